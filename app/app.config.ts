@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build-time settings. Development defaults work with the local server started by `npm start`;
+ * production builds must set their own.
+ */
+const defaults = {
+  serverRoot: 'http://127.0.0.1:8080',
+  serviceUsername: 'stepsappservice',
+  servicePassword: 'Dev-only#Walk2Earn!Change_Me_In_Prod.42',
+  probeHost: 'example.com',
+};
+
+function serverRoot(): string {
+  const value = setting('APP_SERVER_ROOT', defaults.serverRoot).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(value)) {
+    throw new Error(
+      `APP_SERVER_ROOT must be a scheme, a host and an optional port, such as ${defaults.serverRoot}; got "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** A production build takes nothing from the development defaults. */
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  if (value !== undefined && value !== '') return value;
+  if (process.env.APP_ENV === 'production') {
+    throw new Error(`${name} must be set for a production build (APP_ENV=production)`);
+  }
+  return fallback;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Steps Counter',
+  slug: 'steps-counter',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: { package: 'com.walkingrewards.stepscounter' },
+  ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
+  web: { bundler: 'metro', output: 'single' },
+  extra: {
+    serverRoot: serverRoot(),
+    serviceUsername: setting('APP_SERVICE_USERNAME', defaults.serviceUsername),
+    servicePassword: setting('APP_SERVICE_PASSWORD', defaults.servicePassword),
+    probeHost: setting('APP_PROBE_HOST', defaults.probeHost),
+  },
+});

@@ -1,0 +1,11 @@
+export { Bloc } from './bloc';
+export type { Emitter, EventHandler } from './bloc';
+export { BlocBase, Cubit } from './cubit';
+export type { Listener } from './cubit';
+export { Named } from './named';
+export { getBlocObserver, setBlocObserver } from './observer';
+export type { BlocObserver, Change } from './observer';
+export { HolderProvider, useHolder, useHolderListener, useHolderState } from './react';
+export { HolderRegistry, lazyHolder } from './registry';
+export type { HolderType } from './registry';
+export { SimpleBlocObserver } from './simple-bloc-observer';

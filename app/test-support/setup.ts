@@ -1,0 +1,19 @@
+// jest-expo replaces fetch and TextDecoder with stubs; tests talk to real servers on 127.0.0.1,
+// so Node's own come back.
+import { TextDecoder, TextEncoder } from 'util';
+
+const withOriginal = globalThis as typeof globalThis & { originalfetch?: typeof fetch };
+if (withOriginal.originalfetch) {
+  globalThis.fetch = withOriginal.originalfetch;
+}
+Object.assign(globalThis, { TextDecoder, TextEncoder });
+
+// Constants carry no build settings under jest: take the development defaults from app.config.ts.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const appConfig = require('../app.config') as typeof import('../app.config');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setBuildSettings } = require('../src/config') as typeof import('../src/config');
+setBuildSettings(
+  appConfig.default({ config: {} } as Parameters<typeof appConfig.default>[0])
+    .extra as import('../src/config').BuildSettings,
+);
