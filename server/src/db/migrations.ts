@@ -1,0 +1,186 @@
+import { Kysely, sql } from 'kysely';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
+import { isPostgres } from './connect.js';
+
+/*
+ * Migrations are frozen in time: they never import application types and are never edited once
+ * released. A change to the schema is a new entry.
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
+type AnyDb = Kysely<any>;
+
+function migrations(postgres: boolean): Record<string, Migration> {
+  const idType = postgres ? 'serial' : 'integer';
+  const withId = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', idType, (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()));
+
+  return {
+    '2025-01-01-initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('person_types')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .execute();
+        await sql`insert into person_types (id, name) values (1, 'user'), (2, 'partner')`.execute(
+          db,
+        );
+
+        await withId(db, 'categories')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('logo', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(db, 'partner_shops')
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('categories.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('logo', 'text', (c) => c.notNull())
+          .addColumn('mini_desc', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('partner_shops_category')
+          .on('partner_shops')
+          .column('category_id')
+          .execute();
+
+        await withId(db, 'persons')
+          .addColumn('phone_number', 'text', (c) => c.notNull().unique())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('patronymic', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('gender', 'integer')
+          .addColumn('birth_date', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('secret_hash', 'text')
+          .addColumn('person_type_id', 'integer', (c) => c.notNull().references('person_types.id'))
+          .addColumn('partner_shop_id', 'integer', (c) =>
+            c.references('partner_shops.id').onDelete('set null'),
+          )
+          .addColumn('score', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('steps_carry', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('steps', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('steps_day', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addCheckConstraint('persons_score_not_negative', sql`score >= 0`)
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_person').on('sessions').column('person_id').execute();
+
+        await db.schema
+          .createTable('checksums')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('checksums_person')
+          .on('checksums')
+          .column('person_id')
+          .execute();
+        await db.schema
+          .createIndex('checksums_expiry')
+          .on('checksums')
+          .column('expires_at')
+          .execute();
+
+        await withId(db, 'deduction_windows')
+          .addColumn('partner_person_id', 'integer', (c) =>
+            c.references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('walker_person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('deduction_windows_walker')
+          .on('deduction_windows')
+          .columns(['walker_person_id', 'partner_person_id'])
+          .execute();
+        await db.schema
+          .createIndex('deduction_windows_expiry')
+          .on('deduction_windows')
+          .column('expires_at')
+          .execute();
+
+        await withId(db, 'ledger')
+          .addColumn('person_id', 'integer', (c) => c.references('persons.id').onDelete('set null'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addColumn('steps', 'integer')
+          .addColumn('partner_person_id', 'integer', (c) =>
+            c.references('persons.id').onDelete('set null'),
+          )
+          .addColumn('partner_shop_id', 'integer', (c) =>
+            c.references('partner_shops.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('ledger_person').on('ledger').column('person_id').execute();
+        await db.schema
+          .createIndex('ledger_partner_shop')
+          .on('ledger')
+          .column('partner_shop_id')
+          .execute();
+
+        await db.schema
+          .createTable('daily_credits')
+          .addColumn('person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('steps', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_credits_pk', ['person_id', 'day'])
+          .execute();
+
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('phone_number', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('auth_failures')
+          .addColumn('client_key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; safe to run from several instances at once on PostgreSQL. */
+export async function migrateToLatest(db: AnyDb): Promise<MigrationResultSet> {
+  const postgres = isPostgres(db);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations(postgres)) },
+  });
+  const result = await migrator.migrateToLatest();
+  if (result.error !== undefined) {
+    throw result.error instanceof Error ? result.error : new Error(String(result.error));
+  }
+  return result;
+}

@@ -1,0 +1,118 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are milliseconds since the Unix epoch, stored as 64-bit integers. */
+type Millis = number;
+
+export interface PersonTypesTable {
+  id: number;
+  name: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  logo: string;
+  created_at: Millis;
+}
+
+export interface PartnerShopsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  logo: string;
+  mini_desc: string;
+  created_at: Millis;
+}
+
+export interface PersonsTable {
+  id: Generated<number>;
+  phone_number: string;
+  first_name: string;
+  last_name: string;
+  patronymic: string;
+  email: string;
+  gender: number | null;
+  birth_date: string | null;
+  password_hash: string;
+  secret_hash: string | null;
+  person_type_id: number;
+  partner_shop_id: number | null;
+  score: ColumnType<number, number | undefined, number>;
+  steps_carry: ColumnType<number, number | undefined, number>;
+  steps: ColumnType<number, number | undefined, number>;
+  steps_day: string | null;
+  /** ISO 8601 text, answered as `createDate`. */
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  person_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface ChecksumsTable {
+  token_hash: string;
+  person_id: number;
+  expires_at: Millis;
+}
+
+export interface DeductionWindowsTable {
+  id: Generated<number>;
+  /** null when the look-up was made by a client without a session. */
+  partner_person_id: number | null;
+  walker_person_id: number;
+  expires_at: Millis;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  /** The walker whose balance moved; null once that walker's account is removed. */
+  person_id: number | null;
+  kind: 'exchange' | 'deduction';
+  points: number;
+  steps: number | null;
+  partner_person_id: number | null;
+  partner_shop_id: number | null;
+  created_at: Millis;
+}
+
+export interface DailyCreditsTable {
+  person_id: number;
+  day: string;
+  steps: number;
+}
+
+export interface LoginFailuresTable {
+  phone_number: string;
+  failures: number;
+  window_start: Millis;
+  locked_until: Millis;
+}
+
+export interface AuthFailuresTable {
+  client_key: string;
+  failures: number;
+  window_start: Millis;
+}
+
+export interface Database {
+  person_types: PersonTypesTable;
+  categories: CategoriesTable;
+  partner_shops: PartnerShopsTable;
+  persons: PersonsTable;
+  sessions: SessionsTable;
+  checksums: ChecksumsTable;
+  deduction_windows: DeductionWindowsTable;
+  ledger: LedgerTable;
+  daily_credits: DailyCreditsTable;
+  login_failures: LoginFailuresTable;
+  auth_failures: AuthFailuresTable;
+}
+
+export type Person = Selectable<PersonsTable>;
+export type NewPerson = Insertable<PersonsTable>;
+
+export const PERSON_TYPE_USER = 1;
+export const PERSON_TYPE_PARTNER = 2;

@@ -1,0 +1,231 @@
+import type { Db } from '../db/connect.js';
+import { PERSON_TYPE_PARTNER, PERSON_TYPE_USER, type Person } from '../db/schema.js';
+import { isUniqueViolation } from './db-errors.js';
+import { hashSecret, verifySecret } from './secrets.js';
+
+export const PERSON_TYPE_NAMES: Record<number, string> = {
+  [PERSON_TYPE_USER]: 'user',
+  [PERSON_TYPE_PARTNER]: 'partner',
+};
+
+export function personTypeName(typeId: number): string {
+  return PERSON_TYPE_NAMES[typeId] ?? 'user';
+}
+
+export function findPersonByPhone(db: Db, phoneNumber: string): Promise<Person | undefined> {
+  return db
+    .selectFrom('persons')
+    .selectAll()
+    .where('phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+}
+
+export interface SignUpInput {
+  firstName: string;
+  lastName: string;
+  patronymic: string;
+  phoneNumber: string;
+  email: string;
+  password: string;
+  secret: string;
+  gender: number;
+  birthDate: string;
+}
+
+export type SignUpResult = { kind: 'created'; person: Person } | { kind: 'exists' };
+
+export async function signUp(
+  db: Db,
+  input: SignUpInput,
+  scryptCost: number,
+  nowMs: number,
+): Promise<SignUpResult> {
+  if (await findPersonByPhone(db, input.phoneNumber)) return { kind: 'exists' };
+  const [passwordHash, secretHash] = await Promise.all([
+    hashSecret(input.password, scryptCost),
+    hashSecret(input.secret, scryptCost),
+  ]);
+  try {
+    const person = await db
+      .insertInto('persons')
+      .values({
+        phone_number: input.phoneNumber,
+        first_name: input.firstName,
+        last_name: input.lastName,
+        patronymic: input.patronymic,
+        email: input.email,
+        gender: input.gender,
+        birth_date: input.birthDate,
+        password_hash: passwordHash,
+        secret_hash: secretHash,
+        person_type_id: PERSON_TYPE_USER,
+        partner_shop_id: null,
+        steps_day: null,
+        created_at: new Date(nowMs).toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { kind: 'created', person };
+  } catch (err) {
+    // Two sign-ups for one number at once: the second finds it taken.
+    if (isUniqueViolation(err)) return { kind: 'exists' };
+    throw err;
+  }
+}
+
+export interface LockoutRules {
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+}
+
+export type LoginResult =
+  | { kind: 'unknown' }
+  | { kind: 'locked' }
+  | { kind: 'wrong-password' }
+  | { kind: 'ok'; person: Person };
+
+/**
+ * Checks a number and password. Wrong passwords are counted per number in the database (so every
+ * instance sees them); too many within the lock period lock the number for that period.
+ */
+export async function logIn(
+  db: Db,
+  phoneNumber: string,
+  password: string,
+  rules: LockoutRules,
+  nowMs: number,
+): Promise<LoginResult> {
+  const lock = await db
+    .selectFrom('login_failures')
+    .select('locked_until')
+    .where('phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+  if (lock && lock.locked_until > nowMs) return { kind: 'locked' };
+
+  const person = await findPersonByPhone(db, phoneNumber);
+  if (!person) return { kind: 'unknown' };
+
+  if (await verifySecret(password, person.password_hash)) {
+    if (lock)
+      await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).execute();
+    return { kind: 'ok', person };
+  }
+
+  const periodMs = rules.loginLockMinutes * 60_000;
+  const windowOpen = nowMs - periodMs;
+  const counted = await db
+    .insertInto('login_failures')
+    .values({ phone_number: phoneNumber, failures: 1, window_start: nowMs, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.column('phone_number').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('login_failures.window_start', '<', windowOpen)
+          .then(1)
+          .else(eb('login_failures.failures', '+', 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when('login_failures.window_start', '<', windowOpen)
+          .then(nowMs)
+          .else(eb.ref('login_failures.window_start'))
+          .end(),
+      })),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  if (counted.failures >= rules.loginMaxFailures) {
+    await db
+      .updateTable('login_failures')
+      .set({ failures: 0, window_start: nowMs, locked_until: nowMs + periodMs })
+      .where('phone_number', '=', phoneNumber)
+      .execute();
+  }
+  return { kind: 'wrong-password' };
+}
+
+/**
+ * Removes a person and their personal data. Deduction records stay for the partner's accounts,
+ * without the link to the person; their sessions, checksums and step records go with them.
+ */
+export async function removePerson(db: Db, person: Person): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('ledger')
+      .where('person_id', '=', person.id)
+      .where('kind', '=', 'exchange')
+      .execute();
+    await trx
+      .updateTable('ledger')
+      .set({ person_id: null })
+      .where('person_id', '=', person.id)
+      .execute();
+    await trx
+      .updateTable('ledger')
+      .set({ partner_person_id: null })
+      .where('partner_person_id', '=', person.id)
+      .execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('phone_number', '=', person.phone_number)
+      .execute();
+    await trx.deleteFrom('persons').where('id', '=', person.id).execute();
+  });
+}
+
+export interface PartnerAccountInput {
+  phoneNumber: string;
+  password: string;
+  shopId: number;
+  name: string;
+}
+
+export async function createPartnerAccount(
+  db: Db,
+  input: PartnerAccountInput,
+  scryptCost: number,
+  nowMs: number,
+): Promise<Person | 'exists'> {
+  if (await findPersonByPhone(db, input.phoneNumber)) return 'exists';
+  const passwordHash = await hashSecret(input.password, scryptCost);
+  try {
+    return await db
+      .insertInto('persons')
+      .values({
+        phone_number: input.phoneNumber,
+        first_name: input.name,
+        last_name: '',
+        patronymic: '',
+        email: '',
+        gender: null,
+        birth_date: null,
+        password_hash: passwordHash,
+        secret_hash: null,
+        person_type_id: PERSON_TYPE_PARTNER,
+        partner_shop_id: input.shopId,
+        steps_day: null,
+        created_at: new Date(nowMs).toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'exists';
+    throw err;
+  }
+}
+
+export function listPartnerAccounts(db: Db) {
+  return db
+    .selectFrom('persons')
+    .leftJoin('partner_shops', 'partner_shops.id', 'persons.partner_shop_id')
+    .select([
+      'persons.id',
+      'persons.phone_number',
+      'persons.first_name',
+      'persons.partner_shop_id',
+      'partner_shops.name as shop_name',
+    ])
+    .where('persons.person_type_id', '=', PERSON_TYPE_PARTNER)
+    .orderBy('persons.id')
+    .execute();
+}

@@ -1,0 +1,117 @@
+import { ADMIN_COMMANDS, CommandError, USAGE, UsageError } from './admin/commands.js';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+
+/** The address clients reach: a wildcard bind is reached through the loopback address. */
+function publicUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+async function serve(config: Config): Promise<void> {
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  await db.destroy();
+
+  const app = buildApp(config);
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `http listener bound to ${address}`,
+  });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const url = publicUrl(config.host, port);
+  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
+    app.log.info({ url }, 'server listening');
+  } else {
+    // Whatever the log level, callers wait for this line to learn the address.
+    process.stdout.write(
+      JSON.stringify({ level: 30, time: Date.now(), url, msg: 'server listening' }) + '\n',
+    );
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'finishing the requests under way, then stopping');
+    // A request that never ends must not keep the process alive for ever.
+    setTimeout(() => process.exit(1), 15_000).unref();
+    app.close().then(
+      () => {
+        process.exitCode = 0;
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'error while stopping');
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+}
+
+async function admin(command: string, args: string[]): Promise<void> {
+  const run = ADMIN_COMMANDS[command];
+  if (!run) throw new UsageError(`unknown command "${command}"`);
+  const config = loadConfig(process.env, { forServing: false });
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    await run(db, args, {
+      out: (line) => process.stdout.write(line + '\n'),
+      now: Date.now,
+      scryptCost: config.scryptCost,
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === undefined) throw new UsageError('no command given');
+    if (command === 'serve' || command === 'migrate') {
+      if (args.length > 0) throw new UsageError(`${command} takes no arguments`);
+      const config = loadConfig(process.env, { forServing: command === 'serve' });
+      if (command === 'serve') {
+        await serve(config);
+      } else {
+        const db = openDatabase(config.database);
+        try {
+          const result = await migrateToLatest(db);
+          const applied = result.results?.filter((r) => r.status === 'Success') ?? [];
+          process.stdout.write(
+            applied.length === 0
+              ? 'The database schema is up to date.\n'
+              : applied.map((r) => `Applied ${r.migrationName}\n`).join(''),
+          );
+        } finally {
+          await db.destroy();
+        }
+      }
+      return 0;
+    }
+    await admin(command, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message}\n${USAGE}\n`);
+      return 2;
+    }
+    if (err instanceof ConfigError || err instanceof CommandError) {
+      process.stderr.write(`${err.message}\n`);
+      return 1;
+    }
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
+}
+
+main(process.argv.slice(2)).then((code) => {
+  if (code !== 0) process.exitCode = code;
+});

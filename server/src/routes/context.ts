@@ -1,0 +1,94 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connect.js';
+import { PERSON_TYPE_PARTNER, type Person } from '../db/schema.js';
+import { findPersonByPhone } from '../domain/accounts.js';
+import { findSessionPerson } from '../domain/sessions.js';
+
+export interface AppContext {
+  db: Db;
+  config: Config;
+  /** Milliseconds since the epoch; tests may move it. */
+  now: () => number;
+}
+
+/** An error answered as an HTTP status with a JSON error body. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function errorBody(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+/** The answer of a request the endpoint could handle: HTTP 200, the outcome in `status`. */
+export function answer<T>(status: number, message: string, response?: T) {
+  return response === undefined ? { status, message } : { status, message, response };
+}
+
+export const STATUS = {
+  ok: 0,
+  userExists: 11,
+  notFound: 12,
+  wrongPassword: 13,
+  checksumUnknown: 16,
+  notEnoughPoints: 17,
+  partnerNotFound: 18,
+} as const;
+
+function sessionHeader(req: FastifyRequest): string | undefined {
+  const raw = req.headers['x-session-token'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * The person whose session the request carries. Without one, null when the operator still
+ * accepts clients that send none; otherwise 401, as for an unknown or expired session.
+ */
+export async function sessionPerson(ctx: AppContext, req: FastifyRequest): Promise<Person | null> {
+  const token = sessionHeader(req);
+  if (token === undefined) {
+    if (ctx.config.sessionRequired) throw new HttpError(401, 'A session is required');
+    return null;
+  }
+  const person =
+    token.length <= 128 ? await findSessionPerson(ctx.db, token, ctx.now()) : undefined;
+  if (!person) throw new HttpError(401, 'The session is invalid or has expired');
+  return person;
+}
+
+/**
+ * The person a person-scoped request names. The session, when there is one, must be that
+ * person's own.
+ */
+export async function namedPerson(
+  ctx: AppContext,
+  req: FastifyRequest,
+  username: string,
+): Promise<Person | undefined> {
+  const own = await sessionPerson(ctx, req);
+  if (own) {
+    if (own.phone_number !== username) {
+      throw new HttpError(403, 'The session belongs to another person');
+    }
+    return own;
+  }
+  return findPersonByPhone(ctx.db, username);
+}
+
+/** The partner account behind the session, for the partner desk's requests. */
+export async function partnerSession(ctx: AppContext, req: FastifyRequest): Promise<Person | null> {
+  const own = await sessionPerson(ctx, req);
+  if (own && own.person_type_id !== PERSON_TYPE_PARTNER) {
+    throw new HttpError(403, 'Only a partner account may do this');
+  }
+  return own;
+}

@@ -1,0 +1,78 @@
+import { Type, type Static, type StringOptions } from '@sinclair/typebox';
+
+/*
+ * Request bodies. Members the app does not send are dropped before the handlers see the body;
+ * wrong types, missing members and out-of-range values answer 400.
+ */
+
+const NO_NUL = '^[^\\u0000]*$';
+const INT32_MAX = 2_147_483_647;
+
+const Text = (options: StringOptions = {}) => Type.String({ pattern: NO_NUL, ...options });
+const Username = Text({ maxLength: 64 });
+const strict = { additionalProperties: false } as const;
+
+export const AuthenticateBody = Type.Object(
+  { username: Text({ maxLength: 256 }), password: Text({ maxLength: 256 }) },
+  strict,
+);
+export type AuthenticateBody = Static<typeof AuthenticateBody>;
+
+export const UsernameBody = Type.Object({ username: Username }, strict);
+export type UsernameBody = Static<typeof UsernameBody>;
+
+export const LoginBody = Type.Object(
+  { username: Username, password: Text({ maxLength: 256 }) },
+  strict,
+);
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignUpBody = Type.Object(
+  {
+    firstName: Text({ minLength: 1, maxLength: 100 }),
+    lastName: Text({ minLength: 1, maxLength: 100 }),
+    patronymic: Text({ maxLength: 100 }),
+    phoneNumber: Type.String({ pattern: '^\\+996[0-9]{9}$' }),
+    email: Text({ maxLength: 254 }),
+    password: Text({ minLength: 1, maxLength: 256 }),
+    secret: Text({ minLength: 1, maxLength: 256 }),
+    gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    birthDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  },
+  strict,
+);
+export type SignUpBody = Static<typeof SignUpBody>;
+
+export const SaveStepsBody = Type.Object(
+  { username: Username, steps: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  strict,
+);
+export type SaveStepsBody = Static<typeof SaveStepsBody>;
+
+export const SetCoinBody = Type.Object(
+  { username: Username, coin: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  strict,
+);
+export type SetCoinBody = Static<typeof SetCoinBody>;
+
+export const CheckSumBody = Type.Object({ checkSum: Text({ maxLength: 128 }) }, strict);
+export type CheckSumBody = Static<typeof CheckSumBody>;
+
+export const CategoryListBody = Type.Object({ username: Username }, strict);
+export type CategoryListBody = Static<typeof CategoryListBody>;
+
+export const PartnerListBody = Type.Object(
+  { categoryId: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  strict,
+);
+export type PartnerListBody = Static<typeof PartnerListBody>;
+
+export const DeductionBody = Type.Object(
+  {
+    username: Username,
+    score: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    partnerUsername: Type.Union([Username, Type.Null()]),
+  },
+  strict,
+);
+export type DeductionBody = Static<typeof DeductionBody>;
