@@ -1,0 +1,41 @@
+import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+
+/** The one-time text that the discount QR code carries. */
+export class CheckSumResponse {
+  readonly checkSum?: string;
+
+  constructor(fields: { checkSum?: string } = {}) {
+    this.checkSum = fields.checkSum;
+  }
+
+  static fromMap(map: JsonMap): CheckSumResponse {
+    return new CheckSumResponse({ checkSum: optString(map, 'checkSum') });
+  }
+}
+
+export { CheckSumResponse as Response };
+
+/** The answer of "/get-checksum": status 0 carries a checksum. */
+export class CheckSum {
+  readonly status?: number;
+  readonly message?: string;
+  readonly response?: CheckSumResponse;
+
+  constructor(fields: { status?: number; message?: string; response?: CheckSumResponse } = {}) {
+    this.status = fields.status;
+    this.message = fields.message;
+    this.response = fields.response;
+  }
+
+  static fromMap(map: JsonMap): CheckSum {
+    return new CheckSum({
+      status: optInt(map, 'status'),
+      message: optString(map, 'message'),
+      response: optMap(map, 'response', CheckSumResponse.fromMap),
+    });
+  }
+}
+
+export function checkSumFromMap(text: string): CheckSum {
+  return CheckSum.fromMap(parseJsonMap(text));
+}

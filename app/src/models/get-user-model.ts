@@ -1,0 +1,43 @@
+import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+
+/** The person record of "/get-user". */
+export class GetUserResponse {
+  readonly score?: number;
+  readonly name?: string;
+
+  constructor(fields: { score?: number; name?: string } = {}) {
+    this.score = fields.score;
+    this.name = fields.name;
+  }
+
+  static fromMap(map: JsonMap): GetUserResponse {
+    return new GetUserResponse({ score: optInt(map, 'score'), name: optString(map, 'name') });
+  }
+}
+
+export { GetUserResponse as Response };
+
+/** The answer of "/get-user": status 0 carries the person's display name. */
+export class GetUser {
+  readonly status?: number;
+  readonly message?: string;
+  readonly response?: GetUserResponse;
+
+  constructor(fields: { status?: number; message?: string; response?: GetUserResponse } = {}) {
+    this.status = fields.status;
+    this.message = fields.message;
+    this.response = fields.response;
+  }
+
+  static fromMap(map: JsonMap): GetUser {
+    return new GetUser({
+      status: optInt(map, 'status'),
+      message: optString(map, 'message'),
+      response: optMap(map, 'response', GetUserResponse.fromMap),
+    });
+  }
+}
+
+export function getUserFromMap(text: string): GetUser {
+  return GetUser.fromMap(parseJsonMap(text));
+}

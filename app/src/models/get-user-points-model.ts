@@ -1,0 +1,41 @@
+import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+
+/** The person's points balance. */
+export class GetUserPointResponse {
+  readonly score?: number;
+
+  constructor(fields: { score?: number } = {}) {
+    this.score = fields.score;
+  }
+
+  static fromMap(map: JsonMap): GetUserPointResponse {
+    return new GetUserPointResponse({ score: optInt(map, 'score') });
+  }
+}
+
+export { GetUserPointResponse as Response };
+
+/** The answer of "/get-user-point": status 0 carries the balance. */
+export class GetUserPoint {
+  readonly status?: number;
+  readonly message?: string;
+  readonly response?: GetUserPointResponse;
+
+  constructor(fields: { status?: number; message?: string; response?: GetUserPointResponse } = {}) {
+    this.status = fields.status;
+    this.message = fields.message;
+    this.response = fields.response;
+  }
+
+  static fromMap(map: JsonMap): GetUserPoint {
+    return new GetUserPoint({
+      status: optInt(map, 'status'),
+      message: optString(map, 'message'),
+      response: optMap(map, 'response', GetUserPointResponse.fromMap),
+    });
+  }
+}
+
+export function getUserPointFromMap(text: string): GetUserPoint {
+  return GetUserPoint.fromMap(parseJsonMap(text));
+}

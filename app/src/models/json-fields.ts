@@ -1,0 +1,75 @@
+/*
+ * Readers for the members of a backend answer. Every member is optional: absent and JSON null both
+ * give no value. A member of another JSON type than the model expects is a format error, which the
+ * request reports like any other failure.
+ */
+
+/** A JSON object as JSON.parse gives it. */
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The answer could not be read as the model it should be. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `the ${typeof value} ${JSON.stringify(value)}`;
+}
+
+function wrongType(key: string, expected: string, value: unknown): FormatException {
+  return new FormatException(`"${key}" should be ${expected}, not ${describe(value)}`);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a JSON text that must hold an object. */
+export function parseJsonMap(text: string): JsonMap {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonMap(value))
+    throw new FormatException(`expected a JSON object, not ${describe(value)}`);
+  return value;
+}
+
+export function optInt(map: JsonMap, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw wrongType(key, 'an integer', value);
+  }
+  return value;
+}
+
+export function optString(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
+  return value;
+}
+
+export function optMap<T>(map: JsonMap, key: string, build: (nested: JsonMap) => T): T | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonMap(value)) throw wrongType(key, 'an object', value);
+  return build(value);
+}
+
+/** A list of objects; absent or null gives the empty list. */
+export function listOfMaps<T>(map: JsonMap, key: string, build: (nested: JsonMap) => T): T[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+  return value.map((element: unknown, index) => {
+    if (!isJsonMap(element)) throw wrongType(`${key}[${index}]`, 'an object', element);
+    return build(element);
+  });
+}

@@ -1,0 +1,29 @@
+import { optInt, optString, parseJsonMap, type JsonMap } from './json-fields';
+
+/**
+ * The answer of "/partner/api/point-deductions": 12 client not found, 17 not enough points,
+ * 18 partner not found; anything else means the points were deducted.
+ */
+export class PointDeduction {
+  readonly status?: number;
+  readonly message?: string;
+  readonly response?: number;
+
+  constructor(fields: { status?: number; message?: string; response?: number } = {}) {
+    this.status = fields.status;
+    this.message = fields.message;
+    this.response = fields.response;
+  }
+
+  static fromMap(map: JsonMap): PointDeduction {
+    return new PointDeduction({
+      status: optInt(map, 'status'),
+      message: optString(map, 'message'),
+      response: optInt(map, 'response'),
+    });
+  }
+}
+
+export function pointDeductionFromMap(text: string): PointDeduction {
+  return PointDeduction.fromMap(parseJsonMap(text));
+}
