@@ -1,0 +1,92 @@
+import { Preferences } from '@/network/preferences';
+import type { RequestRepository } from '@/network/request-repository';
+import { StoreKeys } from '@/network/store-keys';
+import { Cubit, Named } from '@/state';
+
+export abstract class PoinDeductionState extends Named {}
+
+export class PoinDeductionInitial extends PoinDeductionState {
+  readonly typeName = 'PoinDeductionInitial';
+}
+
+/** A deduction is under way. */
+export class PoinDeductionLoading extends PoinDeductionState {
+  readonly typeName = 'PoinDeductionLoading';
+}
+
+/** The backend made the deduction. */
+export class PoinDeductionSuccess extends PoinDeductionState {
+  readonly typeName = 'PoinDeductionSuccess';
+}
+
+/** Status 12: the backend knows no such customer. */
+export class ClientNotFound extends PoinDeductionState {
+  readonly typeName = 'ClientNotFound';
+  readonly message = 'Client not found';
+}
+
+/** Status 17: the customer has fewer points than the amount. */
+export class NotEnoughPoints extends PoinDeductionState {
+  readonly typeName = 'NotEnoughPoints';
+  readonly message = 'Not enough steps';
+}
+
+/** Status 18: the backend knows no such partner. */
+export class PartnerNotFound extends PoinDeductionState {
+  readonly typeName = 'PartnerNotFound';
+  readonly message = 'Partner not found';
+}
+
+/** The request failed; `message` is the text the snack bar shows. */
+export class PoinDeductionError extends PoinDeductionState {
+  readonly typeName = 'PoinDeductionError';
+
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Deducts points from a scanned customer on behalf of the signed-in partner. */
+export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
+  constructor(private readonly repository: RequestRepository) {
+    super(new PoinDeductionInitial());
+  }
+
+  /**
+   * Deducts `amount` points from the customer `phoneNumber`. A failure to obtain the service token
+   * rejects and leaves the holder loading.
+   */
+  async poinDeductionMethod(amount: number, phoneNumber: string): Promise<void> {
+    const preferences = await Preferences.getInstance();
+    const partnerPhoneNumber = preferences.getString(StoreKeys.partnerPhoneNumber) ?? null;
+    this.emit(new PoinDeductionLoading());
+    const token = await this.repository.getServerToken();
+    this.emit(new PoinDeductionLoading());
+    let outcome: PoinDeductionState;
+    try {
+      const answer = await this.repository.requestClient.receivePointDeduction(
+        amount,
+        token,
+        phoneNumber,
+        partnerPhoneNumber,
+      );
+      outcome = outcomeOf(answer.status);
+    } catch (error) {
+      outcome = new PoinDeductionError(String(error));
+    }
+    this.emit(outcome);
+  }
+}
+
+function outcomeOf(status: number | undefined): PoinDeductionState {
+  switch (status) {
+    case 17:
+      return new NotEnoughPoints();
+    case 18:
+      return new PartnerNotFound();
+    case 12:
+      return new ClientNotFound();
+    default:
+      return new PoinDeductionSuccess();
+  }
+}

@@ -1,0 +1,94 @@
+import { Preferences } from '@/network/preferences';
+import type { RequestRepository } from '@/network/request-repository';
+import { StoreKeys } from '@/network/store-keys';
+import { Cubit, Named } from '@/state';
+import { Exception } from '@/utils/exception';
+
+export abstract class CheckSumState extends Named {}
+
+/** Nothing requested yet. */
+export class CheckSumInitial extends CheckSumState {
+  readonly typeName = 'CheckSumInitial';
+}
+
+/** A request is under way. */
+export class CheckSumLoading extends CheckSumState {
+  readonly typeName = 'CheckSumLoading';
+}
+
+/** Nobody is signed in: no phone number is stored. */
+export class NoAuth extends CheckSumState {
+  readonly typeName = 'NoAuth';
+}
+
+/** The backend answered with a status other than 0 (not the sign-in state of the same name). */
+export class UserNotFound extends CheckSumState {
+  readonly typeName = 'UserNotFound';
+}
+
+/** The backend issued a checksum; `QRGenerator` follows at once. */
+export class CheckSumSuccess extends CheckSumState {
+  readonly typeName = 'CheckSumSuccess';
+}
+
+/** The one-time text the QR code carries, exactly as the backend sent it. */
+export class QRGenerator extends CheckSumState {
+  readonly typeName = 'QRGenerator';
+
+  constructor(readonly checkSum: string) {
+    super();
+  }
+}
+
+/** The request failed; `message` is the text the sheet shows. */
+export class CheckSumError extends CheckSumState {
+  readonly typeName = 'CheckSumError';
+
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Shown when an accepted answer carries no checksum. */
+export const CHECKSUM_MISSING = new Exception(
+  'Сервер не выдал QR-код, попробуйте еще раз',
+).toString();
+
+/** Fetches the one-time text that the walker's discount QR code carries. */
+export class CheckSumCubit extends Cubit<CheckSumState> {
+  constructor(private readonly repository: RequestRepository) {
+    super(new CheckSumInitial());
+  }
+
+  async getCheckSum(): Promise<void> {
+    const preferences = await Preferences.getInstance();
+    this.emit(new CheckSumLoading());
+    let outcome: readonly CheckSumState[];
+    try {
+      outcome = await this.fetch(preferences);
+    } catch (error) {
+      outcome = [new CheckSumError(String(error))];
+    }
+    for (const state of outcome) {
+      if (state instanceof QRGenerator) this.generateQRCode(state.checkSum);
+      else this.emit(state);
+    }
+  }
+
+  /** The states that follow the loading state, in order. */
+  private async fetch(preferences: Preferences): Promise<readonly CheckSumState[]> {
+    // the token comes first, so a failure to get it shows even when nobody is signed in
+    const token = await this.repository.getServerToken();
+    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    if (phoneNumber === undefined) return [new NoAuth()];
+    const answer = await this.repository.requestClient.getCheckSum(token, phoneNumber);
+    if (answer.status !== 0) return [new UserNotFound()];
+    const checkSum = answer.response?.checkSum;
+    if (checkSum === undefined) return [new CheckSumSuccess(), new CheckSumError(CHECKSUM_MISSING)];
+    return [new CheckSumSuccess(), new QRGenerator(checkSum)];
+  }
+
+  generateQRCode(checkSum: string): void {
+    this.emit(new QRGenerator(checkSum));
+  }
+}

@@ -1,0 +1,62 @@
+import type { PartnerList } from '@/models/get-partner-list-model';
+import { Preferences } from '@/network/preferences';
+import type { RequestRepository } from '@/network/request-repository';
+import { appConsole } from '@/platform/logging';
+import { Cubit, Named } from '@/state';
+
+export abstract class PartnerListState extends Named {}
+
+export class PartnerListInitial extends PartnerListState {
+  readonly typeName = 'PartnerListInitial';
+}
+
+/** A fetch is under way (and stays so when the backend answers with a status other than 0). */
+export class PartnerListLoading extends PartnerListState {
+  readonly typeName = 'PartnerListLoading';
+}
+
+/** The partners of the category, in the backend's order. */
+export class PartnerListSuccess extends PartnerListState {
+  readonly typeName = 'PartnerListSuccess';
+
+  constructor(readonly partnerList: PartnerList) {
+    super();
+  }
+}
+
+/** The fetch failed; `message` is the text the page shows. */
+export class PartnerListFailure extends PartnerListState {
+  readonly typeName = 'PartnerListFailure';
+
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Fetches the partner shops of one category. */
+export class PartnerListCubit extends Cubit<PartnerListState> {
+  constructor(private readonly repository: RequestRepository) {
+    super(new PartnerListInitial());
+  }
+
+  /**
+   * Emits `PartnerListLoading` before it returns, so a page that starts the fetch while it is
+   * created never shows an earlier category's list. A failure to obtain the service token rejects
+   * and leaves the holder loading.
+   */
+  async getPartnerListCubitUser(categoryId: number): Promise<void> {
+    this.emit(new PartnerListLoading());
+    const token = await this.repository.getServerToken();
+    let outcome: PartnerListState | undefined;
+    try {
+      await Preferences.getInstance();
+      const answer = await this.repository.requestClient.getPartnerListRequest(token, categoryId);
+      appConsole.log(`response.status ${String(answer.status ?? null)}`);
+      // a status other than 0 leaves the progress indicator up
+      if (answer.status === 0) outcome = new PartnerListSuccess(answer);
+    } catch (error) {
+      outcome = new PartnerListFailure(String(error));
+    }
+    if (outcome) this.emit(outcome);
+  }
+}

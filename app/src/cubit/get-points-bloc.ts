@@ -1,0 +1,90 @@
+import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
+import { Preferences } from '@/network/preferences';
+import type { RequestRepository } from '@/network/request-repository';
+import { UserErrorCodes } from '@/network/requests';
+import { StoreKeys } from '@/network/store-keys';
+import { appConsole } from '@/platform/logging';
+import { Cubit, Named } from '@/state';
+import { describeError } from './support';
+
+export abstract class GetPointState extends Named {}
+
+/** Nothing fetched yet; also after `resetState`. */
+export class GetPointInitial extends GetPointState {
+  readonly typeName = 'GetPointInitial';
+}
+
+/** A fetch is under way. */
+export class GetPointLoading extends GetPointState {
+  readonly typeName = 'GetPointLoading';
+}
+
+/** The balance from the backend, or the kept balance when the device is offline. */
+export class GetPointSuccess extends GetPointState {
+  readonly typeName = 'GetPointSuccess';
+
+  constructor(readonly getUserPoint: GetUserPoint) {
+    super();
+  }
+}
+
+/**
+ * The balance was not fetched: `InvalidCredentials` (nobody signed in), `ErrorGetingInform` (the
+ * backend's status was not 0) or `ServerError` (the request failed).
+ */
+export class GetPointFailure extends GetPointState {
+  readonly typeName = 'GetPointFailure';
+
+  constructor(readonly error: UserErrorCodes) {
+    super();
+  }
+}
+
+/** Fetches the walker's points balance, falling back to the kept one when offline. */
+export class GetPointCubit extends Cubit<GetPointState> {
+  constructor(private readonly repository: RequestRepository) {
+    super(new GetPointInitial());
+  }
+
+  /**
+   * Resolves once the holder is in its outcome state. Errors of the reachability check or of
+   * obtaining the service token reject and leave the holder in `GetPointLoading`.
+   */
+  async getPoints(): Promise<void> {
+    const preferences = await Preferences.getInstance();
+    this.emit(new GetPointLoading());
+    if (!(await this.repository.hasInternetConnection())) {
+      const kept = await this.repository.appSettings.getLastUserCoins();
+      this.emit(
+        new GetPointSuccess(
+          new GetUserPoint({ response: new GetUserPointResponse({ score: kept }) }),
+        ),
+      );
+      return;
+    }
+    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const token = await this.repository.getServerToken();
+    if (phoneNumber === undefined) {
+      this.emit(new GetPointFailure(UserErrorCodes.InvalidCredentials));
+      return;
+    }
+    let outcome: GetPointState;
+    try {
+      const answer = await this.repository.requestClient.getPoints(token, phoneNumber);
+      if (answer.status === 0) {
+        outcome = new GetPointSuccess(answer);
+      } else {
+        appConsole.log(`Error getting user information: ${String(answer.message ?? null)}`);
+        outcome = new GetPointFailure(UserErrorCodes.ErrorGetingInform);
+      }
+    } catch (error) {
+      appConsole.log(`Error calling the API to get user information: ${describeError(error)}`);
+      outcome = new GetPointFailure(UserErrorCodes.ServerError);
+    }
+    this.emit(outcome);
+  }
+
+  resetState(): void {
+    this.emit(new GetPointInitial());
+  }
+}

@@ -1,0 +1,72 @@
+import { Preferences } from '@/network/preferences';
+import type { RequestRepository } from '@/network/request-repository';
+import { StoreKeys } from '@/network/store-keys';
+import { Cubit, Named } from '@/state';
+
+export abstract class SaveStepsState extends Named {}
+
+/** Created, nothing saved yet. */
+export class SaveStepsInitial extends SaveStepsState {
+  readonly typeName = 'SaveStepsInitial';
+}
+
+/** A save is under way. */
+export class SaveStepsLoading extends SaveStepsState {
+  readonly typeName = 'SaveStepsLoading';
+}
+
+/** The backend answered with a status other than 12. */
+export class SaveStepsSuccess extends SaveStepsState {
+  readonly typeName = 'SaveStepsSuccess';
+}
+
+/** The backend does not know the person (status 12). */
+export class SaveStepsUserNotFound extends SaveStepsState {
+  readonly typeName = 'SaveStepsUserNotFound';
+}
+
+/** Nobody is signed in: no phone number is stored. */
+export class SaveStepsUserNotAuthed extends SaveStepsState {
+  readonly typeName = 'SaveStepsUserNotAuthed';
+}
+
+/** The phone number vanished while the token was fetched, or the request failed. */
+export class SaveStepsError extends SaveStepsState {
+  readonly typeName = 'SaveStepsError';
+}
+
+/** Tells the backend that the day's count restarted at zero after an exchange. */
+export class SaveStepsCubit extends Cubit<SaveStepsState> {
+  constructor(private readonly repository: RequestRepository) {
+    super(new SaveStepsInitial());
+  }
+
+  /**
+   * Resolves once the holder is in its outcome state. A failure to obtain the service token
+   * rejects and leaves the holder in `SaveStepsLoading`.
+   */
+  async saveStepsToServer(): Promise<void> {
+    const preferences = await Preferences.getInstance();
+    this.emit(new SaveStepsLoading());
+    if (preferences.getString(StoreKeys.userPhoneNumber) === undefined) {
+      this.emit(new SaveStepsUserNotAuthed());
+      return;
+    }
+    const token = await this.repository.getServerToken();
+    // read again: a sign-out may have cleared the store while the token was fetched
+    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    if (phoneNumber === undefined) {
+      this.emit(new SaveStepsError());
+      return;
+    }
+    this.emit(new SaveStepsLoading());
+    let outcome: SaveStepsState;
+    try {
+      const answer = await this.repository.requestClient.saveSteps(token, phoneNumber);
+      outcome = answer.status === 12 ? new SaveStepsUserNotFound() : new SaveStepsSuccess();
+    } catch {
+      outcome = new SaveStepsError();
+    }
+    this.emit(outcome);
+  }
+}
