@@ -87,7 +87,7 @@ function parseDatabase(env: Env, cwd: string): DatabaseSetting {
     let file = raw.slice('sqlite:'.length);
     if (file.startsWith('//')) file = file.slice(2);
     if (file === '') throw new ConfigError('DATABASE_URL', 'the SQLite file path is empty');
-    return { kind: 'sqlite', file: path.resolve(cwd, file) };
+    return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(cwd, file) };
   }
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
@@ -166,7 +166,9 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
   const host = read(env, 'HOST') ?? '127.0.0.1';
   const database = parseDatabase(env, cwd);
   const dataDir =
-    database.kind === 'sqlite' ? path.dirname(database.file) : path.resolve(cwd, 'data');
+    database.kind === 'sqlite' && database.file !== ':memory:'
+      ? path.dirname(database.file)
+      : path.resolve(cwd, 'data');
 
   const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {

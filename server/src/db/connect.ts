@@ -24,7 +24,7 @@ const pgTypes = {
 
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
-    mkdirSync(path.dirname(setting.file), { recursive: true });
+    if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
     const sqlite = new SqliteDatabase(setting.file, { timeout: 5000 });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

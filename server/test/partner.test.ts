@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addCategory, addShop } from '../src/domain/catalogue.js';
+import { ledgerBalance } from '../src/domain/points.js';
+import {
+  DB_KINDS,
+  earnPoints,
+  newPhone,
+  registerPartner,
+  registerWalker,
+  rememberSecret,
+  scan,
+  serverOn,
+  TINY_PNG,
+  type Partner,
+  type TestServer,
+  type Walker,
+} from './support/harness.js';
+
+for (const kind of DB_KINDS) {
+  describe(`catalogue on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind));
+    });
+    after(() => done());
+
+    it('lists the categories and the partners of a category', async () => {
+      const empty = await server.post('/partner/api/category-list', { username: '' });
+      assert.deepEqual(empty.body, { status: 0, message: 'OK', response: [] });
+
+      const now = server.clock.now();
+      const food = await addCategory(server.db, 'Еда', TINY_PNG, now);
+      const sport = await addCategory(server.db, 'Спорт', TINY_PNG, now);
+      const cafe = await addShop(
+        server.db,
+        { categoryId: food.id, name: 'Кафе', logo: TINY_PNG, miniDesc: 'Плов' },
+        now,
+      );
+      await addShop(
+        server.db,
+        { categoryId: sport.id, name: 'Зал', logo: TINY_PNG, miniDesc: '' },
+        now,
+      );
+
+      const categories = await server.post('/partner/api/category-list', { username: '' });
+      assert.deepEqual(categories.body.response, [
+        { id: food.id, name: 'Еда', logo: TINY_PNG },
+        { id: sport.id, name: 'Спорт', logo: TINY_PNG },
+      ]);
+      const partners = await server.post('/partner/api/partner-list', { categoryId: food.id });
+      assert.deepEqual(partners.body, {
+        status: 0,
+        message: 'OK',
+        response: [
+          { id: cafe.id, name: 'Кафе', category: 'Еда', logo: TINY_PNG, miniDesc: 'Плов' },
+        ],
+      });
+      const none = await server.post('/partner/api/partner-list', { categoryId: 999_999 });
+      assert.deepEqual(none.body.response, []);
+    });
+  });
+
+  describe(`checksums on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    let walker: Walker;
+    let partner: Partner;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, { CHECKSUM_TTL_SECONDS: '300' }));
+      walker = await registerWalker(server);
+      partner = await registerPartner(server);
+    });
+    after(() => done());
+
+    const issue = async () => {
+      const res = await server.post(
+        '/user/api/get-checksum',
+        { username: walker.phone },
+        { session: walker.session },
+      );
+      assert.equal(res.body.status, 0);
+      rememberSecret(res.body.response.checkSum);
+      return res.body.response.checkSum as string;
+    };
+    const lookUp = (checkSum: string) =>
+      server.post('/user/api/get-person-by-checksum', { checkSum }, { session: partner.session });
+
+    it('issues 128 random bits as URL-safe text, and names the person once', async () => {
+      const checkSum = await issue();
+      assert.match(checkSum, /^[A-Za-z0-9_-]{22}$/);
+      await earnPoints(server, walker, 1234);
+      const found = await lookUp(checkSum);
+      assert.equal(found.body.status, 0);
+      const p = found.body.response;
+      assert.equal(p.id, walker.id);
+      assert.equal(p.firstname, 'Айгуль');
+      assert.equal(p.surname, 'Токтогулова');
+      assert.equal(p.phoneNumber, walker.phone);
+      assert.equal(p.score, 12);
+      assert.equal(p.steps, 0);
+      assert.deepEqual(p.personType, { id: 1, name: 'user' });
+      assert.equal(typeof p.createDate, 'string');
+
+      const again = await lookUp(checkSum);
+      assert.deepEqual(again.body, { status: 16, message: 'Checksum expired or not found' });
+    });
+
+    it('a new checksum invalidates the earlier one', async () => {
+      const first = await issue();
+      const second = await issue();
+      assert.notEqual(first, second);
+      assert.equal((await lookUp(first)).body.status, 16);
+      assert.equal((await lookUp(second)).body.status, 0);
+    });
+
+    it('answers 16 for an expired or unknown checksum', async () => {
+      const checkSum = await issue();
+      server.clock.advance(301_000);
+      assert.equal((await lookUp(checkSum)).body.status, 16);
+      assert.equal((await lookUp('abc')).body.status, 16);
+      assert.equal((await lookUp('')).body.status, 16);
+    });
+  });
+
+  describe(`deductions on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    let walker: Walker;
+    let partner: Partner;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, { DEDUCTION_WINDOW_SECONDS: '900' }));
+      walker = await registerWalker(server);
+      partner = await registerPartner(server);
+      await earnPoints(server, walker, 10_000);
+    });
+    after(() => done());
+
+    const deduct = (score: unknown, as: Partner = partner, body: Record<string, unknown> = {}) =>
+      server.post(
+        '/partner/api/point-deductions',
+        { username: walker.phone, score, partnerUsername: as.phone, ...body },
+        { session: as.session },
+      );
+
+    it('is refused until the partner has scanned the walker’s code', async () => {
+      const res = await deduct(5);
+      assert.equal(res.status, 403);
+    });
+
+    it('deducts after a scan and answers the new balance; 17 when the balance is too small', async () => {
+      await scan(server, walker, partner);
+      const res = await deduct(30);
+      assert.deepEqual(res.body, { status: 0, message: 'OK', response: 70 });
+      const tooMuch = await deduct(71);
+      assert.equal(tooMuch.body.status, 17);
+      const all = await deduct(70);
+      assert.equal(all.body.response, 0);
+      assert.equal(await ledgerBalance(server.db, walker.id), 0);
+      const row = await server.db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('kind', '=', 'deduction')
+        .where('points', '=', -30)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.partner_person_id, partner.id);
+      assert.equal(row.partner_shop_id, partner.shopId);
+      await earnPoints(server, walker, 10_000);
+    });
+
+    it('answers 12 for an unknown customer or one who is not a walker, 18 for no partner', async () => {
+      await scan(server, walker, partner);
+      assert.equal((await deduct(1, partner, { username: newPhone() })).body.status, 12);
+      assert.equal((await deduct(1, partner, { username: partner.phone })).body.status, 12);
+      assert.equal((await deduct(1, partner, { partnerUsername: null })).body.status, 18);
+      assert.equal((await deduct(1, partner, { partnerUsername: newPhone() })).body.status, 18);
+      assert.equal((await deduct(1, partner, { partnerUsername: walker.phone })).body.status, 18);
+    });
+
+    for (const score of [0, -5, 1.5, '5', null]) {
+      it(`refuses ${JSON.stringify(score)} points with HTTP 400`, async () => {
+        const res = await deduct(score);
+        assert.equal(res.status, 400, res.text);
+      });
+    }
+
+    it('the window belongs to the partner who scanned, and closes after its time', async () => {
+      const other = await registerPartner(server);
+      await scan(server, walker, partner);
+      assert.equal((await deduct(1, other)).status, 403);
+      server.clock.advance(899_000);
+      assert.equal((await deduct(1)).body.status, 0);
+      server.clock.advance(2_000);
+      assert.equal((await deduct(1)).status, 403);
+    });
+  });
+
+  describe(`simultaneous deductions on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind));
+    });
+    after(() => done());
+
+    it('200 simultaneous deductions never overdraw; the balance is the sum of the ledger', async () => {
+      const walker = await registerWalker(server);
+      const partner = await registerPartner(server);
+      assert.equal(await earnPoints(server, walker, 50_000), 500);
+      await scan(server, walker, partner);
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          server.post(
+            '/partner/api/point-deductions',
+            { username: walker.phone, score: 3, partnerUsername: partner.phone },
+            { session: partner.session },
+          ),
+        ),
+      );
+      assert.ok(
+        answers.every((a) => a.status === 200),
+        answers.find((a) => a.status !== 200)?.text,
+      );
+      const made = answers.filter((a) => a.body.status === 0).length;
+      const refused = answers.filter((a) => a.body.status === 17).length;
+      assert.equal(made, 166);
+      assert.equal(refused, 34);
+      const left = await server.post(
+        '/user/api/get-user-point',
+        { username: walker.phone },
+        { session: walker.session },
+      );
+      assert.equal(left.body.response.score, 2);
+      assert.equal(await ledgerBalance(server.db, walker.id), 2);
+    });
+  });
+}

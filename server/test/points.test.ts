@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ledgerBalance } from '../src/domain/points.js';
+import {
+  DB_KINDS,
+  earnPoints,
+  newPhone,
+  registerWalker,
+  serverOn,
+  type TestServer,
+  type Walker,
+} from './support/harness.js';
+
+const DAY = 24 * 60 * 60_000;
+
+for (const kind of DB_KINDS) {
+  describe(`steps and points on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, {
+        STEPS_PER_POINT: '100',
+        MAX_CREDITED_STEPS_PER_DAY: '1000',
+      }));
+    });
+    after(() => done());
+
+    const post = (walker: Walker, path: string, body: Record<string, unknown>) =>
+      server.post(path, { username: walker.phone, ...body }, { session: walker.session });
+    const balance = async (walker: Walker) =>
+      (await post(walker, '/user/api/get-user-point', {})).body.response.score as number;
+
+    it('records the day’s steps and answers the last recorded value', async () => {
+      const walker = await registerWalker(server);
+      const first = await post(walker, '/user/api/get-steps', {});
+      assert.deepEqual(first.body, {
+        status: 0,
+        message: 'OK',
+        response: { steps: 0, username: walker.phone },
+      });
+      const saved = await post(walker, '/user/api/save_steps', { steps: 4000 });
+      assert.equal(saved.body.status, 0);
+      assert.equal(saved.body.response, undefined);
+      await post(walker, '/user/api/save_steps', { steps: 0 });
+      await post(walker, '/user/api/save_steps', { steps: 1234 });
+      const last = await post(walker, '/user/api/get-steps', {});
+      assert.equal(last.body.response.steps, 1234);
+    });
+
+    it('exchanges steps for points and carries the remainder to the next exchange', async () => {
+      const walker = await registerWalker(server);
+      assert.equal(await earnPoints(server, walker, 250), 2);
+      assert.equal(await earnPoints(server, walker, 50), 3, '50 carried + 50 make a point');
+      assert.equal(await earnPoints(server, walker, 99), 3);
+      assert.equal(await earnPoints(server, walker, 1), 4);
+      assert.equal(await balance(walker), 4);
+      assert.equal(await ledgerBalance(server.db, walker.id), 4);
+    });
+
+    it('caps credited steps per day: above the cap status 0 with the unchanged balance', async () => {
+      const walker = await registerWalker(server);
+      assert.equal(await earnPoints(server, walker, 900), 9);
+      assert.equal(await earnPoints(server, walker, 500), 10, 'only 100 steps fit under the cap');
+      const capped = await post(walker, '/user/api/set-coin-to-user', { coin: 3000 });
+      assert.deepEqual(capped.body, { status: 0, message: 'OK', response: { score: 10 } });
+      server.clock.advance(DAY);
+      assert.equal(await earnPoints(server, walker, 300), 13, 'a new day has a new allowance');
+      assert.equal(await ledgerBalance(server.db, walker.id), 13);
+    });
+
+    it('exchanging nothing changes nothing', async () => {
+      const walker = await registerWalker(server);
+      assert.equal(await earnPoints(server, walker, 0), 0);
+    });
+  });
+
+  describe(`simultaneous exchanges on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind));
+    });
+    after(() => done());
+
+    it('200 simultaneous exchanges all land', async () => {
+      const walker = await registerWalker(server);
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          server.post(
+            '/user/api/set-coin-to-user',
+            { username: walker.phone, coin: 150 },
+            { session: walker.session },
+          ),
+        ),
+      );
+      assert.ok(answers.every((a) => a.status === 200 && a.body.status === 0));
+      // 200 × 150 steps = 30000 steps = 300 points, with nothing lost to rounding.
+      const res = await server.post(
+        '/user/api/get-user-point',
+        { username: walker.phone },
+        { session: walker.session },
+      );
+      assert.equal(res.body.response.score, 300);
+      assert.equal(await ledgerBalance(server.db, walker.id), 300);
+      const scores = answers.map((a) => a.body.response.score as number);
+      assert.equal(Math.max(...scores), 300);
+    });
+  });
+
+  describe(`steps and points on ${kind} for clients without sessions`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, { SESSION_REQUIRED: 'false' }));
+    });
+    after(() => done());
+
+    it('answers 12 for an unknown person', async () => {
+      const username = newPhone();
+      for (const [path, extra] of [
+        ['/user/api/get-steps', {}],
+        ['/user/api/save_steps', { steps: 0 }],
+        ['/user/api/set-coin-to-user', { coin: 4000 }],
+        ['/user/api/get-user-point', {}],
+      ] as const) {
+        const res = await server.post(path, { username, ...extra });
+        assert.equal(res.status, 200);
+        assert.equal(res.body.status, 12, path);
+      }
+    });
+  });
+}
