@@ -1,0 +1,51 @@
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationSettings,
+} from './types';
+
+/**
+ * Notifications kept in memory: `visible` holds what stands in the notification shade (one per
+ * id), `posted` every notification in order. Tests may make the next post fail.
+ */
+export class InMemoryNotifications implements LocalNotifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly visible = new Map<number, LocalNotification>();
+  readonly posted: LocalNotification[] = [];
+  readonly initializations: NotificationSettings[] = [];
+  /** When set, the next `show` fails with this error. */
+  nextShowError: Error | undefined;
+
+  async initialize(settings: NotificationSettings): Promise<void> {
+    this.initializations.push(settings);
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    const failure = this.nextShowError;
+    if (failure) {
+      this.nextShowError = undefined;
+      throw failure;
+    }
+    const { android } = notification.details;
+    if (!this.channels.has(android.channelId)) {
+      this.channels.set(android.channelId, {
+        id: android.channelId,
+        name: android.channelName,
+        description: android.channelDescription,
+        importance: android.importance,
+        showBadge: true,
+        playSound: android.playSound,
+        enableVibration: android.enableVibration,
+        enableLights: android.enableLights,
+        audioUsage: android.audioUsage ?? 'notification',
+      });
+    }
+    this.visible.set(notification.id, notification);
+    this.posted.push(notification);
+  }
+}

@@ -1,0 +1,26 @@
+import type { LocalNotifications } from './types';
+
+export type {
+  AndroidNotificationDetails,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+} from './types';
+
+let selected: LocalNotifications | undefined;
+
+/** The local notification facility of this runtime: the device's unless another was chosen. */
+export function localNotifications(): LocalNotifications {
+  if (!selected) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never notify
+    const device: typeof import('./device') = require('./device');
+    selected = device.deviceNotifications;
+  }
+  return selected;
+}
+
+/** Chooses the facility (tests hand in `InMemoryNotifications`). */
+export function selectLocalNotifications(notifications: LocalNotifications): void {
+  selected = notifications;
+}

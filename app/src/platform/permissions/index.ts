@@ -1,0 +1,20 @@
+import type { ActivityRecognitionPermission } from './types';
+
+export type { ActivityRecognitionPermission, PermissionStatus } from './types';
+
+let selected: ActivityRecognitionPermission | undefined;
+
+/** The activity-recognition permission of this runtime: the device's unless another was chosen. */
+export function activityRecognition(): ActivityRecognitionPermission {
+  if (!selected) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never ask
+    const device: typeof import('./device') = require('./device');
+    selected = device.deviceActivityRecognition;
+  }
+  return selected;
+}
+
+/** Chooses the permission (tests hand in an `InMemoryPermission`). */
+export function selectActivityRecognition(permission: ActivityRecognitionPermission): void {
+  selected = permission;
+}

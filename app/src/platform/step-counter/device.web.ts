@@ -1,0 +1,10 @@
+import { InMemoryStepCounter } from './in-memory';
+import type { StepCounter } from './types';
+
+/**
+ * A desktop has no step counter: the browser build counts the steps of a step simulator, which
+ * hands its readings to this counter.
+ */
+export const simulatedStepCounter = new InMemoryStepCounter();
+
+export const deviceStepCounter: StepCounter = simulatedStepCounter;

@@ -1,0 +1,299 @@
+import { GetStepsCubit } from '@/cubit/get-steps-bloc';
+import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
+import { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { AppSettings } from '@/network/app-settings';
+import { Preferences } from '@/network/preferences';
+import { StoreKeys } from '@/network/store-keys';
+import {
+  BackgroundServiceException,
+  type ServiceCommand,
+  type ServiceInstance,
+} from '@/platform/background-service';
+import { appConsole } from '@/platform/logging';
+import type { AndroidNotificationDetails, NotificationChannel } from '@/platform/notifications';
+import type { StepSubscription } from '@/platform/step-counter';
+import { checkDayChange } from './day-change';
+import { LocalNotificationService } from './notification';
+import { stepEnvironment, type StepEnvironment } from './step-environment';
+import {
+  detached,
+  exchangeSteps,
+  keepForLater,
+  parseBaseline,
+  sendKeptSteps,
+} from './step-exchange';
+
+/** The id of the service's permanent notification and of the step notification. */
+export const FOREGROUND_NOTIFICATION_ID = 888;
+/** The small icon of the service's notifications. */
+export const SERVICE_NOTIFICATION_ICON = 'ic_bg_service_small';
+export const INITIAL_NOTIFICATION_TITLE = 'Ambleon';
+export const INITIAL_NOTIFICATION_CONTENT = 'Инициализация';
+/** The period of the service's day-change check. */
+export const SERVICE_DAY_CHECK_PERIOD_MS = 33_000;
+/** Above this day count an online device exchanges the steps by itself; the count itself stays. */
+export const AUTOMATIC_EXCHANGE_ABOVE = 10_000;
+export const STEP_COUNT_NOT_AVAILABLE = 'Step Count not available';
+
+/** The channel of the service's notifications, created at configuration on Android. */
+export const SERVICE_CHANNEL: NotificationChannel = {
+  id: 'my_foreground',
+  name: 'Фоновой режим',
+  description: 'Для уведомлений',
+  importance: 'low',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioUsage: 'notification',
+};
+
+/** How the step notification is posted. */
+export const STEP_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
+  channelId: 'my_foreground',
+  channelName: 'MY FOREGROUND SERVICE',
+  icon: SERVICE_NOTIFICATION_ICON,
+  importance: 'default',
+  priority: 'default',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: true,
+  showWhen: true,
+};
+
+/** The day reset's one-off notification. */
+export const RESET_NOTIFICATION = {
+  id: 1,
+  title: 'Обнуление шагов',
+  body: 'Шаги сброшены на 0',
+} as const;
+
+/**
+ * Configures the background step service and asks the platform to start it. Callers do not wait
+ * for it. A failure of the service facility while it takes the configuration is ignored (the
+ * start is asked for all the same); any other error rejects.
+ */
+export async function initializeService(): Promise<void> {
+  const environment = stepEnvironment();
+  const service = environment.backgroundService;
+  await environment.notifications.initialize({ androidIcon: SERVICE_NOTIFICATION_ICON });
+  if (environment.os === 'android') {
+    await environment.notifications.createChannel(SERVICE_CHANNEL);
+  }
+  try {
+    await service.configure({
+      onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      initialNotificationTitle: INITIAL_NOTIFICATION_TITLE,
+      initialNotificationContent: INITIAL_NOTIFICATION_CONTENT,
+      foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,
+      onIosBackground,
+    });
+  } catch (error) {
+    if (!(error instanceof BackgroundServiceException)) throw error;
+  }
+  detached(service.startService());
+}
+
+/** Sends a command to the running background step service (sign-out sends "stopService"). */
+export function sendServiceCommand(command: ServiceCommand): void {
+  stepEnvironment().backgroundService.invoke(command);
+}
+
+/**
+ * The service's entry routine. It counts steps only for a signed-in walker: with no person type
+ * stored, or a partner's, the service keeps running with its first notification and does nothing.
+ * Resolves with the running context, if it counts.
+ */
+export async function onStart(service: ServiceInstance): Promise<StepServiceContext | undefined> {
+  const environment = stepEnvironment();
+  const run: { context?: StepServiceContext; stopped: boolean } = { stopped: false };
+  // the commands are heard from the start, so a stop while the store opens is not missed
+  if (environment.os === 'android') {
+    service.on('setAsForeground', () => service.setAsForegroundService());
+    service.on('setAsBackground', () => service.setAsBackgroundService());
+  }
+  service.on('stopService', () => {
+    // the service shares the runtime with the screens: its counting ends with it
+    run.stopped = true;
+    run.context?.dispose();
+    service.stopSelf();
+  });
+  const preferences = await Preferences.getInstance();
+  const personType = preferences.getString(StoreKeys.personType);
+  if (run.stopped || personType === undefined || personType === 'partner') return undefined;
+  run.context = new StepServiceContext(service, environment);
+  run.context.start();
+  return run.context;
+}
+
+/** The service's routine for iOS background runs: notes the time of the run in "log". */
+export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
+  const environment = stepEnvironment();
+  const preferences = await Preferences.getInstance();
+  const log = preferences.getStringList(StoreKeys.log) ?? [];
+  log.push(localIsoDateTime(environment.clock.now()));
+  await preferences.setStringList(StoreKeys.log, log);
+  return true;
+}
+
+/** The counting of one run of the background step service. */
+export class StepServiceContext {
+  readonly getStepsCubit: GetStepsCubit;
+  readonly setCoinCubit: SetCoinCubit;
+  readonly saveStepsCubit: SaveStepsCubit;
+  readonly notifier: LocalNotificationService;
+  readonly settings = new AppSettings();
+  /** "Step Count not available" after an error of the step counter. */
+  statusText = '';
+  /** The day count as last computed, shown in the notification. */
+  dayCount = 0;
+  private subscription: StepSubscription | undefined;
+  private dayTimer: ReturnType<typeof setInterval> | undefined;
+  private static runs = 0;
+  private readonly queueKey = `service-${(StepServiceContext.runs += 1)}`;
+
+  constructor(
+    private readonly service: ServiceInstance,
+    private readonly environment: StepEnvironment,
+  ) {
+    this.getStepsCubit = new GetStepsCubit(environment.repository);
+    this.setCoinCubit = new SetCoinCubit(environment.repository);
+    this.saveStepsCubit = new SaveStepsCubit(environment.repository);
+    this.notifier = new LocalNotificationService(environment.notifications);
+  }
+
+  /** Starts the day-change timer and the step subscription. */
+  start(): void {
+    this.dayTimer = setInterval(
+      () => detached(this.resetStepsToZero()),
+      SERVICE_DAY_CHECK_PERIOD_MS,
+    );
+    this.subscription = this.environment.stepCounter.subscribe(
+      (steps) => detached(this.onStepCount(steps)),
+      (error) => this.onStepCountError(error),
+    );
+  }
+
+  /** Ends the counting: no more readings, no more checks. */
+  dispose(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    if (this.dayTimer !== undefined) clearInterval(this.dayTimer);
+    this.dayTimer = undefined;
+  }
+
+  /** Handles one cumulative reading, after the step work already under way in this runtime. */
+  onStepCount(steps: number): Promise<void> {
+    return this.environment.queue.run(() => this.countSteps(steps), `${this.queueKey}-reading`);
+  }
+
+  onStepCountError(_error: unknown): void {
+    this.statusText = STEP_COUNT_NOT_AVAILABLE;
+  }
+
+  /** The day-change check. */
+  resetStepsToZero(): Promise<void> {
+    return this.environment.queue.run(() => this.checkDay(), `${this.queueKey}-day`);
+  }
+
+  private async countSteps(reading: number): Promise<void> {
+    const offline = !(await this.environment.network.hasNetwork());
+    const phoneNumber = await this.settings.getUserPhoneNumber();
+    if (phoneNumber !== 'null') {
+      if (!offline) await sendKeptSteps(this.setCoinCubit, this.notifier);
+      const everySteps = await this.settings.getEverySteps();
+      const baseline = parseBaseline(await this.settings.getPreviousStepsFromStorage());
+      let dayCount: number;
+      if (baseline === 0) {
+        await this.settings.saveStepsToStorage(reading);
+        await this.getStepsCubit.getSteps();
+        dayCount = 0;
+      } else if (baseline < reading) {
+        dayCount = reading - baseline;
+      } else if (baseline > reading) {
+        // the counter restarted (a reboot): the day's count carries on from where it was
+        dayCount = reading + everySteps;
+        if (offline) await keepForLater(dayCount);
+        else await this.exchange(dayCount);
+        await this.settings.saveStepsToStorage(reading);
+      } else {
+        detached(this.settings.saveStepsToStorage(reading));
+        dayCount = 0;
+      }
+      if (!offline) {
+        if (dayCount > AUTOMATIC_EXCHANGE_ABOVE) {
+          await this.exchange(dayCount);
+          this.setCoinCubit.resetState();
+          await this.saveStepsCubit.saveStepsToServer();
+          this.getStepsCubit.resetState();
+          await this.settings.saveStepsToStorage(reading);
+          dayCount = 0;
+        } else if (dayCount < 0) {
+          await this.settings.saveStepsToStorage(reading);
+        }
+      }
+      this.dayCount = dayCount;
+      detached(this.settings.setEverySteps(dayCount));
+    }
+    await this.updateNotification();
+  }
+
+  /** Exchanges `count` steps; steps that never reached the backend are kept for later. */
+  private async exchange(count: number): Promise<void> {
+    if (!(await exchangeSteps(this.setCoinCubit, this.notifier, count))) {
+      await keepForLater(count);
+    }
+  }
+
+  private async updateNotification(): Promise<void> {
+    if (this.environment.os !== 'android') return;
+    if (!(await this.service.isForegroundService())) return;
+    const personType = (await Preferences.getInstance()).getString(StoreKeys.personType);
+    if (personType === undefined || personType === 'partner') return;
+    const text = `Steps: ${this.dayCount}`;
+    detached(
+      this.environment.notifications.show({
+        id: FOREGROUND_NOTIFICATION_ID,
+        title: 'Current steps ',
+        body: text,
+        details: { android: STEP_NOTIFICATION_DETAILS, ios: {} },
+      }),
+    );
+    this.service.setForegroundNotificationInfo({ title: 'Current steps 👟', content: text });
+  }
+
+  private async checkDay(): Promise<void> {
+    await checkDayChange(this.environment.clock.now(), {
+      atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey'),
+      reset: async () => {
+        await this.settings.saveStepsToStorage(0);
+        await this.settings.setEverySteps(0);
+        this.dayCount = 0;
+        appConsole.log('reset');
+        detached(initializeService());
+        detached(
+          this.notifier.showNotification(
+            RESET_NOTIFICATION.id,
+            RESET_NOTIFICATION.title,
+            RESET_NOTIFICATION.body,
+          ),
+        );
+      },
+    });
+  }
+}
+
+/** Local date and time as ISO-8601 without a zone, such as 2026-03-01T07:05:09.042. */
+function localIsoDateTime(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}

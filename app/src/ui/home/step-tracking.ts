@@ -1,0 +1,295 @@
+import type { GetPointCubit } from '@/cubit/get-points-bloc';
+import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
+import type { SaveStepsCubit } from '@/cubit/save-steps-bloc';
+import type { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { AppSettings } from '@/network/app-settings';
+import { appConsole } from '@/platform/logging';
+import type { StepSubscription } from '@/platform/step-counter';
+import { checkDayChange } from '@/services/day-change';
+import { LocalNotificationService } from '@/services/notification';
+import { stepEnvironment, type StepEnvironment } from '@/services/step-environment';
+import {
+  detached,
+  exchangeSteps,
+  keepForLater,
+  parseBaseline,
+  sendKeptSteps,
+} from '@/services/step-exchange';
+import {
+  AUTOMATIC_EXCHANGE_ABOVE,
+  RESET_NOTIFICATION,
+  initializeService,
+} from '@/services/step-service';
+
+/** The period of the home screen's day-change check. */
+export const SCREEN_DAY_CHECK_PERIOD_MS = 36_000;
+/** The small icon that the screens set the notification facility up with. */
+export const SCREEN_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/** The root's state holders that the home screen's step tracking uses. */
+export interface StepTrackingHolders {
+  readonly getSteps: GetStepsCubit;
+  readonly saveSteps: SaveStepsCubit;
+  readonly setCoin: SetCoinCubit;
+  readonly getPoint: GetPointCubit;
+}
+
+export interface StepTrackingOptions {
+  /** True when the screen opens right after a sign-in: the day count then stays at 0. */
+  readonly fromSignIn: boolean;
+  readonly holders: StepTrackingHolders;
+  /**
+   * Replaces the home screen by a fresh one (`fromSignIn` false), which opens again with the
+   * permission in place; called when the person has just granted activity recognition.
+   */
+  readonly replaceScreen: () => void;
+  /** Starts the background step service; `initializeService` unless a test gives another. */
+  readonly startStepService?: () => Promise<void>;
+  readonly environment?: StepEnvironment;
+}
+
+/** What the home screen draws from its step tracking. */
+export interface StepTrackingState {
+  /** The screen's day count, shown in the step circle and turned into distance and calories. */
+  readonly stepsDifference: number;
+  /** The cumulative reading of the last step event that the screen handled. */
+  readonly lastReading: number;
+}
+
+let screens = 0;
+
+/**
+ * The home screen's own step tracking: what it sets up when it opens, its day count from each
+ * step reading, its day-change check, the exchange that the person confirms, and what it releases
+ * when it closes. The screen redraws from `getState()`, which changes at each rebuild; a change of
+ * the day count without a rebuild (the day change, the confirmed exchange) shows at the next one.
+ */
+export class HomeStepTracking {
+  readonly fromSignIn: boolean;
+  readonly notifier: LocalNotificationService;
+  private readonly environment: StepEnvironment;
+  private readonly holders: StepTrackingHolders;
+  private readonly settings = new AppSettings();
+  private readonly listeners = new Set<() => void>();
+  private readonly queueKey = `screen-${(screens += 1)}`;
+  private stepsDifference = 0;
+  private lastReading = 0;
+  private snapshot: StepTrackingState = { stepsDifference: 0, lastReading: 0 };
+  private subscription: StepSubscription | undefined;
+  private dayTimer: ReturnType<typeof setInterval> | undefined;
+  /** Counts the openings; work started by an earlier opening does not navigate. */
+  private opening = 0;
+  private open_ = false;
+
+  constructor(private readonly options: StepTrackingOptions) {
+    this.fromSignIn = options.fromSignIn;
+    this.holders = options.holders;
+    this.environment = options.environment ?? stepEnvironment();
+    this.notifier = new LocalNotificationService(this.environment.notifications);
+  }
+
+  // ---- drawing
+
+  getState = (): StepTrackingState => this.snapshot;
+
+  /** Calls `listener` at every rebuild; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private rebuild(): void {
+    if (!this.open_) return;
+    this.snapshot = { stepsDifference: this.stepsDifference, lastReading: this.lastReading };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- opening and closing
+
+  /** Opens the screen's step tracking; nothing in it is waited for. */
+  open(): void {
+    this.opening += 1;
+    this.open_ = true;
+    detached((this.options.startStepService ?? initializeService)());
+    detached(this.checkPermission());
+    this.initPlatformState();
+    this.initCubits();
+    this.initializeNotifications();
+  }
+
+  /** Cancels the step subscription and stops the day-change timer. */
+  close(): void {
+    this.opening += 1;
+    this.open_ = false;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    if (this.dayTimer !== undefined) clearInterval(this.dayTimer);
+    this.dayTimer = undefined;
+  }
+
+  /** The activity-recognition permission: asked for when denied; a grant replaces the screen. */
+  async checkPermission(): Promise<void> {
+    const opening = this.opening;
+    const permission = this.environment.activityRecognition;
+    const status = await permission.status();
+    switch (status) {
+      case 'denied': {
+        const answer = await permission.request();
+        if (answer === 'granted') {
+          if (opening === this.opening) this.options.replaceScreen();
+          appConsole.log('Permission granted');
+        } else {
+          appConsole.log('Permission denied');
+        }
+        return;
+      }
+      case 'granted':
+        appConsole.log('Permission already granted');
+        return;
+      case 'permanentlyDenied':
+        appConsole.log('Permission permanently denied');
+        return;
+      default:
+        appConsole.log('Permission status unknown');
+    }
+  }
+
+  /** Subscribes the screen to the step counter anew. */
+  initPlatformState(): void {
+    this.subscription?.cancel();
+    this.subscription = this.environment.stepCounter.subscribe(
+      (steps) => detached(this.onStepCount(steps)),
+      (error) => this.onStepCountError(error),
+    );
+  }
+
+  /** Primes the root's holders; also what pulling the screen to refresh runs. */
+  initCubits(): void {
+    this.holders.setCoin.resetState();
+    detached(this.holders.getPoint.getPoints());
+  }
+
+  initializeNotifications(): void {
+    detached(this.environment.notifications.initialize({ androidIcon: SCREEN_NOTIFICATION_ICON }));
+  }
+
+  // ---- readings
+
+  /** Handles one cumulative reading, after the step work already under way in this runtime. */
+  onStepCount(steps: number): Promise<void> {
+    return this.environment.queue.run(() => this.countSteps(steps), `${this.queueKey}-reading`);
+  }
+
+  onStepCountError(error: unknown): void {
+    appConsole.log(`onStepCountError: ${String(error)}`);
+    this.rebuild();
+  }
+
+  private async countSteps(reading: number): Promise<void> {
+    const { holders, settings } = this;
+    const offline = !(await this.environment.network.hasNetwork());
+    appConsole.log(`allsteps: ${reading}`);
+    if ((await settings.getUserPhoneNumber()) === 'null') return;
+    if (this.fromSignIn) detached(settings.saveStepsToStorage(reading));
+    this.dayTimer ??= setInterval(
+      () => detached(this.dayChangeCheck()),
+      SCREEN_DAY_CHECK_PERIOD_MS,
+    );
+    if (!offline) await sendKeptSteps(holders.setCoin, this.notifier);
+    const everySteps = await settings.getEverySteps();
+    const baseline = parseBaseline(await settings.getPreviousStepsFromStorage());
+    if (baseline === 0) {
+      await settings.saveStepsToStorage(reading);
+      await holders.getSteps.getSteps();
+      this.stepsDifference = 0;
+    } else if (baseline < reading) {
+      this.stepsDifference = reading - baseline;
+      this.rebuild();
+    } else if (baseline > reading) {
+      // the counter restarted (a reboot): the day's count carries on from where it was
+      this.stepsDifference = everySteps + reading;
+      this.rebuild();
+      if (offline) detached(keepForLater(this.stepsDifference));
+      else await this.exchange(this.stepsDifference);
+      // the next reading becomes the new baseline
+      detached(settings.saveStepsToStorage(0));
+      holders.getPoint.resetState();
+    } else {
+      detached(settings.saveStepsToStorage(reading));
+      this.stepsDifference = 0;
+      this.rebuild();
+    }
+    if (!offline) {
+      if (this.stepsDifference > AUTOMATIC_EXCHANGE_ABOVE) {
+        await this.exchange(this.stepsDifference);
+        holders.setCoin.resetState();
+        holders.getSteps.resetState();
+        await settings.saveStepsToStorage(reading);
+        await holders.getPoint.getPoints();
+        appConsole.log('Delayed function executed');
+        this.stepsDifference = 0;
+        this.rebuild();
+      } else if (this.stepsDifference < 0) {
+        detached(settings.saveStepsToStorage(reading));
+      }
+    }
+    detached(settings.setEverySteps(this.stepsDifference));
+    this.lastReading = reading;
+    this.rebuild();
+  }
+
+  /** Exchanges `count` steps; steps that never reached the backend are kept for later. */
+  private async exchange(count: number): Promise<void> {
+    if (!(await exchangeSteps(this.holders.setCoin, this.notifier, count))) {
+      await keepForLater(count);
+    }
+  }
+
+  // ---- the day change
+
+  /** The screen's day-change check, which its timer runs every 36 seconds. */
+  dayChangeCheck(): Promise<void> {
+    return this.environment.queue.run(
+      () =>
+        checkDayChange(this.environment.clock.now(), {
+          atMidnight: (phase) => {
+            if (phase === 'checking') appConsole.log('true');
+          },
+          reset: async () => {
+            await this.settings.saveStepsToStorage(0);
+            await this.settings.setEverySteps(0);
+            this.stepsDifference = 0;
+            this.initPlatformState();
+            detached(
+              this.notifier.showNotification(
+                RESET_NOTIFICATION.id,
+                RESET_NOTIFICATION.title,
+                RESET_NOTIFICATION.body,
+              ),
+            );
+          },
+        }),
+      `${this.queueKey}-day`,
+    );
+  }
+
+  // ---- the exchange by hand
+
+  /**
+   * The exchange that the person confirmed in the dialog: the last reading becomes the baseline,
+   * the day count is exchanged, the screen subscribes anew and the balance is fetched again; the
+   * day count is then 0 (shown at the next rebuild). Steps that never reached the backend are
+   * kept for a later exchange. The dialog closes when this resolves.
+   */
+  confirmExchange(): Promise<void> {
+    return this.environment.queue.run(async () => {
+      await this.settings.saveStepsToStorage(this.lastReading);
+      await this.exchange(this.stepsDifference);
+      this.initPlatformState();
+      detached(this.holders.getPoint.getPoints());
+      this.stepsDifference = 0;
+    });
+  }
+}
