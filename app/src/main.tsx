@@ -2,14 +2,27 @@ import { StatusBar } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
-import { SimpleBlocObserver, setBlocObserver } from '@/state';
+import { createHolderRegistry } from '@/cubit/registry';
+import { reqRepository } from '@/network/request-repository';
+import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 
+let registry: HolderRegistry | undefined;
+
+/** The root's shared holders: made once, kept for the whole run. */
+function rootRegistry(): HolderRegistry {
+  registry ??= createHolderRegistry(reqRepository());
+  return registry;
+}
+
+/** The root: the shared state holders and the first screen. */
 export function MyApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <StatusBar style="light" />
-      <Text style={{ fontFamily: 'Avenir' }}>STEPS COUNTER APPLICATION</Text>
-    </View>
+    <HolderProvider registry={rootRegistry()}>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <StatusBar style="light" />
+        <Text style={{ fontFamily: 'Avenir' }}>STEPS COUNTER APPLICATION</Text>
+      </View>
+    </HolderProvider>
   );
 }
 
