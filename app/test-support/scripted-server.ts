@@ -1,6 +1,7 @@
 import {
   createServer,
   type IncomingHttpHeaders,
+  type IncomingMessage,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -53,8 +54,11 @@ export class ScriptedServer {
 
   /** Starts on a free port; without a script every request gets 200 and {"status": 0}. */
   static async start(script?: Script | ScriptedAnswer): Promise<ScriptedServer> {
-    let scripted: ScriptedServer | undefined;
-    const server = createServer((req, res) => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`, toScript(script));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -65,12 +69,9 @@ export class ScriptedServer {
           headerNames: req.rawHeaders.filter((_, index) => index % 2 === 0),
           body: Buffer.concat(chunks).toString('utf8'),
         };
-        void scripted?.answer(received, res);
+        void scripted.answer(received, res);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`, toScript(script));
     return scripted;
   }
 

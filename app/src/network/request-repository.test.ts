@@ -33,6 +33,8 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
+function install(values?: Record<string, StoredValue>): MemoryKeyValueStore;
+function install<T extends MemoryKeyValueStore>(values: undefined, store: T): T;
 function install(values?: Record<string, StoredValue>, store = new MemoryKeyValueStore(values)) {
   Preferences.selectBackend(store);
   return store;
