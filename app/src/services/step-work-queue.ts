@@ -18,6 +18,8 @@ interface Job {
 export class StepWorkQueue {
   private readonly waiting: Job[] = [];
   private active = false;
+  private idle: Promise<void> | undefined;
+  private wake: (() => void) | undefined;
 
   /** Runs `work` after every job before it; the promise settles with `work`'s outcome. */
   run(work: () => Promise<void>, key?: string): Promise<void> {
@@ -32,6 +34,13 @@ export class StepWorkQueue {
       }
       if (!this.active) void this.drain();
     });
+  }
+
+  /** Resolves once no job runs or waits. */
+  async whenIdle(): Promise<void> {
+    while (this.active || this.waiting.length > 0) {
+      await (this.idle ??= new Promise<void>((resolve) => (this.wake = resolve)));
+    }
   }
 
   /** Jobs waiting to start, the running one not included. */
@@ -52,6 +61,10 @@ export class StepWorkQueue {
       }
     } finally {
       this.active = false;
+      const wake = this.wake;
+      this.idle = undefined;
+      this.wake = undefined;
+      wake?.();
     }
   }
 }
