@@ -1,8 +1,15 @@
 import { ADMIN_COMMANDS, CommandError, USAGE, UsageError } from './admin/commands.js';
-import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
+
+// The server and the database drivers load only when a command needs them, so that usage
+// errors and settings errors answer at once.
+const loadDatabase = async () => {
+  const [{ openDatabase }, { migrateToLatest }] = await Promise.all([
+    import('./db/connect.js'),
+    import('./db/migrations.js'),
+  ]);
+  return { openDatabase, migrateToLatest };
+};
 
 /** The address clients reach: a wildcard bind is reached through the loopback address. */
 function publicUrl(host: string, port: number): string {
@@ -11,6 +18,8 @@ function publicUrl(host: string, port: number): string {
 }
 
 async function serve(config: Config): Promise<void> {
+  const { openDatabase, migrateToLatest } = await loadDatabase();
+  const { buildApp } = await import('./app.js');
   const db = openDatabase(config.database);
   await migrateToLatest(db);
   await db.destroy();
@@ -58,6 +67,7 @@ async function admin(command: string, args: string[]): Promise<void> {
   const run = ADMIN_COMMANDS[command];
   if (!run) throw new UsageError(`unknown command "${command}"`);
   const config = loadConfig(process.env, { forServing: false });
+  const { openDatabase, migrateToLatest } = await loadDatabase();
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
@@ -81,6 +91,7 @@ async function main(argv: string[]): Promise<number> {
       if (command === 'serve') {
         await serve(config);
       } else {
+        const { openDatabase, migrateToLatest } = await loadDatabase();
         const db = openDatabase(config.database);
         try {
           const result = await migrateToLatest(db);

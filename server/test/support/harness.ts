@@ -128,6 +128,7 @@ export interface Answer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
   body: any;
   text: string;
+  headers: Headers;
 }
 
 export interface RequestOptions {
@@ -174,7 +175,7 @@ export async function request(
   } catch {
     parsed = null;
   }
-  return { status: res.status, body: parsed, text };
+  return { status: res.status, body: parsed, text, headers: res.headers };
 }
 
 export async function serviceToken(url: string): Promise<string> {
