@@ -45,6 +45,8 @@ describe(
     after(async () => {
       await db.destroy();
       await Promise.all([a.stop(), b.stop()]);
+      // Their logs join the others in the end-of-file check for secrets.
+      capturedLogs.write([...a.lines, ...b.lines].join('\n'));
       await database.drop();
     });
 
