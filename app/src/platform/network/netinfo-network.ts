@@ -1,20 +1,29 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Platform } from 'react-native';
 
+import { buildSettings } from '@/config';
+
 import type { NetworkInfo } from './types';
 
 /*
  * The phones give JavaScript no name resolver, so reachability comes from NetInfo: the platform's
- * own verdict (Android's validated-network capability, iOS's reachability), which it keeps up to
- * date without a probe of ours. In the browser NetInfo would probe a fixed public address; that
- * probe is switched off there, so the browser's own online flag decides.
+ * own verdict (Android's validated-network capability) or, where NetInfo probes by itself, a probe
+ * of the configured probe host rather than a built-in public address. In the browser the probe is
+ * switched off, so the browser's own online flag decides.
  */
 let configured = false;
 
 function configureOnce(): void {
   if (configured) return;
   configured = true;
-  if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
+  if (Platform.OS === 'web') {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+  } else {
+    NetInfo.configure({
+      reachabilityUrl: `https://${buildSettings().probeHost}/`,
+      reachabilityTest: async (response) => response.status < 500,
+    });
+  }
 }
 
 async function currentState(): Promise<NetInfoState> {
