@@ -1,0 +1,132 @@
+import { GetUser, GetUserResponse } from '@/models/get-user-model';
+import { StoreKeys } from '@/network/store-keys';
+import { startBackend, type Backend } from '../../../test-support/backend';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test-support/scripted-server';
+import { GetUserCubit, GetUserSuccess } from '../get-user-bloc';
+import {
+  BACKEND_ENV,
+  byPath,
+  consoleOfEachTest,
+  freshStore,
+  recordStates,
+  repositoryFor,
+  requestsTo,
+  signedUpWalker,
+  signUpFields,
+  youngServiceToken,
+} from '../testing/harness';
+
+const PHONE = '+996700123456';
+const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };
+const GET_USER = '/user/api/get-user';
+const consoleLines = consoleOfEachTest();
+
+describe('GetUserCubit against the backend', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend({ env: BACKEND_ENV });
+  });
+  afterAll(() => backend.stop());
+
+  it("fetches the signed-in walker's name", async () => {
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    const phone = await signedUpWalker(repository);
+    const cubit = new GetUserCubit(repository);
+    const states = recordStates(cubit);
+    await cubit.getUser();
+    expect(states).toEqual(['GetUserLoading', 'GetUserSuccess']);
+    expect((cubit.state as GetUserSuccess).getUser.response?.name).toBe(
+      signUpFields(phone).firstName,
+    );
+  });
+});
+
+describe('GetUserCubit with a scripted backend', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.requests.splice(0));
+
+  it('greets with a stored name without asking the network or the backend', async () => {
+    freshStore({ ...WALKER, [StoreKeys.userName]: 'Бакыт' });
+    const { repository, network } = repositoryFor(server.url);
+    network.setConnected(false);
+    const cubit = new GetUserCubit(repository);
+    const states = recordStates(cubit);
+    await cubit.getUser();
+    expect(states).toEqual(['GetUserLoading', 'GetUserSuccess']);
+    expect(cubit.state).toEqual(
+      new GetUserSuccess(new GetUser({ response: new GetUserResponse({ name: 'Бакыт' }) })),
+    );
+    expect(network.reachabilityChecks).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['offline', 'GetUserFailure', WALKER, false],
+    ['nobody is signed in', 'UnAuthorizedUser', {}, true],
+  ])('%s ends in %s without a request', async (_case, outcome, stored, online) => {
+    freshStore(stored);
+    const { repository, network } = repositoryFor(server.url);
+    network.setConnected(online);
+    const cubit = new GetUserCubit(repository);
+    const states = recordStates(cubit);
+    await cubit.getUser();
+    expect(states).toEqual(['GetUserLoading', outcome]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, string, ScriptedAnswer, string]>([
+    [
+      'status 12',
+      'GetUserFailure',
+      { body: { status: 12, message: 'Пользователь не найден' } },
+      'Error getting user information: Пользователь не найден',
+    ],
+    [
+      'HTTP 500',
+      'GetUserFailure',
+      { status: 500, body: '' },
+      'Error calling the API to get user information: Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут\n',
+    ],
+    [
+      'a name of the wrong type',
+      'GetUserFailure',
+      { body: { status: 0, response: { name: ['Бакыт'] } } },
+      'Error calling the API to get user information: Exception: Небольшая неполадка на сервере, попробуйте еще раз\n',
+    ],
+  ])('%s ends in %s and logs why', async (_case, outcome, answer, logged) => {
+    freshStore({ ...WALKER, ...youngServiceToken() });
+    server.answerWith(byPath({ [GET_USER]: answer }));
+    const cubit = new GetUserCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.getUser();
+    expect(states).toEqual(['GetUserLoading', outcome]);
+    expect(JSON.parse(server.last.body)).toEqual({ username: PHONE });
+    expect(consoleLines.lines.some((line) => line.startsWith(logged))).toBe(true);
+  });
+
+  it('leaves a token failure to the caller and stays loading', async () => {
+    freshStore(WALKER);
+    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    const cubit = new GetUserCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await expect(cubit.getUser()).rejects.toThrow('Ошибка на сервере');
+    expect(states).toEqual(['GetUserLoading']);
+    expect(requestsTo(server, GET_USER)).toEqual([]);
+  });
+
+  it('resetState goes back to the initial state', () => {
+    const cubit = new GetUserCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    cubit.resetState();
+    expect(states).toEqual(['GetUserInitial']);
+  });
+});
