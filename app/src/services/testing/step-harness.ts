@@ -79,10 +79,10 @@ export class StepHarness {
   ): Promise<StepHarness> {
     const store = new MemoryKeyValueStore(options.store ?? WALKER);
     Preferences.selectBackend(store);
-    let harness: StepHarness | undefined;
-    const server = await ScriptedServer.start((request) => harness!.answer(request));
-    harness = new StepHarness(server, store, options.os ?? 'android');
-    return harness;
+    const self: { harness?: StepHarness } = {};
+    const server = await ScriptedServer.start((request) => self.harness!.answer(request));
+    self.harness = new StepHarness(server, store, options.os ?? 'android');
+    return self.harness;
   }
 
   /** Answers every later request to `path` (below the server root) this way. */

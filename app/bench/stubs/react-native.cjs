@@ -1,0 +1,3 @@
+module.exports = {
+  Platform: { OS: 'android', select: (choices) => choices.android ?? choices.default },
+};
