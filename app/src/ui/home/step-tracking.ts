@@ -79,7 +79,7 @@ export class HomeStepTracking {
   private dayTimer: ReturnType<typeof setInterval> | undefined;
   /** Counts the openings; work started by an earlier opening does not navigate. */
   private opening = 0;
-  private open_ = false;
+  private isOpen = false;
 
   constructor(private readonly options: StepTrackingOptions) {
     this.fromSignIn = options.fromSignIn;
@@ -101,7 +101,7 @@ export class HomeStepTracking {
   };
 
   private rebuild(): void {
-    if (!this.open_) return;
+    if (!this.isOpen) return;
     this.snapshot = { stepsDifference: this.stepsDifference, lastReading: this.lastReading };
     for (const listener of [...this.listeners]) listener();
   }
@@ -111,7 +111,7 @@ export class HomeStepTracking {
   /** Opens the screen's step tracking; nothing in it is waited for. */
   open(): void {
     this.opening += 1;
-    this.open_ = true;
+    this.isOpen = true;
     detached((this.options.startStepService ?? initializeService)());
     detached(this.checkPermission());
     this.initPlatformState();
@@ -122,7 +122,7 @@ export class HomeStepTracking {
   /** Cancels the step subscription and stops the day-change timer. */
   close(): void {
     this.opening += 1;
-    this.open_ = false;
+    this.isOpen = false;
     this.subscription?.cancel();
     this.subscription = undefined;
     if (this.dayTimer !== undefined) clearInterval(this.dayTimer);
