@@ -1,4 +1,5 @@
 import { StoreKeys } from '@/network/store-keys';
+import { captureLogs } from '@/platform/logging';
 import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
 import {
   startScriptedServer,
@@ -37,7 +38,8 @@ describe('SignInCubit against the backend', () => {
     backend = await startBackend({ env: BACKEND_ENV });
     demo = await backend.demo();
     freshStore();
-    walker = await signedUpWalker(repositoryFor(backend.url).repository);
+    const quiet = captureLogs();
+    walker = await signedUpWalker(repositoryFor(backend.url).repository).finally(quiet.stop);
   });
   afterAll(() => backend.stop());
 

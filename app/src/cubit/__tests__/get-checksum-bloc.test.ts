@@ -1,0 +1,126 @@
+import { StoreKeys } from '@/network/store-keys';
+import { startBackend, type Backend } from '../../../test-support/backend';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test-support/scripted-server';
+import { CHECKSUM_MISSING, CheckSumCubit, CheckSumError, QRGenerator } from '../get-checksum-bloc';
+import {
+  BACKEND_ENV,
+  byPath,
+  consoleOfEachTest,
+  freshStore,
+  recordStates,
+  repositoryFor,
+  signedUpWalker,
+  youngServiceToken,
+} from '../testing/harness';
+
+const PHONE = '+996700123456';
+const CHECKSUM = '/user/api/get-checksum';
+const consoleLines = consoleOfEachTest();
+
+describe('CheckSumCubit against the backend', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend({ env: BACKEND_ENV });
+  });
+  afterAll(() => backend.stop());
+
+  it('obtains a one-time text for the signed-in walker', async () => {
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    await signedUpWalker(repository);
+    const cubit = new CheckSumCubit(repository);
+    const states = recordStates(cubit);
+    await cubit.getCheckSum();
+    expect(states).toEqual(['CheckSumLoading', 'CheckSumSuccess', 'QRGenerator']);
+    expect((cubit.state as QRGenerator).checkSum).toEqual(expect.stringMatching(/.{8,}/));
+  });
+});
+
+describe('CheckSumCubit with a scripted backend', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.requests.splice(0));
+
+  it('obtains the token first, then finds nobody signed in', async () => {
+    freshStore();
+    server.answerWith(byPath({}));
+    const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.getCheckSum();
+    expect(states).toEqual(['CheckSumLoading', 'NoAuth']);
+    expect(server.requests.map((request) => request.url)).toEqual(['/authenticate']);
+  });
+
+  it('shows a failed token request even when nobody is signed in', async () => {
+    freshStore();
+    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.getCheckSum();
+    expect(states).toEqual(['CheckSumLoading', 'CheckSumError']);
+    expect(cubit.state).toEqual(
+      new CheckSumError(
+        'Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',
+      ),
+    );
+  });
+
+  it.each<[string, string[], ScriptedAnswer]>([
+    [
+      'status 0',
+      ['CheckSumSuccess', 'QRGenerator'],
+      { body: { status: 0, response: { checkSum: 'abc' } } },
+    ],
+    ['status 5', ['UserNotFound'], { body: { status: 5, response: { checkSum: 'abc' } } }],
+    ['no status', ['UserNotFound'], { body: { message: 'кто?' } }],
+    ['status 0 without a record', ['CheckSumSuccess', 'CheckSumError'], { body: { status: 0 } }],
+    [
+      'status 0 without the text',
+      ['CheckSumSuccess', 'CheckSumError'],
+      { body: { status: 0, response: {} } },
+    ],
+    ['HTTP 500', ['CheckSumError'], { status: 500, body: '' }],
+    [
+      'a checksum of the wrong type',
+      ['CheckSumError'],
+      { body: { status: 0, response: { checkSum: 1 } } },
+    ],
+  ])('%s gives %j', async (_case, outcome, answer) => {
+    freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+    server.answerWith(byPath({ [CHECKSUM]: answer }));
+    const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.getCheckSum();
+    expect(states).toEqual(['CheckSumLoading', ...outcome]);
+    expect(JSON.parse(server.last.body)).toEqual({ username: PHONE });
+  });
+
+  it('carries the text exactly, and its own message when an accepted answer has none', async () => {
+    freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+    server.answerNext(
+      byPath({ [CHECKSUM]: { body: { status: 0, response: { checkSum: ' a b c ' } } } }),
+      byPath({ [CHECKSUM]: { body: { status: 0 } } }),
+    );
+    const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+    await cubit.getCheckSum();
+    expect(cubit.state).toEqual(new QRGenerator(' a b c '));
+    await cubit.getCheckSum();
+    expect(cubit.state).toEqual(new CheckSumError(CHECKSUM_MISSING));
+  });
+
+  it('logs a failed request', async () => {
+    freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+    server.answerWith(byPath({ [CHECKSUM]: { status: 500, body: 'busy' } }));
+    await new CheckSumCubit(repositoryFor(server.url).repository).getCheckSum();
+    expect(consoleLines.lines).toContain(
+      'getCheckSum Request: Exception: response.statusCode getCheckSum != 500 busy',
+    );
+  });
+});

@@ -1,0 +1,226 @@
+import { StoreKeys } from '@/network/store-keys';
+import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test-support/scripted-server';
+import {
+  GetPersonByQrCubit,
+  GetPersonByQrError,
+  GetPersonByQrSuccess,
+  QrExpiredOrNotFound,
+} from '../admin-blocs/get-person-by-qr-bloc';
+import {
+  ClientNotFound,
+  NotEnoughPoints,
+  PartnerNotFound,
+  PoinDeductionCubit,
+  PoinDeductionError,
+  PoinDeductionSuccess,
+  type PoinDeductionState,
+} from '../admin-blocs/point-deduction-bloc';
+import { CheckSumCubit, type QRGenerator } from '../get-checksum-bloc';
+import { SetCoinCubit } from '../set-coin-bloc';
+import {
+  BACKEND_ENV,
+  byPath,
+  consoleOfEachTest,
+  freshStore,
+  recordStates,
+  repositoryFor,
+  requestsTo,
+  signedInPartner,
+  signedUpWalker,
+  signUpFields,
+  youngServiceToken,
+} from '../testing/harness';
+
+const LOOK_UP = '/user/api/get-person-by-checksum';
+const DEDUCT = '/partner/api/point-deductions';
+consoleOfEachTest();
+
+describe('the partner desk against the backend', () => {
+  let backend: Backend;
+  let demo: DemoData;
+  beforeAll(async () => {
+    backend = await startBackend({ env: BACKEND_ENV });
+    demo = await backend.demo();
+  });
+  afterAll(() => backend.stop());
+
+  /** A walker with points shows a fresh QR code; returns the walker's number and the code. */
+  async function walkerShowingCode(): Promise<{ phone: string; checkSum: string }> {
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    const phone = await signedUpWalker(repository);
+    await new SetCoinCubit(repository).getSetCoin({ showNotification: async () => {} }, 5000);
+    const codes = new CheckSumCubit(repository);
+    await codes.getCheckSum();
+    return { phone, checkSum: (codes.state as QRGenerator).checkSum };
+  }
+
+  it('finds the walker behind a scanned code and deducts what the balance allows', async () => {
+    const { phone, checkSum } = await walkerShowingCode();
+
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    await signedInPartner(repository, demo);
+    const lookUp = new GetPersonByQrCubit(repository);
+    const lookUpStates = recordStates(lookUp);
+    await lookUp.getPersonByQr(checkSum);
+    expect(lookUpStates).toEqual(['GetPersonByQrLoading', 'GetPersonByQrSuccess']);
+    const person = (lookUp.state as GetPersonByQrSuccess).person.response;
+    expect(person?.phoneNumber).toBe(phone);
+    expect(person?.firstname).toBe(signUpFields(phone).firstName);
+    const score = person?.score ?? 0;
+    expect(score).toBeGreaterThan(0);
+
+    const deduction = new PoinDeductionCubit(repository);
+    const deductionStates = recordStates(deduction);
+    await deduction.poinDeductionMethod(score + 1, phone);
+    await deduction.poinDeductionMethod(score, phone);
+    expect(deductionStates).toEqual([
+      'PoinDeductionLoading',
+      'PoinDeductionLoading',
+      'NotEnoughPoints',
+      'PoinDeductionLoading',
+      'PoinDeductionLoading',
+      'PoinDeductionSuccess',
+    ]);
+    await deduction.poinDeductionMethod(1, phone);
+    expect(deduction.state).toEqual(new NotEnoughPoints());
+  });
+
+  it('reports an unknown code as expired or not found', async () => {
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    await signedInPartner(repository, demo);
+    const lookUp = new GetPersonByQrCubit(repository);
+    await lookUp.getPersonByQr('abc');
+    expect(lookUp.state).toEqual(new QrExpiredOrNotFound());
+    expect((lookUp.state as QrExpiredOrNotFound).message).toBe('Qr expired or not found');
+  });
+});
+
+describe('GetPersonByQrCubit with a scripted backend', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.requests.splice(0));
+
+  it.each<[string, string, ScriptedAnswer]>([
+    ['status 0', 'GetPersonByQrSuccess', { body: { status: 0, response: { score: 40 } } }],
+    ['status 5', 'GetPersonByQrSuccess', { body: { status: 5 } }],
+    ['no status and no person', 'GetPersonByQrSuccess', { body: {} }],
+    ['status 16', 'QrExpiredOrNotFound', { body: { status: 16, message: 'expired' } }],
+    ['HTTP 500', 'GetPersonByQrError', { status: 500, body: '' }],
+    [
+      'a score of the wrong type',
+      'GetPersonByQrError',
+      { body: { status: 0, response: { score: '40' } } },
+    ],
+  ])('%s ends in %s', async (_case, outcome, answer) => {
+    freshStore(youngServiceToken());
+    server.answerWith(byPath({ [LOOK_UP]: answer }));
+    const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.getPersonByQr('abc');
+    expect(states).toEqual(['GetPersonByQrLoading', outcome]);
+    expect(JSON.parse(server.last.body)).toEqual({ checkSum: 'abc' });
+    if (cubit.state instanceof GetPersonByQrError) {
+      expect(cubit.state.message).toMatch(/^Exception: /);
+    }
+  });
+
+  it('emits nothing when the token request fails, and leaves the error to the caller', async () => {
+    freshStore();
+    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await expect(cubit.getPersonByQr('abc')).rejects.toThrow('Ошибка на сервере');
+    expect(states).toEqual([]);
+    expect(requestsTo(server, LOOK_UP)).toEqual([]);
+  });
+
+  it('resetState goes back to the initial state', () => {
+    const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    cubit.resetState();
+    expect(states).toEqual(['GetPersonByQrInitial']);
+  });
+});
+
+describe('PoinDeductionCubit with a scripted backend', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.requests.splice(0));
+
+  it.each<[string, PoinDeductionState, ScriptedAnswer]>([
+    ['status 12', new ClientNotFound(), { body: { status: 12 } }],
+    ['status 17', new NotEnoughPoints(), { body: { status: 17 } }],
+    ['status 18', new PartnerNotFound(), { body: { status: 18 } }],
+    ['status 0', new PoinDeductionSuccess(), { body: { status: 0, response: 90 } }],
+    ['status 5', new PoinDeductionSuccess(), { body: { status: 5 } }],
+    ['no status', new PoinDeductionSuccess(), { body: {} }],
+    [
+      'HTTP 500',
+      new PoinDeductionError(
+        'Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',
+      ),
+      { status: 500, body: '' },
+    ],
+    [
+      'a balance of the wrong type',
+      new PoinDeductionError('Exception: Небольшая неполадка на сервере, попробуйте еще раз'),
+      { body: { status: 0, response: '90' } },
+    ],
+  ])('%s ends in %s', async (_case, outcome, answer) => {
+    freshStore({ ...youngServiceToken(), [StoreKeys.partnerPhoneNumber]: '+996555000111' });
+    server.answerWith(byPath({ [DEDUCT]: answer }));
+    const cubit = new PoinDeductionCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.poinDeductionMethod(150, '+996700123456');
+    expect(states).toEqual(['PoinDeductionLoading', 'PoinDeductionLoading', outcome.typeName]);
+    expect(cubit.state).toEqual(outcome);
+    expect(JSON.parse(server.last.body)).toEqual({
+      username: '+996700123456',
+      score: 150,
+      partnerUsername: '+996555000111',
+    });
+  });
+
+  it('carries the texts the snack bars show', () => {
+    expect(
+      [new ClientNotFound(), new NotEnoughPoints(), new PartnerNotFound()].map((s) => s.message),
+    ).toEqual(['Client not found', 'Not enough steps', 'Partner not found']);
+  });
+
+  it('sends partnerUsername null when no partner number is stored', async () => {
+    freshStore(youngServiceToken());
+    server.answerWith(byPath({ [DEDUCT]: { body: { status: 18 } } }));
+    const cubit = new PoinDeductionCubit(repositoryFor(server.url).repository);
+    await cubit.poinDeductionMethod(50, '');
+    expect(JSON.parse(server.last.body)).toEqual({
+      username: '',
+      score: 50,
+      partnerUsername: null,
+    });
+    expect(cubit.state).toEqual(new PartnerNotFound());
+  });
+
+  it('stays loading and leaves the error to the caller when the token request fails', async () => {
+    freshStore();
+    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    const cubit = new PoinDeductionCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await expect(cubit.poinDeductionMethod(50, '+996700123456')).rejects.toThrow();
+    expect(states).toEqual(['PoinDeductionLoading']);
+    expect(requestsTo(server, DEDUCT)).toEqual([]);
+  });
+});
