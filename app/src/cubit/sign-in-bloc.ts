@@ -1,6 +1,7 @@
 import type { LoginUser } from '@/models/log-in';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
+import { initializeService } from '@/services/step-service';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
 import { unawaited } from './support';
@@ -59,7 +60,10 @@ export const SIGN_IN_UNKNOWN_ANSWER = new Exception(
 ).toString();
 
 export interface SignInOptions {
-  /** Starts the background step service; it is not waited for and its failure is ignored. */
+  /**
+   * Starts the background step service; it is not waited for and its failure is ignored. The
+   * device's own service by default.
+   */
   readonly startStepService?: () => Promise<unknown>;
 }
 
@@ -72,7 +76,7 @@ export class SignInCubit extends Cubit<SignInState> {
     options: SignInOptions = {},
   ) {
     super(new SignInInitial());
-    this.startStepService = options.startStepService ?? (async () => {});
+    this.startStepService = options.startStepService ?? initializeService;
   }
 
   /** `phoneNumber` is the full number with its "+996" prefix. */
