@@ -82,8 +82,9 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
     notifier: Notifier,
     count: number,
   ): Promise<SetCoinState> {
-    if (preferences.getString(StoreKeys.userPhoneNumber) === undefined)
+    if (preferences.getString(StoreKeys.userPhoneNumber) === undefined) {
       return new UserIsNotAuthed();
+    }
     if (count < MIN_EXCHANGED_STEPS) return new NotEnoughSteps();
     const token = await this.repository.getServerToken();
     const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
@@ -91,8 +92,8 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
     if (phoneNumber === undefined) return new UserIsNotAuthed();
     const answer = await this.repository.requestClient.setCoinToUser(token, count, phoneNumber);
     if (answer.status !== 0) return new UserNotFounded();
-    // the count is recorded as soon as the backend has accepted it
-    // a failed append leaves the list for the next accepted exchange to extend
+    // the count is recorded as soon as the backend has accepted it; a failed append leaves the
+    // list for the next accepted exchange to extend
     unawaited(() => this.saveStepCount(count));
     const balance = answer.response;
     if (!balance) return new SetCoinError(true);
