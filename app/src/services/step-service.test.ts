@@ -1,3 +1,4 @@
+import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
 import { BackgroundServiceException } from '@/platform/background-service';
 import {
@@ -101,6 +102,18 @@ describe('who gets counted', () => {
     await h.settle();
     expect(h.notifications.posted).toEqual([]);
     expect(h.service.running?.notification.title).toBe('Ambleon');
+  });
+
+  it('starts counting at the next start once the person type is stored', async () => {
+    // sign-in starts the service before the screen stores who signed in
+    await start({ store: { [StoreKeys.userPhoneNumber]: '+996700123456' } });
+    await initializeService();
+    await expect(h.service.lastStartResult).resolves.toBeUndefined();
+    await (await Preferences.getInstance()).setString(StoreKeys.personType, 'user');
+    const context = await startCounting();
+    expect(h.service.runs).toBe(2);
+    expect(h.counter.subscriberCount).toBe(1);
+    context.dispose();
   });
 
   it('a reading while nobody is signed in changes nothing but the notification', async () => {

@@ -6,6 +6,7 @@ import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
+  type BackgroundServiceFacility,
   type ServiceCommand,
   type ServiceInstance,
 } from '@/platform/background-service';
@@ -96,8 +97,18 @@ export async function initializeService(): Promise<void> {
   } catch (error) {
     if (!(error instanceof BackgroundServiceException)) throw error;
   }
+  // A run that found nobody to count (sign-in starts the service before the screen has stored the
+  // person type) would otherwise hold the service idle until the next boot: start it afresh.
+  const idle = idleRuns.get(service);
+  if (idle) {
+    idleRuns.delete(service);
+    idle.stopSelf();
+  }
   detached(service.startService());
 }
+
+/** The running instance of each service facility whose run counts nothing. */
+const idleRuns = new WeakMap<BackgroundServiceFacility, ServiceInstance>();
 
 /** Sends a command to the running background step service (sign-out sends "stopService"). */
 export function sendServiceCommand(command: ServiceCommand): void {
@@ -118,6 +129,9 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
     service.on('setAsBackground', () => service.setAsBackgroundService());
   }
   service.on('stopService', () => {
+    if (idleRuns.get(environment.backgroundService) === service) {
+      idleRuns.delete(environment.backgroundService);
+    }
     // the service shares the runtime with the screens: its counting ends with it
     run.stopped = true;
     run.context?.dispose();
@@ -125,7 +139,11 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
   });
   const preferences = await Preferences.getInstance();
   const personType = preferences.getString(StoreKeys.personType);
-  if (run.stopped || personType === undefined || personType === 'partner') return undefined;
+  if (run.stopped) return undefined;
+  if (personType === undefined || personType === 'partner') {
+    idleRuns.set(environment.backgroundService, service);
+    return undefined;
+  }
   run.context = new StepServiceContext(service, environment);
   run.context.start();
   return run.context;
