@@ -10,7 +10,11 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import { isClientBlocked, recordClientFailure } from './domain/rate-limit.js';
 import { safeEqual } from './domain/secrets.js';
-import { issueServiceToken, verifyServiceToken } from './domain/service-token.js';
+import {
+  issueServiceToken,
+  serviceTokenExpiry,
+  verifyServiceToken,
+} from './domain/service-token.js';
 import { errorBody, HttpError, type AppContext } from './routes/context.js';
 import { partnerRoutes } from './routes/partner-routes.js';
 import { AuthenticateBody } from './routes/schemas.js';
@@ -99,6 +103,18 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     });
   });
 
+  // Once stopping, answers still under way close their connection, so that idle keep-alive
+  // connections do not hold the shutdown up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
       req.log.info({ statusCode: err.statusCode }, 'request refused');
@@ -170,13 +186,25 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
   );
 
-  // Every API endpoint but the token endpoint needs a valid, unexpired service token.
+  // Every API endpoint but the token endpoint needs a valid, unexpired service token. Tokens
+  // already verified are remembered until they expire (a handful at a time: one per app run).
+  const verified = new Map<string, number>();
+  const isValidToken = (token: string) => {
+    const now = ctx.now();
+    const until = verified.get(token);
+    if (until !== undefined && until > now) return true;
+    if (until !== undefined) verified.delete(token);
+    if (!verifyServiceToken(config.tokenSecret, config.serviceUsername, token, now)) return false;
+    const exp = serviceTokenExpiry(token);
+    if (exp !== undefined) {
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, exp);
+    }
+    return true;
+  };
   const requireBearer = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
-    if (
-      token === undefined ||
-      !verifyServiceToken(config.tokenSecret, config.serviceUsername, token, ctx.now())
-    ) {
+    if (token === undefined || !isValidToken(token)) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Missing or invalid bearer token');
     }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -193,6 +194,33 @@ describe('serve', () => {
     assert.match(results[0]?.stderr ?? '', /Invalid setting PORT/);
     assert.equal(results[1]?.code, 1);
     assert.match(results[1]?.stderr ?? '', /Invalid setting TOKEN_SECRET/);
+  });
+
+  it('on SIGTERM finishes the request under way, then exits promptly', async () => {
+    const database = await freshDatabase('sqlite');
+    const server = await spawnServer({ DATABASE_URL: database.url, ...FAST, LOG_LEVEL: 'warn' });
+    const port = Number(new URL(server.url).port);
+    const body = JSON.stringify(SERVICE);
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let response = '';
+    socket.on('data', (d: Buffer) => (response += d.toString()));
+    // Half a request is under way when the signal arrives; the client keeps its connection open.
+    socket.write(
+      `POST /authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    const exited = server.stop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.write(body.slice(10));
+    assert.equal(await exited, 0, server.stderr());
+    assert.ok(Date.now() - started < 5000, 'an open keep-alive connection does not hold it up');
+    assert.match(response, /^HTTP\/1\.1 200 /);
+    assert.match(response, /"token":"/);
+    rememberSecret(/"token":"([^"]+)"/.exec(response)?.[1]);
+    socket.destroy();
+    await database.drop();
   });
 
   it('runs from any folder on the default database, keeps its signing key, stops on SIGTERM', async () => {

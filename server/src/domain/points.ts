@@ -39,37 +39,34 @@ export async function exchangeSteps(
   return db.transaction().execute(async (trx) => {
     const person = await trx
       .selectFrom('persons')
-      .select(['score', 'steps_carry'])
-      .where('id', '=', personId)
-      .$if(postgres, (qb) => qb.forUpdate())
+      .leftJoin('daily_credits', (join) =>
+        join.onRef('daily_credits.person_id', '=', 'persons.id').on('daily_credits.day', '=', day),
+      )
+      .select(['persons.score', 'persons.steps_carry', 'daily_credits.steps as today'])
+      .where('persons.id', '=', personId)
+      .$if(postgres, (qb) => qb.forUpdate('persons'))
       .executeTakeFirst();
     if (!person) return undefined;
 
-    const today = await trx
-      .selectFrom('daily_credits')
-      .select('steps')
-      .where('person_id', '=', personId)
-      .where('day', '=', day)
-      .executeTakeFirst();
-    const alreadyCredited = today?.steps ?? 0;
+    const alreadyCredited = person.today ?? 0;
     const credited = Math.min(steps, Math.max(0, rules.maxCreditedStepsPerDay - alreadyCredited));
     if (credited <= 0) return person.score;
 
-    await trx
-      .insertInto('daily_credits')
-      .values({ person_id: personId, day, steps: credited })
-      .onConflict((oc) =>
-        oc
-          .columns(['person_id', 'day'])
-          .doUpdateSet((eb) => ({ steps: eb('daily_credits.steps', '+', credited) })),
-      )
-      .execute();
-    // Old days are never consulted again.
-    await trx
-      .deleteFrom('daily_credits')
-      .where('person_id', '=', personId)
-      .where('day', '<', day)
-      .execute();
+    if (person.today === null) {
+      // The first exchange of the day: earlier days are never consulted again.
+      await trx.deleteFrom('daily_credits').where('person_id', '=', personId).execute();
+      await trx
+        .insertInto('daily_credits')
+        .values({ person_id: personId, day, steps: credited })
+        .execute();
+    } else {
+      await trx
+        .updateTable('daily_credits')
+        .set((eb) => ({ steps: eb('steps', '+', credited) }))
+        .where('person_id', '=', personId)
+        .where('day', '=', day)
+        .execute();
+    }
 
     const total = person.steps_carry + credited;
     const points = Math.floor(total / rules.stepsPerPoint);

@@ -51,3 +51,16 @@ export function verifyServiceToken(
   const { sub, exp } = claims as Partial<Claims>;
   return sub === subject && typeof exp === 'number' && exp * 1000 > nowMs;
 }
+
+/** The expiry of a token already verified, in milliseconds since the epoch. */
+export function serviceTokenExpiry(token: string): number | undefined {
+  try {
+    const payload = token.split('.')[1] ?? '';
+    const { exp } = JSON.parse(
+      Buffer.from(payload, 'base64url').toString('utf8'),
+    ) as Partial<Claims>;
+    return typeof exp === 'number' ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
