@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -13,6 +12,7 @@ import {
   serviceToken,
   SERVICE,
   startServer,
+  tempDir,
   TINY_PNG,
   type TestDatabase,
 } from './support/harness.js';
@@ -74,7 +74,7 @@ describe('admin commands', () => {
   before(async () => {
     database = await freshDatabase('sqlite');
     env = { DATABASE_URL: database.url, ...FAST };
-    dir = mkdtempSync(path.join(os.tmpdir(), 'walking-cli-'));
+    dir = tempDir('cli');
     writeFileSync(path.join(dir, 'logo.png'), Buffer.from(TINY_PNG, 'base64'));
     writeFileSync(path.join(dir, 'notes.txt'), 'not an image');
   });
@@ -224,7 +224,7 @@ describe('serve', () => {
   });
 
   it('runs from any folder on the default database, keeps its signing key, stops on SIGTERM', async () => {
-    const cwd = mkdtempSync(path.join(os.tmpdir(), 'walking-serve-'));
+    const cwd = tempDir('serve');
     const first = await spawnServer({ ...FAST, LOG_LEVEL: 'info' }, cwd);
     assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.ok(existsSync(path.join(cwd, 'data', 'walking.db')));

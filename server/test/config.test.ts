@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, DEV_SERVICE_PASSWORD, loadConfig } from '../src/config.js';
+import { tempDir } from './support/harness.js';
 
 const SECRET = 'k'.repeat(40);
 
 describe('settings', () => {
   it('defaults to a SQLite file under ./data and the development service account', () => {
-    const cwd = mkdtempSync(path.join(os.tmpdir(), 'walking-config-'));
+    const cwd = tempDir('config');
     const config = loadConfig({}, { cwd });
     assert.deepEqual(config.database, {
       kind: 'sqlite',
@@ -34,7 +35,7 @@ describe('settings', () => {
   });
 
   it('generates the development signing key once and keeps it in the data folder', () => {
-    const cwd = mkdtempSync(path.join(os.tmpdir(), 'walking-config-'));
+    const cwd = tempDir('config');
     const first = loadConfig({}, { cwd }).tokenSecret;
     assert.ok(first.length >= 32);
     assert.equal(readFileSync(path.join(cwd, 'data', 'token-secret'), 'utf8').trim(), first);

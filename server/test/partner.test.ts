@@ -235,4 +235,40 @@ for (const kind of DB_KINDS) {
       assert.equal(await ledgerBalance(server.db, walker.id), 2);
     });
   });
+
+  describe(`the partner desk on ${kind} for clients without sessions`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, { SESSION_REQUIRED: 'false' }));
+    });
+    after(() => done());
+
+    it('a look-up without a session opens the window to partners, and only to partners', async () => {
+      const walker = await registerWalker(server);
+      const partner = await registerPartner(server);
+      await earnPoints(server, walker, 1000);
+      const deduct = () =>
+        server.post('/partner/api/point-deductions', {
+          username: walker.phone,
+          score: 2,
+          partnerUsername: partner.phone,
+        });
+      assert.equal((await deduct()).status, 403, 'no look-up yet');
+      const issued = await server.post('/user/api/get-checksum', { username: walker.phone });
+      rememberSecret(issued.body.response.checkSum);
+      const found = await server.post('/user/api/get-person-by-checksum', {
+        checkSum: issued.body.response.checkSum,
+      });
+      assert.equal(found.body.status, 0);
+      const res = await deduct();
+      assert.deepEqual(res.body, { status: 0, message: 'OK', response: 8 });
+      const asWalker = await server.post('/partner/api/point-deductions', {
+        username: walker.phone,
+        score: 2,
+        partnerUsername: walker.phone,
+      });
+      assert.equal(asWalker.body.status, 18, 'only a partner account can deduct');
+    });
+  });
 }

@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DB_KINDS, serverOn, type TestServer } from './support/harness.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connect.js';
+import {
+  capturedLogs,
+  DB_KINDS,
+  freshDatabase,
+  serverOn,
+  tempDir,
+  testConfig,
+  type TestServer,
+} from './support/harness.js';
 
 const ORIGIN = 'http://localhost:8081';
 
@@ -12,7 +21,7 @@ for (const kind of DB_KINDS) {
     let server: TestServer;
     let done: () => Promise<void>;
     before(async () => {
-      const web = mkdtempSync(path.join(os.tmpdir(), 'walking-web-'));
+      const web = tempDir('web');
       writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Шаги</title>');
       mkdirSync(path.join(web, 'assets'));
       writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log("app")');
@@ -88,3 +97,24 @@ describe('without CORS_ORIGIN', () => {
     }
   });
 });
+
+for (const kind of DB_KINDS) {
+  describe(`health on ${kind}`, () => {
+    it('answers 200 while the database answers, 503 when it does not', async () => {
+      const database = await freshDatabase(kind);
+      const config = testConfig(database.url);
+      const db = openDatabase(config.database);
+      const app = buildApp(config, { db, logStream: capturedLogs });
+      try {
+        assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        await db.destroy();
+        const down = await app.inject({ method: 'GET', url: '/healthz' });
+        assert.equal(down.statusCode, 503);
+        assert.deepEqual(down.json(), { status: 'unavailable' });
+      } finally {
+        await app.close();
+        await database.drop();
+      }
+    });
+  });
+}

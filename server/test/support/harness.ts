@@ -45,7 +45,17 @@ export function rememberSecret(value: string | undefined | null) {
   if (typeof value === 'string' && value.length >= 6) secretsSeen.add(value);
 }
 
+const tempDirs: string[] = [];
+
+/** A temporary folder, removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `walking-${prefix}-`));
+  tempDirs.push(dir);
+  return dir;
+}
+
 after(() => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
   const text = capturedLogs.text();
   for (const secret of secretsSeen) {
     assert.ok(!text.includes(secret), `a log line contains a secret (${secret.slice(0, 4)}…)`);
