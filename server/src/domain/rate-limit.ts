@@ -51,4 +51,6 @@ export async function recordClientFailure(
       })),
     )
     .execute();
+  // Addresses whose window has passed are forgotten.
+  await db.deleteFrom('auth_failures').where('window_start', '<', windowOpen).execute();
 }
