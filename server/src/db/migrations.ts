@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationResultSet } from 'kysely';
 import { isPostgres } from './connect.js';
 
 /*
