@@ -105,13 +105,13 @@ describe('GetPointCubit with a scripted backend', () => {
       'HTTP 500',
       UserErrorCodes.ServerError,
       { status: 500, body: '' },
-      'Error calling the API to get user information: Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут\n',
+      'Error calling the API to get user information: Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут\n    at ',
     ],
     [
       'a member of the wrong type',
       UserErrorCodes.ServerError,
       { body: { status: 0, response: [] } },
-      'Error calling the API to get user information: Exception: Небольшая неполадка на сервере, попробуйте еще раз\n',
+      'Error calling the API to get user information: Exception: Небольшая неполадка на сервере, попробуйте еще раз\n    at ',
     ],
   ])('%s ends in %s', async (_case, outcome, answer, logged) => {
     freshStore({ ...WALKER, ...youngServiceToken() });

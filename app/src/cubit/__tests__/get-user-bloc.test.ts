@@ -94,13 +94,13 @@ describe('GetUserCubit with a scripted backend', () => {
       'HTTP 500',
       'GetUserFailure',
       { status: 500, body: '' },
-      'Error calling the API to get user information: Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут\n',
+      'Error calling the API to get user information: Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут\n    at ',
     ],
     [
       'a name of the wrong type',
       'GetUserFailure',
       { body: { status: 0, response: { name: ['Бакыт'] } } },
-      'Error calling the API to get user information: Exception: Небольшая неполадка на сервере, попробуйте еще раз\n',
+      'Error calling the API to get user information: Exception: Небольшая неполадка на сервере, попробуйте еще раз\n    at ',
     ],
   ])('%s ends in %s and logs why', async (_case, outcome, answer, logged) => {
     freshStore({ ...WALKER, ...youngServiceToken() });
