@@ -11,6 +11,7 @@ describe('reading answer bytes', () => {
     ['a quoted upper-case charset', 'application/json;charset="UTF-8"', 'И'],
     ['charset=iso-8859-1', 'application/json; charset=iso-8859-1', 'Ð\u0098'],
     ['an unknown charset', 'application/json; charset=koi8-r', 'Ð\u0098'],
+    ['"utf8", which names no charset', 'application/json; charset=utf8', 'Ð\u0098'],
   ])('by the charset, with %s', (_case, contentType, text) => {
     expect(decodeByCharset(utf8('И'), contentType)).toBe(text);
   });

@@ -88,8 +88,21 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8']);
-const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'us', 'iso646-us', 'csascii', 'ansi_x3.4-1968']);
+// the registered names of the two charsets; any other name, "utf8" included, reads as Latin-1
+const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'csascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'ibm367',
+  'cp367',
+]);
 
 /** The charset parameter of a content type, lower-cased, or undefined when there is none. */
 export function charsetOf(contentType: string | null | undefined): string | undefined {
