@@ -284,6 +284,36 @@ describe('stopService', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(h.service.running).toBeUndefined();
   });
+
+  it('drops the work still waiting: a day check after sign-out neither resets nor restarts', async () => {
+    await start({
+      store: {
+        ...WALKER,
+        [StoreKeys.lastLengthOfSteps]: '1000',
+        [StoreKeys.lastUpdatedDate]: new Date(2026, 2, 10, 23, 59, 0).getTime(),
+      },
+    });
+    h.now = new Date(2026, 2, 11, 0, 0, 10);
+    h.answer('/user/api/set-coin-to-user', () => ({
+      delayMs: 100,
+      body: { status: 0, response: { score: 5 } },
+    }));
+    const context = await startCounting();
+    h.counter.emit(11001);
+    const check = context.resetStepsToZero();
+    // the check waits behind the reading's exchange when the person signs out
+    while (h.requests('/user/api/set-coin-to-user').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await (await Preferences.getInstance()).clear();
+    h.service.invoke('stopService');
+    await check;
+    await h.settle();
+    expect(h.logs.console).not.toContain('reset');
+    expect(h.stored(StoreKeys.lastUpdatedDate)).toBeUndefined();
+    expect(h.service.running).toBeUndefined();
+    expect(h.service.runs).toBe(1);
+  });
 });
 
 describe('the day-change check every 33 seconds', () => {

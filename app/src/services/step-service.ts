@@ -172,6 +172,8 @@ export class StepServiceContext {
   dayCount = 0;
   private subscription: StepSubscription | undefined;
   private dayTimer: ReturnType<typeof setInterval> | undefined;
+  /** Set by `dispose`: step work of this run that has not started yet is dropped. */
+  private stopped = false;
   private static runs = 0;
   private readonly queueKey = `service-${(StepServiceContext.runs += 1)}`;
 
@@ -199,6 +201,7 @@ export class StepServiceContext {
 
   /** Ends the counting: no more readings, no more checks. */
   dispose(): void {
+    this.stopped = true;
     this.subscription?.cancel();
     this.subscription = undefined;
     if (this.dayTimer !== undefined) clearInterval(this.dayTimer);
@@ -207,7 +210,10 @@ export class StepServiceContext {
 
   /** Handles one cumulative reading, after the step work already under way in this runtime. */
   onStepCount(steps: number): Promise<void> {
-    return this.environment.queue.run(() => this.countSteps(steps), `${this.queueKey}-reading`);
+    return this.environment.queue.run(
+      async () => (this.stopped ? undefined : this.countSteps(steps)),
+      `${this.queueKey}-reading`,
+    );
   }
 
   onStepCountError(_error: unknown): void {
@@ -216,7 +222,10 @@ export class StepServiceContext {
 
   /** The day-change check. */
   resetStepsToZero(): Promise<void> {
-    return this.environment.queue.run(() => this.checkDay(), `${this.queueKey}-day`);
+    return this.environment.queue.run(
+      async () => (this.stopped ? undefined : this.checkDay()),
+      `${this.queueKey}-day`,
+    );
   }
 
   private async countSteps(reading: number): Promise<void> {

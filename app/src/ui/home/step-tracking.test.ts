@@ -310,6 +310,24 @@ describe('the day change', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(h.counter.subscriberCount).toBe(0);
   });
+
+  it('a reading still under way when the screen closes leaves no timer and no subscription', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 59, 50), doNotFake: [...WAITING] });
+    h = await StepHarness.start({ store: counting });
+    h.clockFollowsTimers = true;
+    h.network.setConnected(false);
+    const { tracking } = openScreen(false);
+    await h.settle();
+    h.counter.emit(1450);
+    tracking.close();
+    await h.settle();
+    expect(jest.getTimerCount()).toBe(0);
+    // past midnight: no day check of the closed screen subscribes it again
+    await jest.advanceTimersByTimeAsync(72_000);
+    await h.settle();
+    expect(h.counter.subscriberCount).toBe(0);
+    expect(h.notifications.posted).toEqual([]);
+  });
 });
 
 describe('the exchange that the person confirms', () => {

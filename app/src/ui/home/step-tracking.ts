@@ -80,6 +80,8 @@ export class HomeStepTracking {
   /** Counts the openings; work started by an earlier opening does not navigate. */
   private opening = 0;
   private isOpen = false;
+  /** Set by closing: work of this screen that is still under way subscribes and times nothing. */
+  private closed = false;
 
   constructor(private readonly options: StepTrackingOptions) {
     this.fromSignIn = options.fromSignIn;
@@ -112,6 +114,7 @@ export class HomeStepTracking {
   open(): void {
     this.opening += 1;
     this.isOpen = true;
+    this.closed = false;
     detached((this.options.startStepService ?? initializeService)());
     detached(this.checkPermission());
     this.initPlatformState();
@@ -123,6 +126,7 @@ export class HomeStepTracking {
   close(): void {
     this.opening += 1;
     this.isOpen = false;
+    this.closed = true;
     this.subscription?.cancel();
     this.subscription = undefined;
     if (this.dayTimer !== undefined) clearInterval(this.dayTimer);
@@ -159,6 +163,8 @@ export class HomeStepTracking {
   /** Subscribes the screen to the step counter anew. */
   initPlatformState(): void {
     this.subscription?.cancel();
+    this.subscription = undefined;
+    if (this.closed) return;
     this.subscription = this.environment.stepCounter.subscribe(
       (steps) => detached(this.onStepCount(steps)),
       (error) => this.onStepCountError(error),
@@ -193,10 +199,13 @@ export class HomeStepTracking {
     appConsole.log(`allsteps: ${reading}`);
     if ((await settings.getUserPhoneNumber()) === 'null') return;
     if (this.fromSignIn) detached(settings.saveStepsToStorage(reading));
-    this.dayTimer ??= setInterval(
-      () => detached(this.dayChangeCheck()),
-      SCREEN_DAY_CHECK_PERIOD_MS,
-    );
+    // a reading that was under way when the screen closed leaves no timer behind
+    if (!this.closed) {
+      this.dayTimer ??= setInterval(
+        () => detached(this.dayChangeCheck()),
+        SCREEN_DAY_CHECK_PERIOD_MS,
+      );
+    }
     if (!offline) await sendKeptSteps(holders.setCoin, this.notifier);
     const everySteps = await settings.getEverySteps();
     const baseline = parseBaseline(await settings.getPreviousStepsFromStorage());
