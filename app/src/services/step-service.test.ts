@@ -196,6 +196,16 @@ describe('a reading', () => {
       expect(h.exchangedCounts()).toEqual([3150]);
     });
 
+    it('online, with more than 10000 carried over: the steps are exchanged once', async () => {
+      await start({ store: { ...rebooted, [StoreKeys.everySteps]: 9900 } });
+      const context = await startCounting();
+      await h.reading(300);
+      expect(h.exchangedCounts()).toEqual([10200]);
+      expect(h.requests('/user/api/save_steps')).toHaveLength(1);
+      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('300');
+      expect(context.dayCount).toBe(0);
+    });
+
     it('offline: the 3150 steps are kept for later, nothing is sent', async () => {
       await start({ store: rebooted });
       h.network.setConnected(false);

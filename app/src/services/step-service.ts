@@ -236,6 +236,8 @@ export class StepServiceContext {
       const everySteps = await this.settings.getEverySteps();
       const baseline = parseBaseline(await this.settings.getPreviousStepsFromStorage());
       let dayCount: number;
+      // set when this reading already exchanged its day count after a counter restart
+      let exchanged = false;
       if (baseline === 0) {
         await this.settings.saveStepsToStorage(reading);
         await this.getStepsCubit.getSteps();
@@ -245,8 +247,12 @@ export class StepServiceContext {
       } else if (baseline > reading) {
         // the counter restarted (a reboot): the day's count carries on from where it was
         dayCount = reading + everySteps;
-        if (offline) await keepForLater(dayCount);
-        else await this.exchange(dayCount);
+        if (offline) {
+          await keepForLater(dayCount);
+        } else {
+          await this.exchange(dayCount);
+          exchanged = true;
+        }
         await this.settings.saveStepsToStorage(reading);
       } else {
         detached(this.settings.saveStepsToStorage(reading));
@@ -254,7 +260,8 @@ export class StepServiceContext {
       }
       if (!offline) {
         if (dayCount > AUTOMATIC_EXCHANGE_ABOVE) {
-          await this.exchange(dayCount);
+          // the same steps are never exchanged twice
+          if (!exchanged) await this.exchange(dayCount);
           this.setCoinCubit.resetState();
           await this.saveStepsCubit.saveStepsToServer();
           this.getStepsCubit.resetState();

@@ -191,6 +191,14 @@ describe('a reading', () => {
       expect(tracking.getState().stepsDifference).toBe(0);
     });
 
+    it('online, with more than 10000 carried over: the steps are exchanged once', async () => {
+      const { tracking } = await openedScreen(false, { ...rebooted, [StoreKeys.everySteps]: 9990 });
+      await h.reading(20);
+      expect(h.exchangedCounts()).toEqual([10010]);
+      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('20');
+      expect(tracking.getState().stepsDifference).toBe(0);
+    });
+
     it('offline: keeps 820 steps for later and sends nothing', async () => {
       const { tracking } = await openedScreen(false, rebooted);
       h.network.setConnected(false);
@@ -360,6 +368,17 @@ describe('the exchange that the person confirms', () => {
     await h.reading(4460);
     expect(h.exchangedCounts()).toEqual([3450, 3450]);
     expect(h.stored(StoreKeys.sendLateSteps)).toBe(0);
+  });
+
+  it("exchanges the kept steps without touching the step circle's holder", async () => {
+    const { holders } = await openedScreen(false, { ...walked, [StoreKeys.sendLateSteps]: 700 });
+    h.answer('/user/api/set-coin-to-user', { status: 500, body: 'Internal Server Error' });
+    const seen: unknown[] = [];
+    holders.setCoin.listen((state) => seen.push(state));
+    await h.reading(4450);
+    expect(h.exchangedCounts()).toEqual([700]);
+    expect(h.stored(StoreKeys.sendLateSteps)).toBe(700);
+    expect(seen).toEqual([]);
   });
 
   it('a definite refusal by the backend settles the steps', async () => {

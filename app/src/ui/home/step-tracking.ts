@@ -1,7 +1,7 @@
 import type { GetPointCubit } from '@/cubit/get-points-bloc';
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import type { SaveStepsCubit } from '@/cubit/save-steps-bloc';
-import type { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { AppSettings } from '@/network/app-settings';
 import { appConsole } from '@/platform/logging';
 import type { StepSubscription } from '@/platform/step-counter';
@@ -69,6 +69,8 @@ export class HomeStepTracking {
   readonly notifier: LocalNotificationService;
   private readonly environment: StepEnvironment;
   private readonly holders: StepTrackingHolders;
+  /** Exchanges the steps kept for later. */
+  private readonly keptStepsHolder: SetCoinCubit;
   private readonly settings = new AppSettings();
   private readonly listeners = new Set<() => void>();
   private readonly queueKey = `screen-${(screens += 1)}`;
@@ -88,6 +90,7 @@ export class HomeStepTracking {
     this.holders = options.holders;
     this.environment = options.environment ?? stepEnvironment();
     this.notifier = new LocalNotificationService(this.environment.notifications);
+    this.keptStepsHolder = new SetCoinCubit(this.environment.repository);
   }
 
   // ---- drawing
@@ -206,9 +209,12 @@ export class HomeStepTracking {
         SCREEN_DAY_CHECK_PERIOD_MS,
       );
     }
-    if (!offline) await sendKeptSteps(holders.setCoin, this.notifier);
+    // the kept count has a holder of its own, so its outcome never shows in the step circle
+    if (!offline) await sendKeptSteps(this.keptStepsHolder, this.notifier);
     const everySteps = await settings.getEverySteps();
     const baseline = parseBaseline(await settings.getPreviousStepsFromStorage());
+    // set when this reading already exchanged its day count after a counter restart
+    let exchanged = false;
     if (baseline === 0) {
       await settings.saveStepsToStorage(reading);
       await holders.getSteps.getSteps();
@@ -220,8 +226,12 @@ export class HomeStepTracking {
       // the counter restarted (a reboot): the day's count carries on from where it was
       this.stepsDifference = everySteps + reading;
       this.rebuild();
-      if (offline) detached(keepForLater(this.stepsDifference));
-      else await this.exchange(this.stepsDifference);
+      if (offline) {
+        detached(keepForLater(this.stepsDifference));
+      } else {
+        await this.exchange(this.stepsDifference);
+        exchanged = true;
+      }
       // the next reading becomes the new baseline
       detached(settings.saveStepsToStorage(0));
       holders.getPoint.resetState();
@@ -232,7 +242,8 @@ export class HomeStepTracking {
     }
     if (!offline) {
       if (this.stepsDifference > AUTOMATIC_EXCHANGE_ABOVE) {
-        await this.exchange(this.stepsDifference);
+        // the same steps are never exchanged twice
+        if (!exchanged) await this.exchange(this.stepsDifference);
         holders.setCoin.resetState();
         holders.getSteps.resetState();
         await settings.saveStepsToStorage(reading);
