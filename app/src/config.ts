@@ -33,11 +33,6 @@ export function buildSettings(): BuildSettings {
   return settings;
 }
 
-/** Replaces some build settings (tests point the app at their own server). */
-export function overrideBuildSettings(next: Partial<BuildSettings>): void {
-  settings = { ...(settings ?? buildSettings()), ...next };
-}
-
 /** Sets every build setting (the test setup takes them from app.config.ts). */
 export function setBuildSettings(next: BuildSettings): void {
   settings = { ...next };
