@@ -251,6 +251,26 @@ export async function serverOn(kind: DbKind, env: Record<string, string> = {}) {
   };
 }
 
+/**
+ * A fresh database and the servers of one suite on it: two instances on PostgreSQL, which may
+ * run several against one database; one on SQLite, whose file has one server.
+ */
+export async function instancesOn(kind: DbKind, env: Record<string, string> = {}) {
+  const database = await freshDatabase(kind);
+  const clock = new TestClock();
+  const servers = [await startServer(database.url, env, clock)];
+  if (kind === 'postgres') servers.push(await startServer(database.url, env, clock));
+  return {
+    servers,
+    /** The instance that the i-th of a batch of requests goes to. */
+    pick: (i: number) => servers[i % servers.length] as TestServer,
+    async done() {
+      await Promise.all(servers.map((s) => s.close()));
+      await database.drop();
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // People
 
