@@ -5,6 +5,8 @@ import {
   DB_KINDS,
   instancesOn,
   registerWalker,
+  request,
+  SERVICE,
   type Answer,
   type TestServer,
   type Walker,
@@ -120,6 +122,67 @@ for (const kind of DB_KINDS) {
         assert.equal(res.status, 400, JSON.stringify(exchangeId));
       }
       assert.equal(await ledgerBalance(pick(0).db, walker.id), 1);
+    });
+  });
+
+  describe(`guesses sent at once on ${kind}`, () => {
+    let servers: TestServer[];
+    let pick: (i: number) => TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ servers, pick, done } = await instancesOn(kind, {
+        LOGIN_MAX_FAILURES: '5',
+        AUTH_MAX_FAILURES: '10',
+      }));
+    });
+    after(() => done());
+
+    const count = (answers: Answer[], test: (a: Answer) => boolean) => answers.filter(test).length;
+
+    it('no more than five wrong passwords for one number are checked', async () => {
+      const walker = await registerWalker(pick(0));
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          pick(i).post('/user/api/login-user', { username: walker.phone, password: `guess-${i}` }),
+        ),
+      );
+      const checked = count(answers, (a) => a.status === 200 && a.body.status === 13);
+      assert.equal(
+        count(answers, (a) => a.status === 403),
+        50 - checked,
+      );
+      assert.ok(checked >= 1 && checked <= 5, `${checked} guesses were checked`);
+      const right = await pick(1).post('/user/api/login-user', {
+        username: walker.phone,
+        password: walker.password,
+      });
+      assert.equal(right.status, 403, 'the number is locked');
+    });
+
+    it('no more than ten wrong service passwords from one address are checked', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          request(`${pick(i).url}/authenticate`, { username: SERVICE.username, password: `x${i}` }),
+        ),
+      );
+      const checked = count(answers, (a) => a.status === 401);
+      assert.equal(
+        count(answers, (a) => a.status === 429),
+        50 - checked,
+      );
+      assert.ok(checked >= 1 && checked <= 10, `${checked} guesses were checked`);
+      const right = await request(`${servers[0]!.url}/authenticate`, SERVICE);
+      assert.equal(right.status, 429, 'the address waits out the window');
+    });
+
+    it('right service passwords sent at once are not held against the address', async () => {
+      pick(0).clock.advance(16 * 60_000);
+      for (let round = 0; round < 3; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => request(`${pick(i).url}/authenticate`, SERVICE)),
+        );
+        assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([200]));
+      }
     });
   });
 }
