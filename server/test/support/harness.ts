@@ -14,8 +14,8 @@ import { addCategory, addShop } from '../../src/domain/catalogue.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
-/** Every suite runs on both databases, unless PostgreSQL is missing outside CI. */
-export const DB_KINDS: DbKind[] = process.env.TEST_PG_SKIPPED ? ['sqlite'] : ['sqlite', 'postgres'];
+/** Every suite runs on both databases. */
+export const DB_KINDS: DbKind[] = ['sqlite', 'postgres'];
 
 export const TEST_TOKEN_SECRET = 'test-signing-key-' + randomBytes(24).toString('hex');
 export const SERVICE = { username: 'stepsappservice', password: DEV_SERVICE_PASSWORD };
