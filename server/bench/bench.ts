@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
@@ -12,48 +11,69 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { hashSecret, tokenHash } from '../src/domain/secrets.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
+import type { Run, RunFigures, Walker } from './client.js';
 
 /*
- * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, against a bare Fastify
- * route answering the same JSON from memory. Settings: BENCH_DURATION (seconds per run, 5),
- * BENCH_CONNECTIONS (50), BENCH_DATABASE_URL (a PostgreSQL to use instead of a throwaway one).
+ * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, as shares of a bare
+ * Fastify route answering the same JSON from memory (the ceiling). The load comes from client
+ * processes of its own, so that the client is never the bottleneck; the targets take turns
+ * within each round, and every figure is the median of the rounds, with their spread. Every
+ * answer is checked, and afterwards every walker's balance against the exchanges the server
+ * acknowledged. Settings: BENCH_SECONDS (per run, 10), BENCH_WARM_UP (seconds, 3),
+ * BENCH_ROUNDS (3), BENCH_CONNECTIONS (50 in all), BENCH_CLIENTS (processes, 2),
+ * BENCH_DATABASE_URL (a PostgreSQL to use instead of a throwaway one), BENCH_ONLY (run only the
+ * targets whose name holds this text, besides the ceiling), BENCH_PROFILE_DIR (servers write a
+ * CPU profile of their whole run there; `npm run bench:top -w server -- <file>` reads it).
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(here, '../src/main.ts');
 const CEILING = path.resolve(here, 'ceiling.ts');
+const CLIENT = path.resolve(here, 'client.ts');
 const TSX = import.meta.resolve('tsx');
-const DURATION = Number(process.env.BENCH_DURATION ?? 5);
-const WARM_UP = 3;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SECONDS = setting('BENCH_SECONDS', 10);
+const WARM_UP = setting('BENCH_WARM_UP', 3);
+const ROUNDS = setting('BENCH_ROUNDS', 3);
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 50);
+const CLIENTS = setting('BENCH_CLIENTS', 2);
 const TOKEN_SECRET = randomBytes(32).toString('hex');
+const COIN = 150;
+const STEPS_PER_POINT = 100;
+const POINTS = '/user/api/get-user-point';
+const COIN_PATH = '/user/api/set-coin-to-user';
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
+const work = mkdtempSync(path.join(os.tmpdir(), 'walking-bench-'));
+
+// ---------------------------------------------------------------------------------------------
+// Processes
+
+interface Server {
+  url: string;
+  child: ChildProcess;
 }
 
-interface Walker {
-  phone: string;
-  session: string;
-}
-
-function start(script: string, args: string[], env: Record<string, string>) {
-  return new Promise<{ url: string; child: ChildProcess }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', TSX, script, ...args], {
-      env: { PATH: process.env.PATH ?? '', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buffer = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      buffer += d.toString();
-      const line = buffer.split('\n').find((l) => l.includes('"msg":"server listening"'));
-      if (line) resolve({ url: (JSON.parse(line) as { url: string }).url, child });
-    });
-    child.on('exit', (code) => reject(new Error(`${path.basename(script)} exited with ${code}`)));
+/** Starts a server process; its log goes to a file, as a production log would. */
+async function startServer(script: string, args: string[], env: Record<string, string>) {
+  const logFile = path.join(work, `server-${randomBytes(4).toString('hex')}.log`);
+  const fd = openSync(logFile, 'w');
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', TSX, script, ...args], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', fd, 'inherit'],
   });
+  closeSync(fd);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${path.basename(script)} exited`);
+    const line = readFileSync(logFile, 'utf8')
+      .split('\n')
+      .find((l) => l.includes('"msg":"server listening"'));
+    if (line) return { url: (JSON.parse(line) as { url: string }).url, child };
+    if (Date.now() > deadline) throw new Error(`${path.basename(script)} did not start`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 function stop(child: ChildProcess) {
@@ -64,66 +84,41 @@ function stop(child: ChildProcess) {
   });
 }
 
-async function load(
-  url: string,
-  path: string,
-  token: string,
-  walkers: Walker[],
-  body: (w: Walker) => Record<string, unknown>,
-): Promise<Figures> {
-  // A short unmeasured run first, so that every target is measured warm.
-  await autocannon({ ...options(url, path, token, walkers, body), duration: WARM_UP });
-  const result = await autocannon({
-    ...options(url, path, token, walkers, body),
-    duration: DURATION,
+interface Client {
+  child: ChildProcess;
+  run(r: Run): Promise<RunFigures>;
+}
+
+async function startClient(): Promise<Client> {
+  const child = fork(CLIENT, [], { execArgv: ['--import', TSX] });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', () => reject(new Error('a load client exited')));
   });
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors,
+    child,
+    run: (r) =>
+      new Promise((resolve, reject) => {
+        child.once('message', (m: { ok: boolean; figures?: RunFigures; error?: string }) =>
+          m.ok && m.figures ? resolve(m.figures) : reject(new Error(m.error)),
+        );
+        child.send(r);
+      }),
   };
 }
 
-function options(
-  url: string,
-  path: string,
-  token: string,
-  walkers: Walker[],
-  body: (w: Walker) => Record<string, unknown>,
-): autocannon.Options {
-  return {
-    url,
-    connections: CONNECTIONS,
-    requests: [
-      {
-        method: 'POST',
-        path,
-        setupRequest: (req) => {
-          const w = walkers[Math.floor(Math.random() * walkers.length)] as Walker;
-          return {
-            ...req,
-            headers: {
-              'content-type': 'application/json',
-              authorization: `Bearer ${token}`,
-              'x-session-token': w.session,
-            },
-            body: JSON.stringify(body(w)),
-          };
-        },
-      },
-    ],
-  };
-}
+// ---------------------------------------------------------------------------------------------
+// Data
 
-/** Adds walkers with sessions straight into the database, as many as `upTo` in all. */
-async function seed(db: Db, walkers: Walker[], upTo: number) {
+/** Adds walkers with sessions straight into the database, `count` in all. */
+async function seed(db: Db, count: number): Promise<Walker[]> {
   const passwordHash = await hashSecret('bench-password', 1024);
   const createdAt = new Date().toISOString();
   const now = Date.now();
-  while (walkers.length < upTo) {
+  const walkers: Walker[] = [];
+  while (walkers.length < count) {
     const batch: Walker[] = [];
-    for (let i = 0; i < 500 && walkers.length + batch.length < upTo; i++) {
+    for (let i = 0; i < 500 && walkers.length + batch.length < count; i++) {
       const n = walkers.length + batch.length;
       batch.push({
         phone: `+996${String(100_000_000 + n)}`,
@@ -167,6 +162,7 @@ async function seed(db: Db, walkers: Walker[], upTo: number) {
     });
     walkers.push(...batch);
   }
+  return walkers;
 }
 
 async function serviceToken(url: string): Promise<string> {
@@ -179,157 +175,363 @@ async function serviceToken(url: string): Promise<string> {
   return token;
 }
 
-interface DbFigures {
+/** One database with its walkers and its server. */
+interface Deployment {
   name: string;
-  points1k: Figures;
-  coin: Figures;
-  points100k: Figures;
+  setting: DatabaseSetting;
+  db: Db;
+  walkers: Walker[];
+  walkersFile: string;
+  server: Server;
+  token: string;
+  /** Acknowledged exchange keys by walker index. */
+  acknowledged: Map<number, string[]>;
+  sent: number;
 }
 
-async function benchDatabase(
+async function deploy(
   name: string,
-  databaseUrl: string,
+  url: string,
   setting: DatabaseSetting,
-): Promise<DbFigures> {
+  walkers: number,
+): Promise<Deployment> {
+  process.stdout.write(`${name}: seeding ${walkers.toLocaleString('en-US')} walkers…\n`);
   const db = openDatabase(setting);
   await migrateToLatest(db);
-  const walkers: Walker[] = [];
-  await seed(db, walkers, 1000);
-  const server = await start(MAIN, ['serve'], {
-    DATABASE_URL: databaseUrl,
+  const seeded = await seed(db, walkers);
+  if (setting.kind === 'postgres') await sqlOn(setting.url, 'analyze');
+  const walkersFile = path.join(work, `walkers-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(walkersFile, JSON.stringify(seeded));
+  // The server runs as in production: default log level, its own signing key; the daily cap is
+  // lifted so that every exchange of the load is credited.
+  const server = await startServer(MAIN, ['serve'], {
+    DATABASE_URL: url,
     PORT: '0',
     TOKEN_SECRET,
-    LOG_LEVEL: 'warn',
+    MAX_CREDITED_STEPS_PER_DAY: '10000000',
+    STEPS_PER_POINT: String(STEPS_PER_POINT),
   });
+  const token = await serviceToken(server.url);
+  return {
+    name,
+    setting,
+    db,
+    walkers: seeded,
+    walkersFile,
+    server,
+    token,
+    acknowledged: new Map(),
+    sent: 0,
+  };
+}
+
+async function sqlOn(url: string, text: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    const token = await serviceToken(server.url);
-    const pointsBody = (w: Walker) => ({ username: w.phone });
-    process.stdout.write(`${name}: /get-user-point, 1,000 walkers…\n`);
-    const points1k = await load(server.url, '/user/api/get-user-point', token, walkers, pointsBody);
-    process.stdout.write(`${name}: /set-coin-to-user, 1,000 walkers…\n`);
-    const coin = await load(server.url, '/user/api/set-coin-to-user', token, walkers, (w) => ({
-      username: w.phone,
-      coin: 150,
-    }));
-    process.stdout.write(`${name}: seeding 100,000 walkers…\n`);
-    await seed(db, walkers, 100_000);
-    if (setting.kind === 'postgres') await pg_analyze(setting.url);
-    process.stdout.write(`${name}: /get-user-point, 100,000 walkers…\n`);
-    const points100k = await load(
-      server.url,
-      '/user/api/get-user-point',
-      token,
-      walkers,
-      pointsBody,
-    );
-    return { name, points1k, coin, points100k };
+    await client.query(text);
   } finally {
-    await stop(server.child);
-    await db.destroy();
+    await client.end();
   }
 }
 
-async function pg_analyze(url: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query('analyze');
-  await client.end();
+/**
+ * Every acknowledged exchange is in the ledger, every walker's balance is the points of its
+ * credited steps and equals its ledger, and no more exchanges were credited than were sent.
+ */
+async function checkBalances(d: Deployment): Promise<string[]> {
+  const problems: string[] = [];
+  const rows = await d.db
+    .selectFrom('persons')
+    .leftJoin('ledger', 'ledger.person_id', 'persons.id')
+    .select((eb) => [
+      'persons.phone_number',
+      'persons.score',
+      eb.fn.coalesce(eb.fn.sum<number>('ledger.points'), eb.lit(0)).as('ledger_points'),
+      eb.fn.coalesce(eb.fn.sum<number>('ledger.steps'), eb.lit(0)).as('ledger_steps'),
+      eb.fn.count<number>('ledger.exchange_id').as('exchanges'),
+    ])
+    .groupBy(['persons.id', 'persons.phone_number', 'persons.score'])
+    .execute();
+  const byPhone = new Map(rows.map((r) => [r.phone_number, r]));
+  let credited = 0;
+  let acknowledged = 0;
+  d.walkers.forEach((w, i) => {
+    const row = byPhone.get(w.phone);
+    const keys = d.acknowledged.get(i) ?? [];
+    acknowledged += keys.length;
+    if (!row) return problems.push(`${w.phone} is missing`);
+    const exchanges = Number(row.exchanges);
+    credited += exchanges;
+    if (Number(row.ledger_points) !== row.score) problems.push(`${w.phone}: ledger ≠ balance`);
+    if (Number(row.ledger_steps) !== exchanges * COIN) problems.push(`${w.phone}: wrong steps`);
+    if (row.score !== Math.floor((exchanges * COIN) / STEPS_PER_POINT)) {
+      problems.push(`${w.phone}: balance ${row.score} for ${exchanges} exchanges`);
+    }
+    if (exchanges < keys.length) problems.push(`${w.phone}: acknowledged exchanges missing`);
+  });
+  if (acknowledged > 0) {
+    const keys = await d.db
+      .selectFrom('ledger')
+      .innerJoin('persons', 'persons.id', 'ledger.person_id')
+      .select(['persons.phone_number', 'ledger.exchange_id'])
+      .where('ledger.exchange_id', 'is not', null)
+      .execute();
+    const recorded = new Set(keys.map((k) => `${k.phone_number} ${k.exchange_id}`));
+    for (const [i, list] of d.acknowledged) {
+      const phone = d.walkers[i]?.phone;
+      const lost = list.filter((k) => !recorded.has(`${phone} ${k}`)).length;
+      if (lost > 0) problems.push(`${phone}: ${lost} acknowledged exchanges are not in the ledger`);
+    }
+  }
+  if (credited > d.sent) problems.push(`${credited} exchanges credited, ${d.sent} sent`);
+  process.stdout.write(
+    `${d.name}: ${acknowledged.toLocaleString('en-US')} exchanges acknowledged, ` +
+      `${credited.toLocaleString('en-US')} credited, ${d.sent.toLocaleString('en-US')} sent: ` +
+      `${problems.length === 0 ? 'balances and ledger agree' : `${problems.length} problems`}\n`,
+  );
+  return problems.slice(0, 10);
 }
 
-function fmt(n: number, digits = 0) {
-  return n.toLocaleString('en-US', {
-    maximumFractionDigits: digits,
-    minimumFractionDigits: digits,
-  });
+// ---------------------------------------------------------------------------------------------
+// Runs
+
+interface Target {
+  name: string;
+  url: () => string;
+  path: Run['path'];
+  token: () => string;
+  walkersFile: () => string;
+  pid: () => number | undefined;
+  deployment?: () => Deployment;
 }
+
+interface Figures {
+  rps: number;
+  /** The server process's CPU time per answer, in microseconds. */
+  cpuUs: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+let runCounter = 0;
+
+/** CPU time used so far by a process (user and system), in microseconds. */
+function cpuTime(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+}
+
+async function load(clients: Client[], t: Target, seconds: number, warmUp: boolean) {
+  const pid = t.pid();
+  const cpuBefore = cpuTime(pid);
+  const share = (i: number) =>
+    Math.floor(CONNECTIONS / clients.length) + (i < CONNECTIONS % clients.length ? 1 : 0);
+  const results = await Promise.all(
+    clients.map((c, i) => {
+      runCounter += 1;
+      return c.run({
+        url: t.url(),
+        path: t.path,
+        token: t.token(),
+        walkersFile: t.walkersFile(),
+        connections: share(i),
+        seconds,
+        runId: `r${runCounter}`,
+        warmUp,
+      });
+    }),
+  );
+  const d = t.deployment?.();
+  if (d) {
+    for (const r of results) {
+      d.sent += r.sent;
+      for (const [walker, key] of r.acknowledged) {
+        const list = d.acknowledged.get(walker) ?? [];
+        list.push(key);
+        d.acknowledged.set(walker, list);
+      }
+    }
+  }
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  const first = results.find((r) => r.firstFailure)?.firstFailure;
+  if (failures > 0)
+    process.stdout.write(`  ${t.name}: ${failures} failed answers, e.g. ${first}\n`);
+  const answers = results.reduce((n, r) => n + r.requests, 0);
+  const figures: Figures = {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    cpuUs: (cpuTime(pid) - cpuBefore) / Math.max(answers, 1),
+    p50: results.reduce((n, r) => n + r.p50, 0) / results.length,
+    p99: Math.max(...results.map((r) => r.p99)),
+    failures,
+  };
+  return figures;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main() {
   process.stdout.write(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION} s per run after ${WARM_UP} s of warm-up, Node ${process.version}, ${os.cpus().length} CPUs\n`,
+    `${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s per run after ` +
+      `${WARM_UP} s of warm-up, ${ROUNDS} rounds; Node ${process.version}, ${os.cpus().length} CPUs\n`,
   );
-  const ceilingServer = await start(CEILING, [], {});
-  let ceiling: Figures;
-  try {
-    process.stdout.write('ceiling: bare Fastify route…\n');
-    ceiling = await load(
-      ceilingServer.url,
-      '/user/api/get-user-point',
-      'none',
-      [{ phone: '+996100000000', session: 'x' }],
-      (w) => ({
-        username: w.phone,
-      }),
-    );
-  } finally {
-    await stop(ceilingServer.child);
-  }
-
-  const results: DbFigures[] = [];
-  const sqliteDir = mkdtempSync(path.join(os.tmpdir(), 'walking-bench-'));
-  try {
-    const file = path.join(sqliteDir, 'bench.db');
-    results.push(await benchDatabase('SQLite', `sqlite:${file}`, { kind: 'sqlite', file }));
-  } finally {
-    rmSync(sqliteDir, { recursive: true, force: true });
-  }
-
+  const deployments: Deployment[] = [];
+  const servers: ChildProcess[] = [];
   let cluster: PgCluster | undefined;
+  const dropDatabases: string[] = [];
+  let admin = process.env.BENCH_DATABASE_URL;
+  const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   try {
-    let admin = process.env.BENCH_DATABASE_URL;
-    if (!admin) {
-      cluster = await startPgCluster();
-      admin = cluster.url;
-    }
-    if (admin) {
-      const name = `walking_bench_${randomBytes(4).toString('hex')}`;
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      await client.query(`create database ${name}`);
-      await client.end();
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
-      try {
-        results.push(
-          await benchDatabase('PostgreSQL', url.toString(), {
-            kind: 'postgres',
-            url: url.toString(),
-            poolSize: 10,
-          }),
-        );
-      } finally {
-        const c = new pg.Client({ connectionString: admin });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
-      }
-    } else {
-      process.stdout.write('PostgreSQL is not installed: its figures are left out.\n');
-    }
-  } finally {
-    await cluster?.stop();
-  }
+    const ceiling = await startServer(CEILING, [], {});
+    servers.push(ceiling.child);
 
-  const rows: [string, Figures][] = [['ceiling (bare Fastify, memory)', ceiling]];
-  for (const r of results) {
-    rows.push([`${r.name} /get-user-point (1k walkers)`, r.points1k]);
-    rows.push([`${r.name} /set-coin-to-user (1k walkers)`, r.coin]);
-    rows.push([`${r.name} /get-user-point (100k walkers)`, r.points100k]);
-  }
-  const width = Math.max(...rows.map(([n]) => n.length));
-  process.stdout.write(
-    `\n${'target'.padEnd(width)}  ${'req/s'.padStart(9)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'of ceiling'.padStart(10)}  failures\n`,
-  );
-  for (const [name, f] of rows) {
-    process.stdout.write(
-      `${name.padEnd(width)}  ${fmt(f.rps).padStart(9)}  ${fmt(f.p50, 1).padStart(7)}  ${fmt(f.p99, 1).padStart(7)}  ${fmt((f.rps / ceiling.rps) * 100, 1).padStart(9)}%  ${f.failures}\n`,
-    );
-  }
-  process.stdout.write('\n');
-  for (const r of results) {
-    const ratio = r.points100k.p50 / Math.max(r.points1k.p50, 0.001);
-    process.stdout.write(
-      `${r.name}: /get-user-point p50 with 100,000 walkers / with 1,000 = ${fmt(r.points100k.p50, 1)} ms / ${fmt(r.points1k.p50, 1)} ms = ${fmt(ratio, 2)}\n`,
-    );
+    const sizes: Record<string, number> = {
+      SQLite: 1000,
+      'SQLite 100k': 100_000,
+      PostgreSQL: 1000,
+      'PostgreSQL 100k': 100_000,
+    };
+    const deployed = new Map<string, Deployment>();
+    const dep = (name: string) => deployed.get(name) as Deployment;
+    const on = (db: string, p: Run['path'], name: string): Target & { db: string } => ({
+      name,
+      db,
+      url: () => dep(db).server.url,
+      path: p,
+      token: () => dep(db).token,
+      walkersFile: () => dep(db).walkersFile,
+      pid: () => dep(db).server.child.pid,
+      deployment: () => dep(db),
+    });
+    const ceilingTarget: Target = {
+      name: 'ceiling (bare Fastify, memory)',
+      url: () => ceiling.url,
+      path: POINTS,
+      token: () => 'none',
+      walkersFile: () => ceilingWalkers,
+      pid: () => ceiling.child.pid,
+    };
+    const ceilingWalkers = path.join(work, 'ceiling-walkers.json');
+    writeFileSync(ceilingWalkers, JSON.stringify([{ phone: '+996100000000', session: 'x' }]));
+    const measured = [
+      on('SQLite', POINTS, 'SQLite /get-user-point, 1k walkers'),
+      on('SQLite 100k', POINTS, 'SQLite /get-user-point, 100k walkers'),
+      on('SQLite', COIN_PATH, 'SQLite /set-coin-to-user'),
+      on('PostgreSQL', POINTS, 'PostgreSQL /get-user-point, 1k walkers'),
+      on('PostgreSQL 100k', POINTS, 'PostgreSQL /get-user-point, 100k walkers'),
+      on('PostgreSQL', COIN_PATH, 'PostgreSQL /set-coin-to-user'),
+    ];
+    const targets: Target[] = [ceilingTarget, ...measured];
+
+    const only = process.env.BENCH_ONLY;
+    const chosenMeasured = measured.filter((t) => only === undefined || t.name.includes(only));
+    const chosen: Target[] = [ceilingTarget, ...chosenMeasured];
+    for (const name of new Set(chosenMeasured.map((t) => t.db))) {
+      let d: Deployment;
+      if (name.startsWith('SQLite')) {
+        const file = path.join(work, `${name.replace(' ', '-')}.db`);
+        d = await deploy(name, `sqlite:${file}`, { kind: 'sqlite', file }, sizes[name] ?? 0);
+      } else {
+        if (!admin) {
+          cluster = await startPgCluster();
+          admin = cluster.url;
+        }
+        const dbName = `walking_bench_${randomBytes(4).toString('hex')}`;
+        await sqlOn(admin, `create database ${dbName}`);
+        dropDatabases.push(dbName);
+        const url = new URL(admin);
+        url.pathname = `/${dbName}`;
+        const setting: DatabaseSetting = { kind: 'postgres', url: url.toString(), poolSize: 10 };
+        d = await deploy(name, url.toString(), setting, sizes[name] ?? 0);
+      }
+      deployed.set(name, d);
+      deployments.push(d);
+      servers.push(d.server.child);
+    }
+
+    const figures = new Map<Target, Figures[]>(targets.map((t) => [t, []]));
+    for (let round = 1; round <= ROUNDS; round++) {
+      process.stdout.write(`round ${round} of ${ROUNDS}…\n`);
+      for (const t of chosen) {
+        await load(clients, t, WARM_UP, true);
+        figures.get(t)?.push(await load(clients, t, SECONDS, false));
+      }
+    }
+
+    const problems: string[] = [];
+    for (const d of deployments) {
+      if (d.sent > 0) problems.push(...(await checkBalances(d)));
+    }
+
+    // Each round's figure is taken against the same round's ceiling.
+    const ceilings = figures.get(ceilingTarget) ?? [];
+    const share = (t: Target) =>
+      (figures.get(t) ?? []).map((f, i) => f.rps / (ceilings[i]?.rps ?? 1));
+    const goals = new Map<Target, number>([
+      [targets[1] as Target, 0.5],
+      [targets[3] as Target, 0.25],
+      [targets[4] as Target, 0.4],
+      [targets[6] as Target, 0.15],
+    ]);
+    const width = Math.max(...targets.map((t) => t.name.length));
+    const lines = [
+      `${'target'.padEnd(width)}  ${'req/s'.padStart(8)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}  ${'share'.padStart(5)}  ${'spread'.padStart(11)}  ${'CPU µs'.padStart(6)}  goal`,
+    ];
+    let allMet = problems.length === 0;
+    for (const t of chosen) {
+      const f = figures.get(t) ?? [];
+      const shares = share(t);
+      const goal = goals.get(t);
+      const s = median(shares);
+      const met = goal === undefined || s >= goal;
+      if (!met) allMet = false;
+      if (f.some((x) => x.failures > 0)) allMet = false;
+      lines.push(
+        `${t.name.padEnd(width)}  ${fmt(median(f.map((x) => x.rps))).padStart(8)}  ` +
+          `${fmt(median(f.map((x) => x.p50)), 1).padStart(6)}  ${fmt(median(f.map((x) => x.p99)), 1).padStart(6)}  ` +
+          `${fmt(s, 3).padStart(5)}  ${`${fmt(Math.min(...shares), 3)}–${fmt(Math.max(...shares), 3)}`.padStart(11)}  ` +
+          `${fmt(median(f.map((x) => x.cpuUs))).padStart(6)}  ` +
+          `${goal === undefined ? '' : `≥ ${goal} ${met ? 'met' : 'SHORT'}`}`,
+      );
+    }
+    for (const [name, small, large] of [
+      ['SQLite', targets[1], targets[2]],
+      ['PostgreSQL', targets[4], targets[5]],
+    ] as const) {
+      if (!chosen.includes(small as Target) || !chosen.includes(large as Target)) continue;
+      const p50Small = median((figures.get(small as Target) ?? []).map((x) => x.p50));
+      const p50Large = median((figures.get(large as Target) ?? []).map((x) => x.p50));
+      const ratio = p50Large / Math.max(p50Small, 0.001);
+      const met = ratio <= 1.2;
+      if (!met) allMet = false;
+      lines.push(
+        `${name}: p50 at 100k walkers / at 1k = ${fmt(p50Large, 2)} / ${fmt(p50Small, 2)} ms = ${fmt(ratio, 2)}  ≤ 1.2 ${met ? 'met' : 'SHORT'}`,
+      );
+    }
+    process.stdout.write(`\n${lines.join('\n')}\n`);
+    for (const p of problems) process.stdout.write(`  ${p}\n`);
+    process.stdout.write(allMet ? '\nEvery goal is met.\n' : '\nSome goals are not met.\n');
+    if (!allMet) process.exitCode = 1;
+  } finally {
+    for (const c of clients) c.child.kill();
+    await Promise.all(servers.map(stop));
+    await Promise.all(deployments.map((d) => d.db.destroy()));
+    if (admin)
+      for (const name of dropDatabases)
+        await sqlOn(admin, `drop database if exists ${name} with (force)`);
+    await cluster?.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

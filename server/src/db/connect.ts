@@ -6,13 +6,21 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 
+/** The database, or a transaction on it: every domain function takes either. */
 export type Db = Kysely<Database>;
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
 
 /** The SQLite connection under a database opened here, for work that must not yield. */
 export interface SqliteHandle {
@@ -21,40 +29,32 @@ export interface SqliteHandle {
   prepare(sql: string): SqliteDatabase.Statement;
 }
 
-const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+/** Keyed by the dialect's adapter, which the database and its transactions share. */
+const sqliteHandles = new WeakMap<object, SqliteHandle>();
 
 export function sqliteHandle(db: Db): SqliteHandle | undefined {
-  return sqliteHandles.get(db);
+  return sqliteHandles.get(db.getExecutor().adapter);
 }
 
 /**
- * Runs `work` as one immediate transaction on the SQLite connection. It never yields while the
- * transaction is open; if a transaction of the query builder is under way on the connection, it
- * waits for that one to end first.
+ * Whether `db` may use the SQLite connection directly, without waiting: a transaction may (it
+ * owns the connection), the database may when no transaction of the query builder is open on it.
  */
-export async function sqliteTransaction<T>(
-  db: Db,
-  handle: SqliteHandle,
-  work: () => T,
-): Promise<T> {
+function mayUseDirectly(db: Db, handle: SqliteHandle): boolean {
+  return db.isTransaction || !handle.raw.inTransaction;
+}
+
+/**
+ * Runs `work` atomically on the SQLite connection without yielding: as an immediate transaction
+ * of its own, or as part of the transaction `db` is. If a transaction of the query builder is
+ * under way on the connection, it waits for that one to end first.
+ */
+export async function sqliteAtomic<T>(db: Db, handle: SqliteHandle, work: () => T): Promise<T> {
+  if (db.isTransaction) return work();
   const run = () => handle.raw.transaction(work).immediate();
   if (!handle.raw.inTransaction) return run();
   return db.connection().execute(async () => run());
 }
-
-const INT8_OID = 20;
-const NUMERIC_OID = 1700;
-
-/**
- * 64-bit integers and sums arrive from PostgreSQL as text; every value we keep there (points,
- * millisecond times) fits a JavaScript number exactly, so they are read as numbers.
- */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format ?? 'text');
-  },
-};
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -82,6 +82,129 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteHandle {
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * 64-bit integers and sums arrive from PostgreSQL as text; every value we keep there (points,
+ * millisecond times) fits a JavaScript number exactly, so they are read as numbers.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+};
+
+/** Texts of the prepared queries, with the name each is prepared under on every connection. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The pool as the query builder sees it: the texts of prepared queries are sent as named
+ * statements, which each connection parses and plans once.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        named = {
+          query: ((text: unknown, values: unknown[]) => {
+            const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+            return name === undefined
+              ? client.query(text as string, values)
+              : client.query({ name, text: text as string, values });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** PostgreSQL needs row locks where SQLite's single writer already serialises transactions. */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Registers a statement text to be prepared by name on PostgreSQL connections; answers it. */
+export function namedStatement(text: string): string {
+  if (!statementNames.has(text)) statementNames.set(text, `walking_${statementNames.size + 1}`);
+  return text;
+}
+
+/** Runs `work` in a transaction: the one `db` is, or a new one. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Prepared queries
+
+const PARAMETER = Symbol('parameter');
+interface Parameter {
+  [PARAMETER]: string;
+}
+
+/** A named parameter in a query built for `prepared`; typed as the column it is compared with. */
+export function param<T>(name: string): T {
+  const marker: Parameter = { [PARAMETER]: name };
+  return marker as unknown as T;
+}
+
+const isParameter = (value: unknown): value is Parameter =>
+  typeof value === 'object' && value !== null && PARAMETER in value;
+
+export interface PreparedQuery<P, R> {
+  /** The rows of the query run with these values. */
+  run(db: Db, values: P): Promise<R[]>;
+}
+
+/**
+ * A query built and compiled once per database kind, then run with new values: on SQLite
+ * straight on the connection, on PostgreSQL as a named statement.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: Db) => Compilable<R>,
+): PreparedQuery<P, R> {
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  const compile = (db: Db) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(adapter, query);
+      namedStatement(query.sql);
+    }
+    return query;
+  };
+  return {
+    async run(db, values) {
+      const query = compile(db);
+      const parameters = query.parameters.map((p) => (isParameter(p) ? values[p[PARAMETER]] : p));
+      const sqlite = sqliteHandle(db);
+      if (sqlite && mayUseDirectly(db, sqlite)) {
+        const statement = sqlite.prepare(query.sql);
+        if (statement.reader) return statement.all(...parameters) as R[];
+        statement.run(...parameters);
+        return [];
+      }
+      const result = await db.executeQuery<R>({ ...query, parameters });
+      return result.rows;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
     if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
@@ -98,7 +221,7 @@ export function openDatabase(setting: DatabaseSetting): Db {
       prepare: handle.prepare,
     };
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    sqliteHandles.set(db, handle);
+    sqliteHandles.set(db.getExecutor().adapter, handle);
     return db;
   }
   const pool = new pg.Pool({
@@ -108,10 +231,5 @@ export function openDatabase(setting: DatabaseSetting): Db {
   });
   // An idle client losing its server must not bring the process down; the next query reports it.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-}
-
-/** PostgreSQL needs row locks where SQLite's single writer already serialises transactions. */
-export function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
 }

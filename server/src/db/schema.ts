@@ -112,6 +112,21 @@ export interface Database {
 }
 
 export type Person = Selectable<PersonsTable>;
+
+/** The columns that the requests of a signed-in person use. */
+export const ACTIVE_PERSON_COLUMNS = [
+  'id',
+  'phone_number',
+  'first_name',
+  'person_type_id',
+  'partner_shop_id',
+  'score',
+  'steps',
+  'steps_carry',
+  'credit_day',
+  'credit_steps',
+] as const;
+export type ActivePerson = Pick<Person, (typeof ACTIVE_PERSON_COLUMNS)[number]>;
 export type NewPerson = Insertable<PersonsTable>;
 
 export const PERSON_TYPE_USER = 1;

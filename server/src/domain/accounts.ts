@@ -1,5 +1,11 @@
-import type { Db } from '../db/connect.js';
-import { PERSON_TYPE_PARTNER, PERSON_TYPE_USER, type Person } from '../db/schema.js';
+import { param, prepared, type Db } from '../db/connect.js';
+import {
+  ACTIVE_PERSON_COLUMNS,
+  PERSON_TYPE_PARTNER,
+  PERSON_TYPE_USER,
+  type ActivePerson,
+  type Person,
+} from '../db/schema.js';
 import { isUniqueViolation } from './db-errors.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
@@ -18,6 +24,21 @@ export function findPersonByPhone(db: Db, phoneNumber: string): Promise<Person |
     .selectAll()
     .where('phone_number', '=', phoneNumber)
     .executeTakeFirst();
+}
+
+const activePersonQuery = prepared<{ phone: string }, ActivePerson>((db) =>
+  db
+    .selectFrom('persons')
+    .select(ACTIVE_PERSON_COLUMNS)
+    .where('phone_number', '=', param<string>('phone')),
+);
+
+/** The columns of a person that everyday requests use. */
+export async function findActivePerson(
+  db: Db,
+  phoneNumber: string,
+): Promise<ActivePerson | undefined> {
+  return (await activePersonQuery.run(db, { phone: phoneNumber }))[0];
 }
 
 export interface SignUpInput {
@@ -149,31 +170,30 @@ export async function logIn(
 
 /**
  * Removes a person and their personal data. Deduction records stay for the partner's accounts,
- * without the link to the person; their sessions, checksums and step records go with them.
+ * without the link to the person; their sessions, checksums and step records go with them. Run
+ * it in a transaction.
  */
-export async function removePerson(db: Db, person: Person): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('ledger')
-      .where('person_id', '=', person.id)
-      .where('kind', '=', 'exchange')
-      .execute();
-    await trx
-      .updateTable('ledger')
-      .set({ person_id: null })
-      .where('person_id', '=', person.id)
-      .execute();
-    await trx
-      .updateTable('ledger')
-      .set({ partner_person_id: null })
-      .where('partner_person_id', '=', person.id)
-      .execute();
-    await trx
-      .deleteFrom('login_failures')
-      .where('phone_number', '=', person.phone_number)
-      .execute();
-    await trx.deleteFrom('persons').where('id', '=', person.id).execute();
-  });
+export async function removePerson(
+  trx: Db,
+  person: Pick<Person, 'id' | 'phone_number'>,
+): Promise<void> {
+  await trx
+    .deleteFrom('ledger')
+    .where('person_id', '=', person.id)
+    .where('kind', '=', 'exchange')
+    .execute();
+  await trx
+    .updateTable('ledger')
+    .set({ person_id: null })
+    .where('person_id', '=', person.id)
+    .execute();
+  await trx
+    .updateTable('ledger')
+    .set({ partner_person_id: null })
+    .where('partner_person_id', '=', person.id)
+    .execute();
+  await trx.deleteFrom('login_failures').where('phone_number', '=', person.phone_number).execute();
+  await trx.deleteFrom('persons').where('id', '=', person.id).execute();
 }
 
 export interface PartnerAccountInput {

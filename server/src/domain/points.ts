@@ -1,5 +1,12 @@
 import { CompiledQuery, sql } from 'kysely';
-import { sqliteHandle, sqliteTransaction, type Db, type SqliteHandle } from '../db/connect.js';
+import {
+  inTransaction,
+  namedStatement,
+  sqliteAtomic,
+  sqliteHandle,
+  type Db,
+  type SqliteHandle,
+} from '../db/connect.js';
 import { isUniqueViolation } from './db-errors.js';
 
 export interface ExchangeRules {
@@ -100,7 +107,7 @@ function exchangeOnSqlite(
  * state (another exchange or a deduction came first), nothing is written and the caller computes
  * again on the locked row. A key already recorded answers its first balance instead.
  */
-const PG_EXCHANGE = `with prior as (
+const PG_EXCHANGE = namedStatement(`with prior as (
   select balance_after from ledger where person_id = $1 and exchange_id = $13::text
 ), moved as (
   update persons set score = $6, steps_carry = $7, credit_day = $8, credit_steps = $9
@@ -112,9 +119,11 @@ const PG_EXCHANGE = `with prior as (
   insert into ledger (person_id, kind, points, steps, created_at, exchange_id, balance_after)
   select $1, 'exchange', $10, $11, $12, $13, score from moved
 )
-select (select balance_after from prior) as prior, (select score from moved) as score`;
+select (select balance_after from prior) as prior, (select score from moved) as score`);
 
-const PG_PRIOR = 'select balance_after from ledger where person_id = $1 and exchange_id = $2';
+const PG_PRIOR = namedStatement(
+  'select balance_after from ledger where person_id = $1 and exchange_id = $2',
+);
 
 /** The balance the exchange answers, or null when the row had moved on. */
 async function exchangeFrom(
@@ -160,7 +169,8 @@ async function exchangeFrom(
 
 /**
  * Exchanges steps for points and answers the new balance (undefined when the person is gone).
- * Balance, day's credit and ledger move together; `known` is the person's row as last read.
+ * Balance, day's credit and ledger move together, as one step of their own or as part of the
+ * transaction `db` is; `known` is the person's row as last read.
  */
 export async function exchangeSteps(
   db: Db,
@@ -170,11 +180,14 @@ export async function exchangeSteps(
   nowMs: number,
 ): Promise<number | undefined> {
   const sqlite = sqliteHandle(db);
-  if (sqlite) return sqliteTransaction(db, sqlite, () => exchangeOnSqlite(sqlite, x, rules, nowMs));
-  const first = await exchangeFrom(db, known, x, rules, nowMs);
-  if (first !== null) return first;
-  // Someone else moved the row first: compute again on the row, locked.
-  return db.transaction().execute(async (trx) => {
+  if (sqlite) return sqliteAtomic(db, sqlite, () => exchangeOnSqlite(sqlite, x, rules, nowMs));
+  if (!db.isTransaction) {
+    const first = await exchangeFrom(db, known, x, rules, nowMs);
+    if (first !== null) return first;
+  }
+  // Someone else moved the row first (or the caller's transaction holds it): compute on the
+  // row, locked.
+  return inTransaction(db, async (trx) => {
     const state = await trx
       .selectFrom('persons')
       .select(['score', 'steps_carry', 'credit_day', 'credit_steps'])
@@ -197,37 +210,35 @@ export interface Deduction {
 
 /**
  * Deducts points from a walker: a conditional update, so the balance never goes below zero
- * whatever runs at the same time, written together with its ledger row. Answers the new balance,
- * or undefined when the balance is too small.
+ * whatever runs at the same time, written together with its ledger row (run it in a
+ * transaction). Answers the new balance, or undefined when the balance is too small.
  */
 export async function deductPoints(
-  db: Db,
+  trx: Db,
   d: Deduction,
   nowMs: number,
 ): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('persons')
-      .set((eb) => ({ score: eb('score', '-', d.points) }))
-      .where('id', '=', d.walkerId)
-      .where('score', '>=', d.points)
-      .returning('score')
-      .executeTakeFirst();
-    if (!updated) return undefined;
-    await trx
-      .insertInto('ledger')
-      .values({
-        person_id: d.walkerId,
-        kind: 'deduction',
-        points: -d.points,
-        steps: null,
-        partner_person_id: d.partnerPersonId,
-        partner_shop_id: d.partnerShopId,
-        created_at: nowMs,
-      })
-      .execute();
-    return updated.score;
-  });
+  const updated = await trx
+    .updateTable('persons')
+    .set((eb) => ({ score: eb('score', '-', d.points) }))
+    .where('id', '=', d.walkerId)
+    .where('score', '>=', d.points)
+    .returning('score')
+    .executeTakeFirst();
+  if (!updated) return undefined;
+  await trx
+    .insertInto('ledger')
+    .values({
+      person_id: d.walkerId,
+      kind: 'deduction',
+      points: -d.points,
+      steps: null,
+      partner_person_id: d.partnerPersonId,
+      partner_shop_id: d.partnerShopId,
+      created_at: nowMs,
+    })
+    .execute();
+  return updated.score;
 }
 
 /** The sum of a person's ledger rows: always equal to the balance. */

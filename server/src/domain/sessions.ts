@@ -1,5 +1,5 @@
-import type { Db } from '../db/connect.js';
-import type { Person } from '../db/schema.js';
+import { param, prepared, type Db } from '../db/connect.js';
+import { ACTIVE_PERSON_COLUMNS, type ActivePerson } from '../db/schema.js';
 import { randomToken, tokenHash } from './secrets.js';
 
 const DAY_MS = 86_400_000;
@@ -30,17 +30,21 @@ export async function createSession(
   return token;
 }
 
+const sessionPersonQuery = prepared<{ hash: string; now: number }, ActivePerson>((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('persons', 'persons.id', 'sessions.person_id')
+    .select(ACTIVE_PERSON_COLUMNS.map((c) => `persons.${c}` as const))
+    .where('sessions.token_hash', '=', param<string>('hash'))
+    .where('sessions.expires_at', '>', param<number>('now')),
+);
+
 /** The person a live session credential belongs to, if any. */
-export function findSessionPerson(
+export async function findSessionPerson(
   db: Db,
   token: string,
   nowMs: number,
-): Promise<Person | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('persons', 'persons.id', 'sessions.person_id')
-    .selectAll('persons')
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', nowMs)
-    .executeTakeFirst();
+): Promise<ActivePerson | undefined> {
+  const rows = await sessionPersonQuery.run(db, { hash: tokenHash(token), now: nowMs });
+  return rows[0];
 }

@@ -2,8 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
-import { PERSON_TYPE_PARTNER, type Person } from '../db/schema.js';
-import { findPersonByPhone } from '../domain/accounts.js';
+import { PERSON_TYPE_PARTNER, type ActivePerson } from '../db/schema.js';
+import { findActivePerson } from '../domain/accounts.js';
 import { findSessionPerson } from '../domain/sessions.js';
 
 export interface AppContext {
@@ -33,6 +33,8 @@ export function answer<T>(status: number, message: string, response?: T) {
   return response === undefined ? { status, message } : { status, message, response };
 }
 
+export const NOT_FOUND = 'User not found';
+
 export const STATUS = {
   ok: 0,
   userExists: 11,
@@ -53,7 +55,10 @@ function sessionHeader(req: FastifyRequest): string | undefined {
  * The person whose session the request carries. Without one, null when the operator still
  * accepts clients that send none; otherwise 401, as for an unknown or expired session.
  */
-export async function sessionPerson(ctx: AppContext, req: FastifyRequest): Promise<Person | null> {
+export async function sessionPerson(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<ActivePerson | null> {
   const token = sessionHeader(req);
   if (token === undefined) {
     if (ctx.config.sessionRequired) throw new HttpError(401, 'A session is required');
@@ -73,7 +78,7 @@ export async function namedPerson(
   ctx: AppContext,
   req: FastifyRequest,
   username: string,
-): Promise<Person | undefined> {
+): Promise<ActivePerson | undefined> {
   const own = await sessionPerson(ctx, req);
   if (own) {
     if (own.phone_number !== username) {
@@ -81,11 +86,14 @@ export async function namedPerson(
     }
     return own;
   }
-  return findPersonByPhone(ctx.db, username);
+  return findActivePerson(ctx.db, username);
 }
 
 /** The partner account behind the session, for the partner desk's requests. */
-export async function partnerSession(ctx: AppContext, req: FastifyRequest): Promise<Person | null> {
+export async function partnerSession(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<ActivePerson | null> {
   const own = await sessionPerson(ctx, req);
   if (own && own.person_type_id !== PERSON_TYPE_PARTNER) {
     throw new HttpError(403, 'Only a partner account may do this');

@@ -1,4 +1,4 @@
-import { Type, type Static, type StringOptions } from '@sinclair/typebox';
+import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
 /*
  * Request bodies. Members the app does not send are dropped before the handlers see the body;
@@ -80,3 +80,72 @@ export const DeductionBody = Type.Object(
   strict,
 );
 export type DeductionBody = Static<typeof DeductionBody>;
+
+/*
+ * Replies: the answer of a request the endpoint could handle, HTTP 200 with the outcome in
+ * `status` and, on success, the `response`.
+ */
+
+const Answer = <T extends TSchema>(response: T) =>
+  Type.Object({
+    status: Type.Integer(),
+    message: Type.String(),
+    response: Type.Optional(response),
+  });
+const NoResponse = Type.Object({ status: Type.Integer(), message: Type.String() });
+
+const PersonType = { id: Type.Integer(), name: Type.String() };
+const PersonRecord = {
+  id: Type.Integer(),
+  firstname: Type.String(),
+  surname: Type.String(),
+  patronymic: Type.String(),
+  createDate: Type.String(),
+  phoneNumber: Type.String(),
+  email: Type.String(),
+  personType: Type.Object(PersonType),
+};
+
+export const Replies = {
+  authenticate: Type.Object({ token: Type.String() }),
+  health: Type.Object({ status: Type.String() }),
+  login: Answer(Type.Object({ ...PersonType, sessionToken: Type.String() })),
+  signUp: Answer(Type.Object({ ...PersonRecord, sessionToken: Type.String() })),
+  user: Answer(Type.Object({ score: Type.Integer(), name: Type.String() })),
+  done: NoResponse,
+  steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
+  score: Answer(Type.Object({ score: Type.Integer() })),
+  checkSum: Answer(Type.Object({ checkSum: Type.String() })),
+  personByCheckSum: Answer(
+    Type.Object({ ...PersonRecord, score: Type.Integer(), steps: Type.Integer() }),
+  ),
+  categories: Answer(
+    Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),
+  ),
+  partners: Answer(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        category: Type.String(),
+        logo: Type.String(),
+        miniDesc: Type.String(),
+      }),
+    ),
+  ),
+  balance: Answer(Type.Integer()),
+};
+
+/** The schema of a route whose successful answers take the reply's form. */
+export const route = <B extends TSchema, R extends TSchema>(body: B, reply: R) => ({
+  schema: { body, response: { 200: reply } },
+});
+
+/** The same, for a route that also answers its reply's form with the HTTP status `code`. */
+export const routeAlso = <B extends TSchema, R extends TSchema, C extends number>(
+  body: B,
+  reply: R,
+  code: C,
+) => ({
+  schema: { body, response: { 200: reply, [code]: reply } as { 200: R } & Record<C, R> },
+});

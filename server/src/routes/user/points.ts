@@ -1,0 +1,30 @@
+import { exchangeSteps } from '../../domain/points.js';
+import { answer, namedPerson, NOT_FOUND, STATUS } from '../context.js';
+import { Replies, route, SetCoinBody, UsernameBody } from '../schemas.js';
+import type { Routes } from '../type-provider.js';
+
+/** The exchange of steps for points, and the balance. */
+const pointRoutes: Routes = async (app, { ctx }) => {
+  app.post('/set-coin-to-user', route(SetCoinBody, Replies.score), async (req) => {
+    const { username, coin, exchangeId } = req.body;
+    const person = await namedPerson(ctx, req, username);
+    if (!person) return answer(STATUS.notFound, NOT_FOUND);
+    const score = await exchangeSteps(
+      ctx.db,
+      person,
+      { personId: person.id, steps: coin, exchangeId },
+      ctx.config,
+      ctx.now(),
+    );
+    if (score === undefined) return answer(STATUS.notFound, NOT_FOUND);
+    return answer(STATUS.ok, 'OK', { score });
+  });
+
+  app.post('/get-user-point', route(UsernameBody, Replies.score), async (req) => {
+    const person = await namedPerson(ctx, req, req.body.username);
+    if (!person) return answer(STATUS.notFound, NOT_FOUND);
+    return answer(STATUS.ok, 'OK', { score: person.score });
+  });
+};
+
+export default pointRoutes;
