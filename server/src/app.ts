@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import cors from './plugins/cors.js';
@@ -71,7 +71,8 @@ export function buildApp(config: Config, options: AppOptions = {}) {
       redact: { paths: REDACTED_PATHS, censor: '[Redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    disableRequestLogging: true,
+    // Requests are logged by the request-log plugin, one plain line each.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,

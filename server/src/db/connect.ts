@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type Compilable,
-  type CompiledQuery,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
@@ -99,6 +101,9 @@ const pgTypes = {
   },
 };
 
+/** Keyed by the dialect's adapter, like the SQLite handles. */
+const pgPools = new WeakMap<object, pg.Pool>();
+
 /** Texts of the prepared queries, with the name each is prepared under on every connection. */
 const statementNames = new Map<string, string>();
 
@@ -139,6 +144,16 @@ export function isPostgres(db: Kysely<Database>): boolean {
 export function namedStatement(text: string): string {
   if (!statementNames.has(text)) statementNames.set(text, `walking_${statementNames.size + 1}`);
   return text;
+}
+
+/** Runs a PostgreSQL statement registered with `namedStatement`, as a named statement. */
+export async function runNamed<R>(db: Db, text: string, values: unknown[]): Promise<R[]> {
+  const pool = db.isTransaction ? undefined : pgPools.get(db.getExecutor().adapter);
+  if (pool) {
+    const name = statementNames.get(text);
+    return (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows;
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
 }
 
 /** Runs `work` in a transaction: the one `db` is, or a new one. */
@@ -190,17 +205,52 @@ export function prepared<P extends Record<string, unknown>, R>(
     async run(db, values) {
       const query = compile(db);
       const parameters = query.parameters.map((p) => (isParameter(p) ? values[p[PARAMETER]] : p));
-      const sqlite = sqliteHandle(db);
+      const adapter = db.getExecutor().adapter;
+      const sqlite = sqliteHandles.get(adapter);
       if (sqlite && mayUseDirectly(db, sqlite)) {
         const statement = sqlite.prepare(query.sql);
         if (statement.reader) return statement.all(...parameters) as R[];
         statement.run(...parameters);
         return [];
       }
+      if (pgPools.has(adapter)) return runNamed<R>(db, query.sql, parameters);
       const result = await db.executeQuery<R>({ ...query, parameters });
       return result.rows;
     },
   };
+}
+
+/*
+ * Checkpoints copy the write-ahead log into the database file and wait for the disk, which
+ * costs far more than the commits between them; a thread of its own runs them on a connection
+ * of its own, so that no request waits for them. The connection that serves requests
+ * checkpoints only if the log grows past WAL_BACKSTOP_PAGES all the same.
+ */
+const CHECKPOINT_INTERVAL_MS = 200;
+const WAL_BACKSTOP_PAGES = 20_000;
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { timeout: 0 });
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string): () => void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.unref();
+  worker.on('error', () => undefined);
+  return () => worker.postMessage('stop');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -212,9 +262,17 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    let stopCheckpointer = () => undefined as void;
+    if (setting.file !== ':memory:') {
+      sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
+      stopCheckpointer = startCheckpointer(setting.file);
+    }
     const handle = withStatementCache(sqlite);
     const database: KyselySqliteDatabase = {
-      close: () => sqlite.close(),
+      close: () => {
+        stopCheckpointer();
+        sqlite.close();
+      },
       get inTransaction() {
         return sqlite.inTransaction;
       },
@@ -231,5 +289,7 @@ export function openDatabase(setting: DatabaseSetting): Db {
   });
   // An idle client losing its server must not bring the process down; the next query reports it.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  pgPools.set(db.getExecutor().adapter, pool);
+  return db;
 }

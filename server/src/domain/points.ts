@@ -1,7 +1,8 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import {
   inTransaction,
   namedStatement,
+  runNamed,
   sqliteAtomic,
   sqliteHandle,
   type Db,
@@ -137,31 +138,27 @@ async function exchangeFrom(
   const s = settle(state, x.steps, localDay(nowMs), rules);
   if (s.credited <= 0 && exchangeId === null) return state.score;
   try {
-    const { rows } = await db.executeQuery<{ prior: number | null; score: number | null }>(
-      CompiledQuery.raw(PG_EXCHANGE, [
-        x.personId,
-        state.score,
-        state.steps_carry,
-        state.credit_day,
-        state.credit_steps,
-        s.score,
-        s.steps_carry,
-        s.credit_day,
-        s.credit_steps,
-        s.points,
-        s.credited,
-        nowMs,
-        exchangeId,
-      ]),
-    );
+    const rows = await runNamed<{ prior: number | null; score: number | null }>(db, PG_EXCHANGE, [
+      x.personId,
+      state.score,
+      state.steps_carry,
+      state.credit_day,
+      state.credit_steps,
+      s.score,
+      s.steps_carry,
+      s.credit_day,
+      s.credit_steps,
+      s.points,
+      s.credited,
+      nowMs,
+      exchangeId,
+    ]);
     const row = rows[0];
     return row?.prior ?? row?.score ?? null;
   } catch (err) {
     // The same key, sent again while its first exchange was being written: that one stands.
     if (exchangeId === null || !isUniqueViolation(err)) throw err;
-    const { rows } = await db.executeQuery<{ balance_after: number }>(
-      CompiledQuery.raw(PG_PRIOR, [x.personId, exchangeId]),
-    );
+    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [x.personId, exchangeId]);
     if (!rows[0]) throw err;
     return rows[0].balance_after;
   }

@@ -8,7 +8,12 @@ export default fp(async (app) => {
   if (!['info', 'debug', 'trace'].includes(app.log.level)) return;
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
-      { method: req.method, url: req.url, statusCode: reply.statusCode, ms: reply.elapsedTime },
+      {
+        method: req.method,
+        url: req.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request completed',
     );
     done();
