@@ -1,4 +1,23 @@
 import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
+import {
+  STORE_KINDS,
+  type StoreChanges,
+  type StoreKey,
+  type StoreKind,
+  type StoreValue,
+} from './store-keys';
+
+const KIND_NAMES: Record<StoreKind, string> = {
+  text: 'text',
+  integer: 'integer',
+  texts: 'list of texts',
+};
+
+const KIND_CHECKS: Record<StoreKind, (value: StoredValue) => boolean> = {
+  text: (value) => typeof value === 'string',
+  integer: (value) => Number.isInteger(value),
+  texts: (value) => Array.isArray(value),
+};
 
 /**
  * This runtime's copy of the persistent store. It is loaded whole at first use; reads come from the
@@ -47,6 +66,41 @@ export class Preferences {
 
   getKeys(): string[] {
     return [...this.values.keys()];
+  }
+
+  /** The value of one of the store's keys, of the type the key holds; undefined when absent. */
+  get<K extends StoreKey>(key: K): StoreValue<K> | undefined {
+    const kind = STORE_KINDS[key];
+    const value = this.read(key, KIND_NAMES[kind], KIND_CHECKS[kind]);
+    return (Array.isArray(value) ? [...value] : value) as StoreValue<K> | undefined;
+  }
+
+  /** Writes one of the store's keys; the result is the platform's success flag. */
+  set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
+    return this.update({ [key]: value } as StoreChanges);
+  }
+
+  /**
+   * Writes several keys as one update: the copy changes at once, and the platform takes the
+   * values in one operation where it can, so no reader of this runtime ever sees half of it.
+   */
+  update(changes: StoreChanges): Promise<boolean> {
+    const entries: [StoreKey, StoredValue][] = [];
+    for (const [key, value] of Object.entries(changes) as [StoreKey, StoredValue | undefined][]) {
+      if (value === undefined) continue;
+      if (STORE_KINDS[key] === 'integer' && !Number.isInteger(value)) {
+        throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+      }
+      entries.push([key, Array.isArray(value) ? [...value] : value]);
+    }
+    for (const [key, value] of entries) this.values.set(key, value);
+    const { backend } = this;
+    return this.enqueue(async () => {
+      if (backend.setMany) return backend.setMany(entries);
+      let stored = true;
+      for (const [key, value] of entries) stored = (await backend.set(key, value)) && stored;
+      return stored;
+    });
   }
 
   getString(key: string): string | undefined {
