@@ -1,6 +1,7 @@
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { MIN_EXCHANGED_STEPS, type SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { AppSettings } from '@/network/app-settings';
+import type { Preferences } from '@/network/preferences';
 import { StoreKeys, type StoreChanges } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { checkDayChange } from './day-change';
@@ -150,6 +151,29 @@ export function newExchangeId(): string {
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 
+function readBook(store: Preferences): StepBook {
+  const exchanges: UnansweredExchange[] = [];
+  for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
+    const exchange = decodeExchange(text);
+    if (exchange) exchanges.push(exchange);
+  }
+  return {
+    baseline: parseBaseline(store.get(StoreKeys.lastLengthOfSteps) ?? '0'),
+    boot: store.get(StoreKeys.lastBootOfSteps),
+    everySteps: store.get(StoreKeys.everySteps) ?? 0,
+    keptSteps: store.get(StoreKeys.sendLateSteps) ?? 0,
+    exchanges,
+  };
+}
+
+/** Whether any steps wait for another try. */
+function hasKeptSteps(store: Preferences): boolean {
+  return (
+    (store.get(StoreKeys.unansweredExchanges)?.length ?? 0) > 0 ||
+    (store.get(StoreKeys.sendLateSteps) ?? 0) >= MIN_EXCHANGED_STEPS
+  );
+}
+
 // ---- the runner
 
 /**
@@ -203,19 +227,7 @@ export class StepEngine {
 
   /** The stored places of the steps. */
   async book(): Promise<StepBook> {
-    const store = await this.settings.open();
-    const exchanges: UnansweredExchange[] = [];
-    for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
-      const exchange = decodeExchange(text);
-      if (exchange) exchanges.push(exchange);
-    }
-    return {
-      baseline: parseBaseline(store.get(StoreKeys.lastLengthOfSteps) ?? '0'),
-      boot: store.get(StoreKeys.lastBootOfSteps),
-      everySteps: store.get(StoreKeys.everySteps) ?? 0,
-      keptSteps: store.get(StoreKeys.sendLateSteps) ?? 0,
-      exchanges,
-    };
+    return readBook(await this.settings.open());
   }
 
   /**
@@ -228,8 +240,9 @@ export class StepEngine {
     policy.logReading?.(reading);
     if ((await this.settings.getUserPhoneNumber()) === 'null') return false;
     policy.counting?.();
-    if (online) await this.sendKeptSteps();
-    const book = await this.book();
+    const store = await this.settings.open();
+    if (online && hasKeptSteps(store)) await this.sendKeptSteps();
+    const book = readBook(store);
     const decision = decideReading({
       reading,
       baseline: book.baseline,
@@ -249,7 +262,9 @@ export class StepEngine {
     changes.everyStpes = decision.everySteps;
     if (decision.keep > 0) changes.sendLateSteps = book.keptSteps + decision.keep;
     if (sending) changes.unansweredExchanges = [...book.exchanges, sending].map(encodeExchange);
-    await this.settings.update(changes);
+    const written = store.update(changes);
+    // steps that leave the day count are on the platform before any request carries them
+    if (sending || decision.keep > 0) await written;
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
     policy.show(decision.dayCount);
