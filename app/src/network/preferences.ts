@@ -95,6 +95,8 @@ export class Preferences {
     }
     for (const [key, value] of entries) this.values.set(key, value);
     const { backend } = this;
+    const [only] = entries;
+    if (entries.length === 1 && only) return this.enqueue(() => backend.set(only[0], only[1]));
     return this.enqueue(async () => {
       if (backend.setMany) return backend.setMany(entries);
       let stored = true;

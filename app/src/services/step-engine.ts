@@ -238,9 +238,10 @@ export class StepEngine {
     const { policy } = this;
     const online = await this.environment.network.hasNetwork();
     policy.logReading?.(reading);
-    if ((await this.settings.getUserPhoneNumber()) === 'null') return false;
-    policy.counting?.();
     const store = await this.settings.open();
+    // nobody signed in: the reading changes nothing
+    if (store.get(StoreKeys.userPhoneNumber) === undefined) return false;
+    policy.counting?.();
     if (online && hasKeptSteps(store)) await this.sendKeptSteps();
     const book = readBook(store);
     const decision = decideReading({
