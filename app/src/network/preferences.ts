@@ -7,6 +7,8 @@ import {
   type StoreValue,
 } from './store-keys';
 
+const KINDS: Readonly<Record<StoreKey, StoreKind>> = STORE_KINDS;
+
 const KIND_NAMES: Record<StoreKind, string> = {
   text: 'text',
   integer: 'integer',
@@ -70,14 +72,15 @@ export class Preferences {
 
   /** The value of one of the store's keys, of the type the key holds; undefined when absent. */
   get<K extends StoreKey>(key: K): StoreValue<K> | undefined {
-    const kind = STORE_KINDS[key];
+    const kind = KINDS[key];
     const value = this.read(key, KIND_NAMES[kind], KIND_CHECKS[kind]);
     return (Array.isArray(value) ? [...value] : value) as StoreValue<K> | undefined;
   }
 
   /** Writes one of the store's keys; the result is the platform's success flag. */
   set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
-    return this.update({ [key]: value } as StoreChanges);
+    if (KINDS[key] === 'integer') return this.setInt(key, value as number);
+    return this.write(key, Array.isArray(value) ? [...(value as string[])] : value);
   }
 
   /**
@@ -88,7 +91,7 @@ export class Preferences {
     const entries: [StoreKey, StoredValue][] = [];
     for (const [key, value] of Object.entries(changes) as [StoreKey, StoredValue | undefined][]) {
       if (value === undefined) continue;
-      if (STORE_KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
         throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
       }
       entries.push([key, Array.isArray(value) ? [...value] : value]);

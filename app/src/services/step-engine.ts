@@ -2,7 +2,7 @@ import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { MIN_EXCHANGED_STEPS, type SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { AppSettings } from '@/network/app-settings';
 import type { Preferences } from '@/network/preferences';
-import { StoreKeys, type StoreChanges } from '@/network/store-keys';
+import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { checkDayChange } from './day-change';
 import type { Notifier } from './notifier';
@@ -56,6 +56,19 @@ export interface ReadingDecision {
   readonly automatic: boolean;
 }
 
+/** A decision that moves no steps out of the day count. */
+function stays(branch: ReadingBranch, dayCount: number, baseline?: number): ReadingDecision {
+  return {
+    branch,
+    dayCount,
+    everySteps: dayCount,
+    baseline,
+    exchange: 0,
+    keep: 0,
+    automatic: false,
+  };
+}
+
 /**
  * The day count of one reading. Below or beside the baseline, or of another boot, the counter
  * restarted and the day's count carries over; that carried count leaves the day count at once
@@ -65,16 +78,6 @@ export interface ReadingDecision {
 export function decideReading(input: ReadingInput): ReadingDecision {
   const { reading, online } = input;
   const baseline = input.fromSignIn ? reading : input.baseline;
-  const stays = (branch: ReadingBranch, dayCount: number, newBaseline?: number) =>
-    ({
-      branch,
-      dayCount,
-      everySteps: dayCount,
-      baseline: newBaseline,
-      exchange: 0,
-      keep: 0,
-      automatic: false,
-    }) satisfies ReadingDecision;
   if (baseline === 0) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
@@ -257,15 +260,20 @@ export class StepEngine {
       decision.exchange > 0
         ? { exchangeId: newExchangeId(), steps: decision.exchange, kept: false }
         : undefined;
-    const changes: { -readonly [K in keyof StoreChanges]: StoreChanges[K] } = {};
-    if (decision.baseline !== undefined) changes.lastLengthOfSteps = String(decision.baseline);
-    if (boot !== undefined && boot !== book.boot) changes.lastBootOfSteps = boot;
-    changes.everyStpes = decision.everySteps;
-    if (decision.keep > 0) changes.sendLateSteps = book.keptSteps + decision.keep;
-    if (sending) changes.unansweredExchanges = [...book.exchanges, sending].map(encodeExchange);
-    const written = store.update(changes);
-    // steps that leave the day count are on the platform before any request carries them
-    if (sending || decision.keep > 0) await written;
+    const newBoot = boot !== undefined && boot !== book.boot ? boot : undefined;
+    if (decision.baseline === undefined && !sending && decision.keep === 0 && !newBoot) {
+      // an ordinary reading: only the day count changes, and nothing waits for it to land
+      void store.set(StoreKeys.everySteps, decision.everySteps);
+    } else {
+      // steps that leave the day count are on the platform before any request carries them
+      await store.update({
+        lastLengthOfSteps: decision.baseline === undefined ? undefined : String(decision.baseline),
+        lastBootOfSteps: newBoot,
+        everyStpes: decision.everySteps,
+        sendLateSteps: decision.keep > 0 ? book.keptSteps + decision.keep : undefined,
+        unansweredExchanges: sending ? [...book.exchanges, sending].map(encodeExchange) : undefined,
+      });
+    }
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
     policy.show(decision.dayCount);
