@@ -360,13 +360,15 @@ export class StepEngine {
     const book = await this.book();
     const exchange = book.exchanges.find((e) => e.exchangeId === sending.exchangeId);
     if (!exchange) return outcome.answered;
-    const rest = book.exchanges.filter((e) => e !== exchange);
     await this.settings.update(
       outcome.answered
-        ? { unansweredExchanges: rest.map(encodeExchange) }
+        ? { unansweredExchanges: book.exchanges.filter((e) => e !== exchange).map(encodeExchange) }
         : {
             sendLateSteps: book.keptSteps + (exchange.kept ? 0 : exchange.steps),
-            unansweredExchanges: [...rest, { ...exchange, kept: true }].map(encodeExchange),
+            // it keeps its place, so the oldest exchange is still tried first
+            unansweredExchanges: book.exchanges
+              .map((e) => (e === exchange ? { ...e, kept: true } : e))
+              .map(encodeExchange),
           },
     );
     return outcome.answered;

@@ -48,6 +48,7 @@ export class StepHarness {
   clockFollowsTimers = false;
   readonly environment: StepEnvironment;
   private readonly answers = new Map<string, Answer>();
+  private readonly cleanups: (() => void)[] = [];
   private score = 100;
 
   private constructor(
@@ -122,9 +123,9 @@ export class StepHarness {
     );
   }
 
-  /** Hands the counter one reading and waits until all step work is done. */
-  async reading(steps: number): Promise<void> {
-    this.counter.emit(steps);
+  /** Hands the counter one reading (of the boot `boot`) and waits until all step work is done. */
+  async reading(steps: number, boot?: string): Promise<void> {
+    this.counter.emit(steps, boot);
     await this.settle();
   }
 
@@ -151,7 +152,13 @@ export class StepHarness {
     return this.store.data.get(key);
   }
 
+  /** Runs `cleanup` when the harness stops (closing what a test opened). */
+  onStop(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
   async stop(): Promise<void> {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.service.invoke('stopService');
     await this.settle();
     this.logs.stop();
