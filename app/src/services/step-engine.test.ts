@@ -1,5 +1,8 @@
+import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
 import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
+import { startBackend, type Backend } from '../../test-support/backend';
+import type { ReceivedRequest, ScriptedAnswer } from '../../test-support/scripted-server';
 import { decideReading, type ReadingDecision, type ReadingInput } from './step-engine';
 import { ModelBackend } from './testing/model-backend';
 import { StepHarness, WALKER } from './testing/step-harness';
@@ -281,3 +284,79 @@ describe('a restart that the count alone cannot show', () => {
     expect(h.stored(StoreKeys.lastBootOfSteps)).toBe('boot-1');
   });
 });
+
+describe('against the real backend', () => {
+  let backend: Backend;
+  let h: StepHarness;
+  beforeAll(async () => {
+    backend = await startBackend({ env: BACKEND_ENV });
+  });
+  afterAll(() => backend.stop());
+  afterEach(() => h.stop());
+
+  it('an answer lost after the backend credited the steps is sent again and credited once', async () => {
+    h = await StepHarness.start({
+      store: { [StoreKeys.personType]: 'user', [StoreKeys.lastLengthOfSteps]: '1000' },
+    });
+    // the requests go through to the real server; a lost answer is dropped on its way back
+    let losing = false;
+    const forward = async (request: ReceivedRequest): Promise<ScriptedAnswer> => {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (typeof value === 'string' && !['host', 'content-length'].includes(name)) {
+          headers[name] = value;
+        }
+      }
+      const answer = await fetch(`${backend.url}${request.url}`, {
+        method: request.method,
+        headers,
+        body: request.body,
+      });
+      const body = await answer.text();
+      if (losing && request.url.endsWith('/set-coin-to-user')) {
+        return { status: 502, body: 'Bad Gateway' };
+      }
+      return {
+        status: answer.status,
+        body,
+        headers: { 'content-type': answer.headers.get('content-type') ?? 'application/json' },
+      };
+    };
+    for (const path of [
+      '/authenticate',
+      '/user/api/authorize-user',
+      '/user/api/set-coin-to-user',
+      '/user/api/save_steps',
+      '/user/api/get-steps',
+      '/user/api/get-user-point',
+    ]) {
+      h.answer(path, forward);
+    }
+    const repository = h.environment.repository;
+    const walker = await signedUpWalker(repository);
+    const balance = async () =>
+      (await repository.requestClient.getPoints(await repository.getServerToken(), walker)).response
+        ?.score ?? 0;
+    await startHosts(h, false);
+
+    losing = true;
+    await h.reading(12000);
+    const credited = await balance();
+    expect(credited).toBeGreaterThan(0);
+    expect(stepsOnDevice(h).kept).toBe(11000);
+
+    losing = false;
+    await h.reading(12010);
+    expect(stepsOnDevice(h)).toEqual({ day: 10, kept: 0, out: 0 });
+    expect(await balance()).toBe(credited);
+    const keys = exchangeKeys(h);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+});
+
+function exchangeKeys(h: StepHarness): (string | undefined)[] {
+  return h
+    .requests('/user/api/set-coin-to-user')
+    .map((request) => (JSON.parse(request.body) as { exchangeId?: string }).exchangeId);
+}

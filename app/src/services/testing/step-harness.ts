@@ -28,7 +28,8 @@ export const WALKER: Record<string, StoredValue> = {
   [StoreKeys.personType]: 'user',
 };
 
-type Answer = ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer);
+type Answer =
+  ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 /**
  * Everything the step logic runs against in a test: a scripted backend on 127.0.0.1 and the
@@ -88,8 +89,11 @@ export class StepHarness {
 
   /** Answers every later request to `path` (below the server root) this way. */
   answer(path: string, answer: Answer): void;
-  answer(request: ReceivedRequest): ScriptedAnswer;
-  answer(pathOrRequest: string | ReceivedRequest, answer?: Answer): ScriptedAnswer | void {
+  answer(request: ReceivedRequest): ScriptedAnswer | Promise<ScriptedAnswer>;
+  answer(
+    pathOrRequest: string | ReceivedRequest,
+    answer?: Answer,
+  ): ScriptedAnswer | Promise<ScriptedAnswer> | void {
     if (typeof pathOrRequest === 'string') {
       this.answers.set(pathOrRequest, answer!);
       return;
