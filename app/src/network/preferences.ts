@@ -1,6 +1,7 @@
 import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
 import {
   STORE_KINDS,
+  type KeyOfKind,
   type StoreChanges,
   type StoreKey,
   type StoreKind,
@@ -79,7 +80,9 @@ export class Preferences {
 
   /** Writes one of the store's keys; the result is the platform's success flag. */
   set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
-    if (KINDS[key] === 'integer') return this.setInt(key, value as number);
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+    }
     return this.write(key, Array.isArray(value) ? [...(value as string[])] : value);
   }
 
@@ -108,32 +111,32 @@ export class Preferences {
     });
   }
 
-  getString(key: string): string | undefined {
+  getString(key: KeyOfKind<'text'>): string | undefined {
     return this.read(key, 'text', (value) => typeof value === 'string') as string | undefined;
   }
 
-  getInt(key: string): number | undefined {
+  getInt(key: KeyOfKind<'integer'>): number | undefined {
     return this.read(key, 'integer', (value) => Number.isInteger(value)) as number | undefined;
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList(key: KeyOfKind<'texts'>): string[] | undefined {
     const value = this.read(key, 'list of texts', (v) => Array.isArray(v)) as
       readonly string[] | undefined;
     return value === undefined ? undefined : [...value];
   }
 
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: KeyOfKind<'text'>, value: string): Promise<boolean> {
     return this.write(key, value);
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: KeyOfKind<'integer'>, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) {
       throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
     }
     return this.write(key, value);
   }
 
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+  setStringList(key: KeyOfKind<'texts'>, value: readonly string[]): Promise<boolean> {
     return this.write(key, [...value]);
   }
 

@@ -17,7 +17,7 @@ import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 
 import { decodeByCharset, decodeUtf8 } from './body-text';
-import { Preferences } from './preferences';
+import { AppSettings } from './app-settings';
 import { StoreKeys } from './store-keys';
 import { backendAddresses, type BackendAddresses } from './url-environment';
 
@@ -168,7 +168,7 @@ function defaultFetch(): HttpFetch {
 }
 
 async function storedSessionToken(): Promise<string | undefined> {
-  return (await Preferences.getInstance()).getString(StoreKeys.sessionToken);
+  return new AppSettings().get(StoreKeys.sessionToken);
 }
 
 /**
