@@ -3,7 +3,8 @@ import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { StoreKeys } from '@/network/store-keys';
-import { HomeStepTracking } from '@/ui/home/step-tracking';
+import type { RequestRepository } from '@/network/request-repository';
+import { HomeStepTracking, type StepTrackingHolders } from '@/ui/home/step-tracking';
 import { initializeService, type StepServiceContext } from '../step-service';
 import type { ModelBackend } from './model-backend';
 import type { StepHarness } from './step-harness';
@@ -14,19 +15,23 @@ export interface RunningHosts {
   readonly screen: HomeStepTracking | undefined;
 }
 
+/** Holders like the root's, for a home screen opened without the root. */
+export function screenHolders(repository: RequestRepository): StepTrackingHolders {
+  return {
+    getSteps: new GetStepsCubit(repository),
+    saveSteps: new SaveStepsCubit(repository),
+    setCoin: new SetCoinCubit(repository),
+    getPoint: new GetPointCubit(repository),
+  };
+}
+
 /** Starts the service as the platform would and opens the home screen beside it if asked. */
 export async function startHosts(h: StepHarness, withScreen: boolean): Promise<RunningHosts> {
   let screen: HomeStepTracking | undefined;
   if (withScreen) {
-    const repository = h.environment.repository;
     screen = new HomeStepTracking({
       fromSignIn: false,
-      holders: {
-        getSteps: new GetStepsCubit(repository),
-        saveSteps: new SaveStepsCubit(repository),
-        setCoin: new SetCoinCubit(repository),
-        getPoint: new GetPointCubit(repository),
-      },
+      holders: screenHolders(h.environment.repository),
       replaceScreen: () => undefined,
       startStepService: initializeService,
       environment: h.environment,
