@@ -21,6 +21,17 @@ export function backgroundService(): BackgroundServiceFacility {
   return selected;
 }
 
+/**
+ * Names the routine that configures and starts the step service when the platform starts the app's
+ * runtime for the service alone (at device boot, when Android brings the service back, for an iOS
+ * background run). Called once, as the app's bundle loads.
+ */
+export function registerServiceStartup(startup: () => Promise<void>): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  const device: typeof import('./device') = require('./device');
+  device.registerServiceStartup(startup);
+}
+
 /** Chooses the facility (tests hand in an `InProcessBackgroundService`). */
 export function selectBackgroundService(facility: BackgroundServiceFacility): void {
   selected = facility;
