@@ -43,7 +43,11 @@ function channelOf(details: AndroidNotificationDetails): NotificationChannel {
 export class ExpoLocalNotifications implements LocalNotifications {
   private readonly knownChannels = new Set<string>();
 
-  constructor(private readonly os: typeof Platform.OS = Platform.OS) {}
+  constructor(
+    private readonly os: typeof Platform.OS = Platform.OS,
+    /** Whether a screen of the app is open, so that the person can be asked. */
+    private readonly appActive: () => boolean = () => AppState.currentState === 'active',
+  ) {}
 
   async initialize(_settings: NotificationSettings): Promise<void> {
     Notifications.setNotificationHandler({
@@ -56,7 +60,7 @@ export class ExpoLocalNotifications implements LocalNotifications {
       }),
     });
     // Android 13+ and iOS ask the person once; a run without a screen (at boot) cannot ask
-    if (AppState.currentState !== 'active') return;
+    if (!this.appActive()) return;
     const current = await Notifications.getPermissionsAsync();
     if (!current.granted && current.canAskAgain) await Notifications.requestPermissionsAsync();
   }
