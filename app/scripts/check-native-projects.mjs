@@ -43,16 +43,21 @@ function run(command, args, cwd) {
   return result.stdout;
 }
 
-/** The app without generated folders, beside the workspace's node_modules. */
+/**
+ * The app without its generated folders, at `into`/app, where the packages resolve as they do
+ * from the app: its own node_modules, then the workspace's one folder up.
+ */
 function copyApp(into) {
+  const project = join(into, 'app');
   const skipped = new Set(['android', 'ios', 'dist', 'node_modules', '.expo']);
   for (const entry of readdirSync(appDir)) {
-    if (!skipped.has(entry)) cpSync(join(appDir, entry), join(into, entry), { recursive: true });
+    if (!skipped.has(entry)) cpSync(join(appDir, entry), join(project, entry), { recursive: true });
   }
-  const modules = existsSync(join(appDir, 'node_modules'))
-    ? join(appDir, 'node_modules')
-    : join(appDir, '..', 'node_modules');
-  symlinkSync(modules, join(into, 'node_modules'), 'dir');
+  if (existsSync(join(appDir, 'node_modules'))) {
+    symlinkSync(join(appDir, 'node_modules'), join(project, 'node_modules'), 'dir');
+  }
+  symlinkSync(join(appDir, '..', 'node_modules'), join(into, 'node_modules'), 'dir');
+  return project;
 }
 
 function checkAndroid(project) {
@@ -176,22 +181,12 @@ function checkIos(project, config) {
 
 const work = mkdtempSync(join(tmpdir(), 'native-check-'));
 try {
-  const project = join(work, 'app');
-  copyApp(project);
+  const project = copyApp(work);
   // the template of this SDK, from the installed package: nothing is fetched
+  const templateDir = dirname(require.resolve('expo-template-bare-minimum/package.json'));
   const template = join(
     work,
-    run(
-      'npm',
-      [
-        'pack',
-        '--silent',
-        '--pack-destination',
-        work,
-        join(project, 'node_modules/expo-template-bare-minimum'),
-      ],
-      work,
-    ).trim(),
+    run('npm', ['pack', '--silent', '--pack-destination', work, templateDir], work).trim(),
   );
   const config = JSON.parse(
     run('npx', ['expo', 'config', '--json', '--type', 'prebuild'], project),
