@@ -89,11 +89,11 @@ class StepCounterModule : Module(), SensorEventListener {
       ).save(context)
     }
 
-    AsyncFunction("startService") { ->
+    AsyncFunction("startService") {
       StepService.start(context)
     }
 
-    AsyncFunction("stopService") { ->
+    AsyncFunction("stopService") {
       StepService.stop(context)
     }
 
