@@ -1,11 +1,10 @@
 import { StepCounterNative, type StepCounterModule } from '../../../modules/step-counter';
-import type { StepCounter, StepSubscription } from './types';
+import type { StepCounter, StepReadingListener, StepSubscription } from './types';
 
 type EventSubscription = ReturnType<StepCounterModule['addListener']>;
-type ReadingListener = (steps: number, boot?: string) => void;
 
 interface Subscriber {
-  readonly onReading: ReadingListener;
+  readonly onReading: StepReadingListener;
   readonly onError: (error: unknown) => void;
 }
 
@@ -25,7 +24,7 @@ export class NativeStepCounter implements StepCounter {
 
   constructor(private readonly module: StepCounterModule | null) {}
 
-  subscribe(onReading: ReadingListener, onError: (error: unknown) => void): StepSubscription {
+  subscribe(onReading: StepReadingListener, onError: (error: unknown) => void): StepSubscription {
     const subscriber: Subscriber = { onReading, onError };
     this.subscribers.add(subscriber);
     const module = this.module;
