@@ -5,6 +5,7 @@ import { initializeService, sendServiceCommand } from '@/services/step-service';
 import { StepHarness, WALKER } from '@/services/testing/step-harness';
 import type { StepCounterModule } from '../../../modules/step-counter';
 import { FakeStepCounterModule } from '../../../test-support/fake-step-counter-module';
+import { NativeStepCounter } from '../step-counter/device';
 import { AndroidBackgroundService } from './android-service';
 import { BackgroundServiceException } from './types';
 
@@ -66,6 +67,32 @@ describe('the Android step service', () => {
     expect(native.stopService).toHaveBeenCalledTimes(1);
     expect(h.counter.subscriberCount).toBe(0);
     await expect(service.isRunning()).resolves.toBe(false);
+  });
+
+  it('carries the day count over a reboot that the module reports, though the count is above the old baseline', async () => {
+    await start({
+      store: {
+        ...WALKER,
+        [StoreKeys.lastLengthOfSteps]: '5000',
+        [StoreKeys.lastBootOfSteps]: 'android-boot-41',
+        [StoreKeys.everySteps]: 800,
+      },
+    });
+    overrideStepEnvironment({
+      stepCounter: new NativeStepCounter(native as unknown as StepCounterModule),
+    });
+    void service.runTask();
+    await h.until(() => native.listening);
+    // the person walked 6000 steps after the reboot before the service heard the counter
+    native.emit('onReading', { steps: 6_000, boot: 'android-boot-42' });
+    await h.settle();
+    expect(h.exchangedCounts()).toEqual([6_800]);
+    expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('6000');
+    expect(h.stored(StoreKeys.lastBootOfSteps)).toBe('android-boot-42');
+    native.emit('onReading', { steps: 6_010, boot: 'android-boot-42' });
+    await h.settle();
+    expect(native.setServiceNotification).toHaveBeenLastCalledWith('Current steps 👟', 'Steps: 10');
+    expect(h.exchangedCounts()).toEqual([6_800]);
   });
 
   it('started from the app, runs the entry routine once, in the platform task', async () => {
