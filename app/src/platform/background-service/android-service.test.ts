@@ -139,6 +139,7 @@ describe('the Android step service', () => {
 
     sendServiceCommand('setAsBackground');
     expect(native.setServiceForeground).toHaveBeenLastCalledWith(false);
+    expect(service.showInServiceNotification(888, 'Current steps ', 'Steps: 0')).toBe(false);
     await h.reading(7_000);
     await h.reading(7_050);
     // no notification in background mode

@@ -49,6 +49,10 @@ class AndroidServiceRun implements ServiceInstance {
     return this.foreground;
   }
 
+  get inForeground(): boolean {
+    return this.foreground;
+  }
+
   setAsForegroundService(): void {
     this.foreground = true;
     // Android may refuse the foreground to an app in the background
@@ -145,7 +149,12 @@ export class AndroidBackgroundService implements BackgroundServiceFacility {
    */
   showInServiceNotification(id: number, title: string, content: string): boolean {
     const run = this.run;
-    if (!run || run.stopped || this.configuration?.foregroundServiceNotificationId !== id) {
+    if (
+      !run ||
+      run.stopped ||
+      !run.inForeground ||
+      this.configuration?.foregroundServiceNotificationId !== id
+    ) {
       return false;
     }
     run.setForegroundNotificationInfo({ title, content });
