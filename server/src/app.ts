@@ -1,4 +1,5 @@
 import Fastify, { LogController } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import cors from './plugins/cors.js';
@@ -65,12 +66,15 @@ const USER_ROUTES: Routes[] = [accountRoutes, stepRoutes, pointRoutes, checksumR
 const PARTNER_ROUTES: Routes[] = [catalogueRoutes, deductionRoutes];
 
 export function buildApp(config: Config, options: AppOptions = {}) {
+  const destination = options.logStream ?? pino.destination({ dest: 1, sync: true });
+  const logger = pino(
+    { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[Redacted]' } },
+    destination,
+  );
+  // Request lines hold plain values only, so they are written without the redaction pass.
+  const requestLines = pino({ level: config.logLevel }, destination);
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED_PATHS, censor: '[Redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    loggerInstance: logger,
     // Requests are logged by the request-log plugin, one plain line each.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -86,7 +90,7 @@ export function buildApp(config: Config, options: AppOptions = {}) {
   app.register(jsonBodies);
   app.register(shutdown);
   app.register(errors, { webDir: config.webDir });
-  app.register(requestLog);
+  app.register(requestLog, { log: requestLines });
   if (config.corsOrigins) app.register(cors, { origins: config.corsOrigins });
 
   app.register(healthRoutes, { ctx });

@@ -1,4 +1,4 @@
-import {
+import crypto, {
   createHash,
   createHmac,
   randomBytes,
@@ -78,9 +78,15 @@ export function randomToken(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+/** SHA-256 in one call where Node has it (20.12 on), a fifth of the cost of a Hash object. */
+const sha256: (data: string, encoding: 'base64url') => string =
+  typeof crypto.hash === 'function'
+    ? (data, encoding) => crypto.hash('sha256', data, encoding)
+    : (data, encoding) => createHash('sha256').update(data).digest(encoding);
+
 /** How random credentials (sessions, checksums) are kept at rest. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return sha256(token, 'base64url');
 }
 
 export function hmac(key: string, data: string): Buffer {
