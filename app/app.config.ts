@@ -31,6 +31,10 @@ function setting(name: string, fallback: string): string {
   return fallback;
 }
 
+/** What the phones show when the partner desk asks for the camera. */
+const CAMERA_USAGE =
+  'Камера нужна, чтобы сканировать QR-код покупателя и списывать его баллы на кассе партнёра.';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Steps Counter',
@@ -41,6 +45,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'com.walkingrewards.stepscounter' },
   ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
   web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ...(config.plugins ?? []),
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_USAGE, microphonePermission: false, recordAudioAndroid: false },
+    ],
+  ],
   extra: {
     serverRoot: serverRoot(),
     serviceUsername: setting('APP_SERVICE_USERNAME', defaults.serviceUsername),
