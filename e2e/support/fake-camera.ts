@@ -20,11 +20,13 @@ export const PORTRAIT: FakeCameraPicture = { width: 432, height: 768, share: 0.5
 
 const LIGHT = 235;
 const DARK = 16;
+/** The counter the phone with the code lies on. */
+const SURROUNDINGS = 96;
 const NEUTRAL_CHROMA = 128;
 const QUIET_ZONE = 4;
 
 /**
- * A YUV4MPEG2 video of a still picture of `matrix` on white, the kind of file chromium's fake camera
+ * A YUV4MPEG2 video of a still picture of `matrix` on a white card, the kind of file chromium's fake camera
  * plays in a loop (`--use-file-for-fake-video-capture`). It is a header line and raw 4:2:0 frames.
  */
 export function y4mOf(matrix: ModuleMatrix, picture = PORTRAIT, frames = 3): Buffer {
@@ -35,7 +37,9 @@ export function y4mOf(matrix: ModuleMatrix, picture = PORTRAIT, frames = 3): Buf
   const left = Math.floor((width - side) / 2);
   const top = Math.floor((height - side) / 2);
 
-  const luma = Buffer.alloc(width * height, LIGHT);
+  const luma = Buffer.alloc(width * height, SURROUNDINGS);
+  for (let y = top; y < top + side; y += 1)
+    luma.fill(LIGHT, y * width + left, y * width + left + side);
   for (let row = 0; row < matrix.size; row += 1) {
     for (let column = 0; column < matrix.size; column += 1) {
       if (!matrix.isDark(row, column)) continue;

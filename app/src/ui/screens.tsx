@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
+import { CalculateCoinsFromPerson } from './admin-screen/calculate-coins-page';
 import { PartnerMainPage } from './admin-screen/partner-main-page';
+import { QrScannerPageNew } from './admin-screen/qr-scanner-page';
 import { AuthCheck } from './auth/auth-check';
 import { SignInPage } from './auth/sign-in-page';
 import { HomePage } from './home-page';
@@ -17,4 +19,7 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   HomePage: { component: HomePage, fixedTextScale: true },
   SignInPage: { component: SignInPage, fixedTextScale: true },
   PartnerMainPage: { component: PartnerMainPage },
+  QrScannerPageNew: { component: QrScannerPageNew },
+  // the deduction screen ignores the device's text scale and bold text
+  CalculateCoinsFromPerson: { component: CalculateCoinsFromPerson, fixedTextScale: true },
 };
