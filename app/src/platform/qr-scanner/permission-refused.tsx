@@ -1,4 +1,5 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 
 export const CAMERA_REFUSED_TITLE = 'Нет доступа к камере';
 
@@ -62,7 +63,6 @@ const styles = StyleSheet.create({
   },
   title: {
     color: '#FFFFFF',
-    fontFamily: 'Avenir',
     fontSize: 20,
     fontWeight: '600',
     textAlign: 'center',
@@ -70,7 +70,6 @@ const styles = StyleSheet.create({
   },
   text: {
     color: '#E0E0E0',
-    fontFamily: 'Avenir',
     fontSize: 16,
     lineHeight: 22,
     textAlign: 'center',
@@ -85,5 +84,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonLabel: { color: '#FFFFFF', fontFamily: 'Avenir', fontSize: 18, fontWeight: '600' },
+  buttonLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
 });
