@@ -1,5 +1,4 @@
 import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
@@ -55,7 +54,7 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
    * token's included, ends in `GetPersonByQrError`, so the scanner can take the next code.
    */
   async getPersonByQr(checkSum: string): Promise<void> {
-    await Preferences.getInstance();
+    await this.repository.appSettings.open();
     this.emit(new GetPersonByQrLoading());
     let outcome: GetPersonByQrState;
     try {

@@ -1,4 +1,3 @@
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -62,8 +61,8 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
    * included, ends in `PoinDeductionError`, so the partner can confirm again.
    */
   async poinDeductionMethod(amount: number, phoneNumber: string): Promise<void> {
-    const preferences = await Preferences.getInstance();
-    const partnerPhoneNumber = preferences.getString(StoreKeys.partnerPhoneNumber) ?? null;
+    const preferences = await this.repository.appSettings.open();
+    const partnerPhoneNumber = preferences.get(StoreKeys.partnerPhoneNumber) ?? null;
     this.emit(new PoinDeductionLoading());
     let outcome: PoinDeductionState;
     try {
