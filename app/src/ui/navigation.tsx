@@ -13,6 +13,10 @@ export type RootStackParamList = {
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };
   PartnerMainPage: undefined;
+  SettingsPage: undefined;
+  AccountDeletionPage: undefined;
+  PartnerPage: { id: number; name: string };
+  PartnerSinglePage: { logo: string; miniDesc: string; name: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -3,6 +3,9 @@ import { PartnerMainPage } from './admin-screen/partner-main-page';
 import { AuthCheck } from './auth/auth-check';
 import { SignInPage } from './auth/sign-in-page';
 import { HomePage } from './home-page';
+import { PartnerSinglePage } from './partners/partner-single-page';
+import { PartnerPage } from './partners/this-partners-screen';
+import { AccountDeletionPage, SettingsPage } from './settings-page';
 import type { ScreenName, ScreenProps } from './navigation';
 
 export interface ScreenEntry<N extends ScreenName> {
@@ -17,4 +20,8 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   HomePage: { component: HomePage, fixedTextScale: true },
   SignInPage: { component: SignInPage, fixedTextScale: true },
   PartnerMainPage: { component: PartnerMainPage },
+  SettingsPage: { component: SettingsPage },
+  AccountDeletionPage: { component: AccountDeletionPage },
+  PartnerPage: { component: PartnerPage },
+  PartnerSinglePage: { component: PartnerSinglePage },
 };
