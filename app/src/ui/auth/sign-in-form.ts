@@ -1,0 +1,33 @@
+import { IncorrectPassword, UserNotFound, type SignInState } from '@/cubit/sign-in-bloc';
+
+/** The country prefix that every phone number starts with; the person types the rest. */
+export const PHONE_PREFIX = '+996';
+
+/** The local digits of a complete number. */
+export const PHONE_DIGITS = 9;
+
+export interface SignInFormErrors {
+  phone?: string;
+  password?: string;
+}
+
+/** The messages of an incomplete sign-in form; none when it may be sent. */
+export function signInFormErrors(phone: string, password: string): SignInFormErrors {
+  const errors: SignInFormErrors = {};
+  if (phone.length !== PHONE_DIGITS) errors.phone = 'Please enter full number';
+  if (phone === '') errors.phone = 'Please enter your phone number';
+  if (password === '') errors.password = 'Please enter your password';
+  return errors;
+}
+
+export function hasErrors(errors: object): boolean {
+  return Object.values(errors).some((message) => message !== undefined);
+}
+
+/** What the fields show: the holder's answer about the account before the form's own messages. */
+export function signInFieldErrors(state: SignInState, form: SignInFormErrors): SignInFormErrors {
+  return {
+    phone: state instanceof UserNotFound ? 'User not found' : form.phone,
+    password: state instanceof IncorrectPassword ? 'Invalid password' : form.password,
+  };
+}
