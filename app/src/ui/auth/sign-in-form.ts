@@ -1,4 +1,11 @@
-import { IncorrectPassword, UserNotFound, type SignInState } from '@/cubit/sign-in-bloc';
+import {
+  IncorrectPassword,
+  UserNotFound,
+  type SignInState,
+  type SignInSuccess,
+} from '@/cubit/sign-in-bloc';
+import { Preferences } from '@/network/preferences';
+import { StoreKeys } from '@/network/store-keys';
 
 /** The country prefix that every phone number starts with; the person types the rest. */
 export const PHONE_PREFIX = '+996';
@@ -30,4 +37,23 @@ export function signInFieldErrors(state: SignInState, form: SignInFormErrors): S
     phone: state instanceof UserNotFound ? 'User not found' : form.phone,
     password: state instanceof IncorrectPassword ? 'Invalid password' : form.password,
   };
+}
+
+/** The screen a signed-in account opens. */
+export type SignedInScreen = 'HomePage' | 'PartnerMainPage';
+
+/**
+ * Stores who signed in: the number that was sent, and the person type ("user" only for exactly
+ * that name; every other name is a partner's, who also keeps the partner number).
+ */
+export async function rememberSignIn(success: SignInSuccess): Promise<SignedInScreen> {
+  const preferences = await Preferences.getInstance();
+  await preferences.setString(StoreKeys.userPhoneNumber, success.phoneNumber);
+  if (success.loginUser.response?.name === 'user') {
+    await preferences.setString(StoreKeys.personType, 'user');
+    return 'HomePage';
+  }
+  await preferences.setString(StoreKeys.personType, 'partner');
+  await preferences.setString(StoreKeys.partnerPhoneNumber, success.phoneNumber);
+  return 'PartnerMainPage';
 }
