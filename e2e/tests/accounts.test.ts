@@ -3,7 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Product, screenshot } from '../support/product.ts';
 
-const SERVICE = { username: 'stepsappservice', password: 'Dev-only#Walk2Earn!Change_Me_In_Prod.42' };
+const SERVICE = {
+  username: 'stepsappservice',
+  password: 'Dev-only#Walk2Earn!Change_Me_In_Prod.42',
+};
 
 /** What the server answers to a sign-in with this number and password. */
 async function serverSignIn(root: string, username: string, password: string) {
@@ -166,7 +169,11 @@ describe('accounts', () => {
     const { context, page } = await product.newPhone();
     try {
       await signInScreen(page, product.url);
-      await signIn(page, product.demo.partnerPhone.replace(/^\+996/, ''), product.demo.partnerPassword);
+      await signIn(
+        page,
+        product.demo.partnerPhone.replace(/^\+996/, ''),
+        product.demo.partnerPassword,
+      );
       await page.getByTestId('partner-main-page').waitFor();
       assert.equal(await page.getByTestId('sign-in-page').count(), 0);
       await page.reload();

@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
     color: DARK_TEXT,
     paddingVertical: 14,
   },
-  grow: { flex: 1, minWidth: 0, outlineStyle: 'none' } as TextStyle,
+  // the browser's focus ring would draw a second box inside the field
+  grow: { flex: 1, minWidth: 0, outlineWidth: 0 },
   prefix: { marginRight: 6 },
   error: { color: ERROR_RED, fontSize: 13, marginTop: 6, marginHorizontal: 16 },
   eye: { paddingLeft: 8 },

@@ -1,12 +1,13 @@
 import { DatePicker } from '@quidone/react-native-wheel-picker';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FONT_FAMILY, Text } from '@/ui/text';
+import { AppColors } from '@/utils/colors';
 import { localDateText } from './sign-up-form';
 
 /** The earliest birth date the wheels offer. */
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
 
-const GREEN = '#3CDA24';
 const DARK = '#1B2125';
 
 export interface BirthDatePickerProps {
@@ -88,8 +89,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D0D4D8',
   },
-  cancel: { fontFamily: 'Avenir', fontSize: 17, color: '#6B7075' },
-  done: { fontFamily: 'Avenir', fontSize: 17, fontWeight: '700', color: GREEN },
+  cancel: { fontSize: 17, color: '#6B7075' },
+  done: { fontSize: 17, fontWeight: '700', color: AppColors.mainGreen },
   wheels: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
-  item: { fontFamily: 'Avenir', fontSize: 18, color: DARK },
+  item: { fontFamily: FONT_FAMILY, fontSize: 18, color: DARK },
 });

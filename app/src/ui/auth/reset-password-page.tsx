@@ -7,7 +7,11 @@ import { BackArrow } from '@/ui/default-app-bar';
 import type { ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { authStyles, EyeIcon, useTextController, WhitePanel } from './auth-widgets';
-import { resetFormMaySend, resetPasswordErrors, type ResetPasswordErrors } from './reset-password-form';
+import {
+  resetFormMaySend,
+  resetPasswordErrors,
+  type ResetPasswordErrors,
+} from './reset-password-form';
 import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
 import { _buildTextField, TransparentBar } from './sign-in-page';
 
@@ -36,7 +40,9 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
     if (resetFormMaySend(next)) bloc.add(new CheckSecretKeyEvent());
   };
 
-  const eye = <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />;
+  const eye = (
+    <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />
+  );
   const back = navigation.canGoBack() ? (
     <Pressable
       accessibilityRole="button"
@@ -58,7 +64,15 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
         {_buildTextField(secret, errors.secret)}
         <View style={authStyles.gap16} />
         <Text style={styles.label}>Новый пароль</Text>
-        {_buildTextField(password, errors.password, 'default', undefined, passwordHidden, undefined, eye)}
+        {_buildTextField(
+          password,
+          errors.password,
+          'default',
+          undefined,
+          passwordHidden,
+          undefined,
+          eye,
+        )}
         <View style={authStyles.gap16} />
         <Text style={styles.label}>Подтвердить пароль</Text>
         {_buildTextField(

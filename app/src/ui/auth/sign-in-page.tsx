@@ -82,7 +82,8 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
         (screen) => {
           // the next screen opens on the next turn, alone on the stack
           setTimeout(() => {
-            if (screen === 'HomePage') pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true });
+            if (screen === 'HomePage')
+              pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true });
             else pushAndRemoveAll(navigation, 'PartnerMainPage');
           }, 0);
         },
@@ -117,7 +118,10 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
           undefined,
           passwordHidden,
           undefined,
-          <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />,
+          <EyeIcon
+            hidden={passwordHidden}
+            onPress={() => setPasswordHidden((hidden) => !hidden)}
+          />,
         )}
         <Pressable
           onPress={() => push(navigation, 'ResetPasswordPage')}

@@ -23,6 +23,7 @@ import { WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { AppColors, defaultAppBar } from '@/utils/colors';
+import { ScreenGuard } from '@/utils/global-widgets';
 import {
   ArrowDown,
   AuthTextField,
@@ -86,7 +87,15 @@ interface MessageBar {
 }
 
 /** Registers a new walker; a registered number leads on to the consent screen, alone. */
-export function SignUpPage({ navigation }: ScreenProps<'SignUpPage'>) {
+export function SignUpPage(props: ScreenProps<'SignUpPage'>) {
+  return (
+    <ScreenGuard label="SignUpPage">
+      <SignUpForm {...props} />
+    </ScreenGuard>
+  );
+}
+
+function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
   const theme = useTheme();
   // every sign-up screen has its own holder
   const [cubit] = useState(() => new SignUpCubit(reqRepository()));
@@ -149,7 +158,9 @@ export function SignUpPage({ navigation }: ScreenProps<'SignUpPage'>) {
   };
 
   const loading = state instanceof SignUpLoading && !stalled;
-  const eye = <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />;
+  const eye = (
+    <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />
+  );
   return (
     <View style={authStyles.screen} testID="sign-up-page">
       {defaultAppBar(navigation, 'Регистрация')}
@@ -184,7 +195,16 @@ export function SignUpPage({ navigation }: ScreenProps<'SignUpPage'>) {
         {_title('Электронная почта')}
         {_buildTextField(email, errors.email, 'aigul@example.kg', 'email-address')}
         {_title('Пароль')}
-        {_buildTextField(password, errors.password, undefined, 'default', undefined, passwordHidden, undefined, eye)}
+        {_buildTextField(
+          password,
+          errors.password,
+          undefined,
+          'default',
+          undefined,
+          passwordHidden,
+          undefined,
+          eye,
+        )}
         {_title('Подтвердите пароль')}
         {_buildTextField(
           confirmation,
@@ -223,18 +243,18 @@ export function SignUpPage({ navigation }: ScreenProps<'SignUpPage'>) {
         <ScrollView>
           <View style={styles.handle} />
           <Text style={styles.sheetHeading}>Выберите ваш пол</Text>
-        {GENDERS.map((choice) => (
-          <Pressable
-            key={choice}
-            accessibilityRole="button"
-            style={styles.sheetRow}
-            onPress={() => {
-              setGender(choice);
-              setGenderSheetOpen(false);
-            }}
-          >
-            <Text style={styles.sheetRowText}>{choice}</Text>
-          </Pressable>
+          {GENDERS.map((choice) => (
+            <Pressable
+              key={choice}
+              accessibilityRole="button"
+              style={styles.sheetRow}
+              onPress={() => {
+                setGender(choice);
+                setGenderSheetOpen(false);
+              }}
+            >
+              <Text style={styles.sheetRowText}>{choice}</Text>
+            </Pressable>
           ))}
         </ScrollView>
       </BottomSheet>
@@ -276,7 +296,12 @@ export function SignUpPage({ navigation }: ScreenProps<'SignUpPage'>) {
 }
 
 /** A box like a text field that shows a choice and opens its chooser. */
-function Selector(props: { text: string; onPress: () => void; trailing?: ReactNode; testID?: string }) {
+function Selector(props: {
+  text: string;
+  onPress: () => void;
+  trailing?: ReactNode;
+  testID?: string;
+}) {
   return (
     <Pressable
       onPress={props.onPress}
