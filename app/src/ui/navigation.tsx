@@ -79,6 +79,8 @@ export const routeTable: Readonly<Record<string, NamedRoute>> = {
   '/mainHome': route('HomePage', { fromSignIn: false }),
   '/authCheck': route('AuthCheck'),
   '/pinLogin': route('SignInPage', { isRoot: false }),
+  // the consent text for reading, at an address of its own in the browser
+  '/termsOfUse': route('TermsOfUsePage', { viewOnly: true }),
 };
 
 export const INITIAL_ROUTE = '/authCheck';
