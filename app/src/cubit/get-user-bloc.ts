@@ -70,7 +70,9 @@ export class GetUserCubit extends Cubit<GetUserState> {
     emit(new GetUserLoading());
     const storedName = await this.repository.appSettings.getUserName();
     if (storedName !== '') {
-      emit(new GetUserSuccess(new GetUser({ response: new GetUserResponse({ name: storedName }) })));
+      emit(
+        new GetUserSuccess(new GetUser({ response: new GetUserResponse({ name: storedName }) })),
+      );
       return;
     }
     if (!(await this.repository.hasInternetConnection())) {

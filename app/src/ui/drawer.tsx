@@ -51,7 +51,7 @@ export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }
         drawerType="front"
         drawerStyle={styles.drawer}
         overlayAccessibilityLabel="Закрыть меню"
-        renderDrawerContent={() => <DrawerMenu isFullMenu={props.isFullMenu} />}
+        renderDrawerContent={() => <DrawerMenu isFullMenu={props.isFullMenu} isOpen={isOpen} />}
       >
         {props.children}
       </Drawer>
@@ -59,7 +59,7 @@ export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }
   );
 }
 
-function DrawerMenu(props: { isFullMenu: boolean }) {
+function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
   const navigation = useAppNavigation();
   const getUserCubit = useHolder(GetUserCubit);
   const insets = useSafeAreaInsets();
@@ -75,7 +75,13 @@ function DrawerMenu(props: { isFullMenu: boolean }) {
   };
 
   return (
-    <View style={styles.menu} accessibilityRole="menu">
+    <View
+      style={styles.menu}
+      accessibilityRole="menu"
+      // a closed drawer is out of sight, and out of reach of screen readers
+      accessibilityElementsHidden={!props.isOpen}
+      importantForAccessibility={props.isOpen ? 'auto' : 'no-hide-descendants'}
+    >
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <Text style={styles.headerText} accessibilityRole="header">
           Персональный кабинет
@@ -119,6 +125,7 @@ function DrawerEntry(props: { text: string; icon: string; onPress: () => void })
     <Pressable
       onPress={props.onPress}
       accessibilityRole="menuitem"
+      accessibilityLabel={props.text}
       android_ripple={{ color: '#0000001f' }}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
     >

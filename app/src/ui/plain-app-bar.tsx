@@ -9,7 +9,11 @@ import { Text } from './text';
  * A white title bar with the platform's back control (where there is a screen to return to) and
  * the title, at the start or centred.
  */
-export function PlainAppBar(props: { navigation: AppNavigation; title: string; centred?: boolean }) {
+export function PlainAppBar(props: {
+  navigation: AppNavigation;
+  title: string;
+  centred?: boolean;
+}) {
   const insets = useSafeAreaInsets();
   const canGoBack = props.navigation.canGoBack();
   const side = canGoBack ? (

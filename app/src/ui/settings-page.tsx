@@ -101,7 +101,11 @@ export function AccountDeletionPage({ navigation }: ScreenProps<'AccountDeletion
     body = (
       <>
         <Text style={styles.question}>Вы уверены, что хотите удалить ваш аккаунт?</Text>
-        <WButton text="Удалить аккаунт" color={AppColors.orange} onPress={() => void cubit.deleteAccount()} />
+        <WButton
+          text="Удалить аккаунт"
+          color={AppColors.orange}
+          onPress={() => void cubit.deleteAccount()}
+        />
       </>
     );
   }
@@ -141,7 +145,7 @@ function DeletionSuccessDialog(props: { visible: boolean; onClose: () => void })
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, gap: 24 },
-  entryTitle: {, fontSize: 16 },
+  entryTitle: { fontSize: 16, fontFamily: FONT_FAMILY },
   version: { alignSelf: 'center', fontSize: 16, color: '#49454F' },
   deleted: { color: '#4CAF50', fontSize: 18, textAlign: 'center' },
   question: { fontSize: 18, textAlign: 'center' },
@@ -151,7 +155,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontWeight: '700',
     textAlign: 'center',
-   ,
+    fontFamily: FONT_FAMILY,
   },
   dialogText: { color: '#000000', fontSize: 18, textAlign: 'center' },
   dialogAction: { paddingHorizontal: 24, paddingBottom: 24 },

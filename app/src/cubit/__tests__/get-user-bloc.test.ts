@@ -164,7 +164,12 @@ describe('GetUserCubit with a scripted backend', () => {
       await (await Preferences.getInstance()).setString(StoreKeys.userPhoneNumber, NEXT);
       await cubit.showGreeting();
       expect(nameOf(cubit)).toBe('Нурлан');
-      expect(states).toEqual(['GetUserLoading', 'GetUserInitial', 'GetUserLoading', 'GetUserSuccess']);
+      expect(states).toEqual([
+        'GetUserLoading',
+        'GetUserInitial',
+        'GetUserLoading',
+        'GetUserSuccess',
+      ]);
       expect(store.data.get(StoreKeys.userName)).toBeUndefined();
     });
 
@@ -198,4 +203,3 @@ describe('GetUserCubit with a scripted backend', () => {
     ).toBe(true);
   });
 });
-

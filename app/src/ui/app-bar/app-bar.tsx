@@ -13,7 +13,7 @@ import {
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { appSettings } from '@/utils/globals';
-import { SignInButton } from '../auth/sign-in-button';
+import { SignInButton } from '../auth/sign-in-page';
 import { Text } from '../text';
 import { useDrawerControl } from '../drawer';
 import { EndDrawerPicture } from './end-drawer-picture';

@@ -14,19 +14,19 @@ export function PartnerSinglePage({ navigation, route }: ScreenProps<'PartnerSin
     <View style={styles.page}>
       <PlainAppBar navigation={navigation} title={name} centred />
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {image.uri !== undefined ? (
-        <Image
-          source={{ uri: image.uri }}
-          style={[styles.picture, { width: pictureWidth }]}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        // a logo that cannot be shown leaves its place, empty
-        <View style={[styles.picture, styles.noPicture, { width: pictureWidth }]} />
-      )}
-      <Text style={styles.name}>{name}</Text>
-      <Text style={styles.description}>{miniDesc}</Text>
+        {image.uri !== undefined ? (
+          <Image
+            source={{ uri: image.uri }}
+            style={[styles.picture, { width: pictureWidth }]}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          // a logo that cannot be shown leaves its place, empty
+          <View style={[styles.picture, styles.noPicture, { width: pictureWidth }]} />
+        )}
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.description}>{miniDesc}</Text>
       </ScrollView>
     </View>
   );

@@ -58,24 +58,24 @@ export function CategoryListScreen() {
 function StripView(props: { state: CategoryListState }) {
   const { state } = props;
   if (state instanceof CategoryListLoading) {
-      return (
-        <Strip label="Загрузка партнеров">
-          {PLACEHOLDERS.map((key) => (
-            <View key={key} style={[styles.tile, styles.placeholder]}>
-              <SweepingHighlight color={AppColors.white} />
-            </View>
-          ))}
-        </Strip>
-      );
-    }
-    if (state instanceof CategoryListSuccess) {
-      return (
-        <Strip label="Категории партнеров">
-          {state.categoryList.response.map((category, index) => (
-            <CategoryTile key={`${category.id ?? 'none'}-${index}`} category={category} />
-          ))}
-        </Strip>
-      );
+    return (
+      <Strip label="Загрузка партнеров">
+        {PLACEHOLDERS.map((key) => (
+          <View key={key} style={[styles.tile, styles.placeholder]}>
+            <SweepingHighlight color={AppColors.white} />
+          </View>
+        ))}
+      </Strip>
+    );
+  }
+  if (state instanceof CategoryListSuccess) {
+    return (
+      <Strip label="Категории партнеров">
+        {state.categoryList.response.map((category, index) => (
+          <CategoryTile key={`${category.id ?? 'none'}-${index}`} category={category} />
+        ))}
+      </Strip>
+    );
   }
   return null;
 }
