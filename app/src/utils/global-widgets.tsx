@@ -33,7 +33,7 @@ interface GuardState {
  * Builds its screen and, when building throws, shows `errorWidget` with the error instead. The
  * error is written to the console once.
  */
-export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> {
+export class ScreenGuard extends Component<{ children: ReactNode; label?: string }, GuardState> {
   override state: GuardState = { error: undefined, failed: false };
 
   static getDerivedStateFromError(error: unknown): GuardState {
@@ -41,7 +41,8 @@ export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> 
   }
 
   override componentDidCatch(error: unknown): void {
-    console.log(String(error));
+    const { label } = this.props;
+    console.log(label === undefined ? String(error) : `${label}: ${String(error)}`);
   }
 
   override render() {
