@@ -1,3 +1,5 @@
+// the desk's stand-ins for the device come first, before any screen loads
+import { showDesk } from './testing/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEDUCTION_NOT_CONFIRMED_MESSAGE } from '@/cubit/admin-blocs/point-deduction-bloc';
 import {
@@ -16,7 +18,6 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 import { SUCCESS_RETURN_MS } from './calculate-coins-page';
-import { showDesk } from './testing/desk-harness';
 
 const DEDUCT = '/partner/api/point-deductions';
 const CUSTOMER = '+996700123456';

@@ -1,3 +1,5 @@
+// the desk's stand-ins for the device come first, before any screen loads
+import { showDesk } from './testing/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
 import { CheckSumCubit, type QRGenerator } from '@/cubit/get-checksum-bloc';
@@ -15,7 +17,6 @@ import {
 import { Preferences } from '@/network/preferences';
 import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
 import { SCAN_HINT } from './partner-main-page';
-import { showDesk } from './testing/desk-harness';
 
 const log = consoleOfEachTest();
 
@@ -31,6 +32,17 @@ describe("the partner's main screen", () => {
     await fireEvent.press(screen.getByTestId('scan-button'));
     await screen.findByTestId('qr-scanner-view');
     expect(desk.stack()).toEqual(['PartnerMainPage', 'QrScannerPageNew']);
+  });
+
+  it("opens the drawer with the partner's menu: the header and sign-out alone", async () => {
+    freshStore(youngServiceToken());
+    await showDesk(repositoryFor('http://127.0.0.1:9').repository, 'PartnerMainPage');
+    await fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(screen.getByText('Персональный кабинет')).toBeOnTheScreen();
+    const entries = ['Настройки', 'Политика конфиденциальности', 'Выйти'].map(
+      (name) => screen.queryByRole('menuitem', { name }) !== null,
+    );
+    expect(entries).toEqual([false, false, true]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -10,6 +10,7 @@ import {
 } from '@/cubit/admin-blocs/partner-profile-bloc';
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderState } from '@/state';
+import { DrawerWidget, useDrawerControl } from '@/ui/drawer';
 import { push, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
@@ -23,7 +24,6 @@ export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы о�
 export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) {
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
-  const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
     void profile.add(new PartnerProfileDidPressed());
@@ -36,31 +36,36 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
   });
 
   return (
-    <View style={styles.screen} testID="partner-main-page">
-      <ScreenTitleBar
-        style={styles.bar}
-        end={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open navigation menu"
-            hitSlop={8}
-            onPress={() => setDrawerOpen(!drawerOpen)}
-            style={styles.menu}
-          >
-            <MaterialIcons name="menu" size={26} color={AppColors.black} />
-          </Pressable>
-        }
-      />
-      <View style={styles.body}>
-        <ActivityIndicator
-          size="large"
-          color={AppColors.mainGreen}
-          testID="partner-desk-progress"
-        />
-        <Text style={styles.hint}>{SCAN_HINT}</Text>
+    <DrawerWidget isFullMenu={false}>
+      <View style={styles.screen} testID="partner-main-page">
+        <ScreenTitleBar style={styles.bar} end={<DrawerButton />} />
+        <View style={styles.body}>
+          <ActivityIndicator
+            size="large"
+            color={AppColors.mainGreen}
+            testID="partner-desk-progress"
+          />
+          <Text style={styles.hint}>{SCAN_HINT}</Text>
+        </View>
+        <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
       </View>
-      <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
-    </View>
+    </DrawerWidget>
+  );
+}
+
+/** Opens the drawer with its partner menu. */
+function DrawerButton() {
+  const drawer = useDrawerControl();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open navigation menu"
+      hitSlop={8}
+      onPress={drawer.openDrawer}
+      style={styles.menu}
+    >
+      <MaterialIcons name="menu" size={26} color={AppColors.black} />
+    </Pressable>
   );
 }
 

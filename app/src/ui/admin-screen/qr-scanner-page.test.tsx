@@ -1,3 +1,5 @@
+// the desk's stand-ins for the device come first, before any screen loads
+import { showDesk, type ShownDesk } from './testing/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   GetPersonByQrCubit,
@@ -18,7 +20,6 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 import { cutOutSize } from './qr-scanner-page';
-import { showDesk, type ShownDesk } from './testing/desk-harness';
 
 const LOOK_UP = '/user/api/get-person-by-checksum';
 const FOUND: ScriptedAnswer = {
