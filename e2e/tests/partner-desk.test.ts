@@ -85,6 +85,13 @@ describe('the partner desk', () => {
       await signInPartner(page, product);
       await page.getByText('Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя').waitFor();
       await screenshot(page, 'partner-desk-main');
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByText('Персональный кабинет').waitFor();
+      assert.equal(await page.getByText('Настройки').count(), 0);
+      await page.waitForTimeout(400); // the drawer's slide
+      await screenshot(page, 'partner-desk-drawer');
+      // the shade beside the drawer closes it; the scan button below is then in reach again
+      await page.mouse.click(40, 420);
 
       await page.getByTestId('scan-button').click();
       const name = page.getByTestId('customer-name');
