@@ -108,16 +108,4 @@ export class BackendApi {
     if (!checkSum) throw new Error(`No checksum: ${JSON.stringify(answer)}`);
     return checkSum;
   }
-
-  /** Signs in through the backend and returns the session. */
-  async logIn(phoneNumber: string, password: string): Promise<string> {
-    const answer = await this.post<{ status: number; response?: { sessionToken?: string } }>(
-      '/user/api/login-user',
-      { username: phoneNumber, password },
-    );
-    const session = answer.response?.sessionToken;
-    if (answer.status !== 0 || !session)
-      throw new Error(`Sign-in failed: ${JSON.stringify(answer)}`);
-    return session;
-  }
 }

@@ -20,26 +20,6 @@ async function signInPartner(page: Page, product: Product): Promise<void> {
   const { partnerPhone, partnerPassword } = product.demo;
   await page.goto(product.url);
   await page.getByTestId('sign-in-page').waitFor();
-  if ((await page.getByTestId('sign-in-phone').count()) === 0) {
-    // the sign-in form is still to come: the store gets what a partner's sign-in keeps
-    const session = await new BackendApi(product.url).logIn(partnerPhone, partnerPassword);
-    await page.evaluate(
-      (stored) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(key, JSON.stringify(value));
-        }
-      },
-      {
-        userPhoneNumber: partnerPhone,
-        partnerPhoneNumber: partnerPhone,
-        personType: 'partner',
-        sessionToken: session,
-      },
-    );
-    await page.reload();
-    await page.getByTestId('partner-main-page').waitFor();
-    return;
-  }
   await page.getByTestId('sign-in-phone').fill(partnerPhone.replace(/^\+996/, ''));
   await page.getByTestId('sign-in-password').fill(partnerPassword);
   await page.getByTestId('sign-in-button').click();
@@ -135,6 +115,42 @@ describe('the partner desk', () => {
         requested.some((url) => url.startsWith(`${ownOrigin}/barcode-decoder/`)),
         'the barcode decoder came from our server',
       );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the partner desk with a refused camera', () => {
+  let product: Product;
+
+  before(async () => {
+    // a camera, but no stand-in for the browser's question: the site's refusal stands
+    product = await Product.start({ browserArgs: ['--use-fake-device-for-media-stream'] });
+  });
+
+  after(async () => {
+    await product?.stop();
+  });
+
+  test('explains the refusal on the scanner, and the partner can leave', async () => {
+    const { context, page } = await product.newPhone();
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting: 'denied',
+        origin: new URL(product.url).origin,
+      });
+      await signInPartner(page, product);
+      await page.getByTestId('scan-button').click();
+      await page.getByText('Нет доступа к камере').waitFor();
+      await page.getByText(/разрешите доступ к камере в настройках браузера/i).waitFor();
+      await screenshot(page, 'partner-desk-camera-refused');
+      await page.getByRole('button', { name: 'Разрешить доступ' }).click();
+      await page.getByText('Нет доступа к камере').waitFor();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.getByTestId('partner-main-page').waitFor();
     } finally {
       await context.close();
     }
