@@ -18,6 +18,7 @@ import { WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text, useTextScaleProps } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
+import { fireAndForget } from '@/utils/fire-and-forget';
 import {
   deductionAmount,
   digitsOnly,
@@ -135,14 +136,16 @@ export function CalculateCoinsFromPerson({
     setEditedByHand(true);
   };
 
+  const _hideKeyboard = () => Keyboard.dismiss();
+
   const confirm = () => {
-    Keyboard.dismiss();
+    _hideKeyboard();
     const amount = deductionAmount(amountText);
     if (amount === undefined) {
       messages.show(INVALID_AMOUNT_MESSAGE);
       return;
     }
-    void deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? '');
+    fireAndForget(deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? ''));
   };
 
   return (

@@ -14,6 +14,7 @@ import { DrawerWidget, useDrawerControl } from '@/ui/drawer';
 import { push, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
+import { fireAndForget } from '@/utils/fire-and-forget';
 import { ScreenTitleBar } from './screen-title-bar';
 import { DeskPictures } from './pictures';
 
@@ -26,13 +27,13 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
   const state = useHolderState(profile);
 
   useEffect(() => {
-    void profile.add(new PartnerProfileDidPressed());
+    fireAndForget(profile.add(new PartnerProfileDidPressed()));
   }, [profile]);
 
   // the title and the body are drawn from the holder's state on every build
   useEffect(() => {
     appConsole.log(`PartnerProfileBloc: ${String(state)}`);
-    void profile.add(new PartnerProfileDidPressed());
+    fireAndForget(profile.add(new PartnerProfileDidPressed()));
   });
 
   return (

@@ -18,6 +18,7 @@ import {
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { mainGreen } from '@/utils/colors';
+import { fireAndForget } from '@/utils/fire-and-forget';
 import { useMessageBar } from './message-bar';
 import { ScreenTitleBar } from './screen-title-bar';
 
@@ -97,7 +98,7 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
       appConsole.log(`Barcode Type: ${result.format}   Data: ${result.code}`);
       // only the first code of a controller is taken
       controller.current?.dispose();
-      void lookUp.getPersonByQr(result.code);
+      fireAndForget(lookUp.getPersonByQr(result.code));
     },
     [lookUp],
   );
@@ -107,14 +108,25 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
       appConsole.log('QrScannerPageNew onQRViewCreated');
       controller.current = created;
       created.listen(onScan);
-      void created.pauseCamera();
-      void created.resumeCamera();
+      fireAndForget(created.pauseCamera());
+      fireAndForget(created.resumeCamera());
     },
     [onScan],
   );
 
-  appConsole.log(`QrScannerPageNew build: ${String(state)}`);
   const Scanner = qrScannerView();
+  const _buildScannerView = () => (
+    <Scanner
+      key={`QR_Sample-${session}`}
+      facing="back"
+      overlay={scannerOverlay(width, height)}
+      onQRViewCreated={onQRViewCreated}
+    />
+  );
+  // the scanner view takes the whole body
+  const _buildStartScannerView = () => <View style={styles.scanner}>{_buildScannerView()}</View>;
+
+  appConsole.log(`QrScannerPageNew build: ${String(state)}`);
   return (
     <View style={styles.screen}>
       <ScreenTitleBar title="Scanner" onBack={() => navigation.goBack()} />
@@ -123,14 +135,7 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
           <ActivityIndicator size="large" color={mainGreen} testID="qr-look-up-progress" />
         </View>
       ) : (
-        <View style={styles.scanner}>
-          <Scanner
-            key={`QR_Sample-${session}`}
-            facing="back"
-            overlay={scannerOverlay(width, height)}
-            onQRViewCreated={onQRViewCreated}
-          />
-        </View>
+        _buildStartScannerView()
       )}
       {messages.bar}
     </View>
