@@ -91,16 +91,20 @@ describe('accounts', () => {
       await page.getByTestId('sign-up-birth-date').click();
       const year = page.getByTestId('birth-date-year');
       await year.waitFor();
-      const box = await year.boundingBox();
-      assert.ok(box);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, -20 * 40);
-      await page.waitForTimeout(800);
+      // a flick of the year wheel twenty rows back, then a tap on a month
+      await year.evaluate((wheel) => {
+        const list = [...wheel.querySelectorAll('div')].find(
+          (d) => d.scrollHeight > d.clientHeight,
+        );
+        if (list) list.scrollTop -= 20 * 44;
+      });
+      await page.waitForTimeout(600);
+      await page.getByTestId('birth-date-month').getByText('October', { exact: true }).click();
+      await page.waitForTimeout(600);
       await screenshot(page, 'sign-up-date-wheels');
       await page.getByText('Done', { exact: true }).click();
       const chosen = await page.getByTestId('sign-up-birth-date').innerText();
-      assert.match(chosen, /^\d{4}-\d{2}-\d{2}$/);
-      assert.ok(Number(chosen.slice(0, 4)) < new Date().getFullYear(), chosen);
+      assert.match(chosen, new RegExp(`^${new Date().getFullYear() - 20}-10-\\d{2}$`));
 
       await page.getByTestId('sign-up-phone').fill(walker.phone);
       await page.getByTestId('sign-up-email').fill('aigul@example.kg');
@@ -147,7 +151,7 @@ describe('accounts', () => {
       await page.getByText('Please enter your password').waitFor();
       await screenshot(page, 'sign-in-empty-form');
 
-      await signIn(page, '555000111', 'whatever');
+      await signIn(page, `9${String(Date.now()).slice(-8)}`, 'whatever');
       await page.getByText('User not found', { exact: true }).waitFor();
       await screenshot(page, 'sign-in-unknown-number');
 
