@@ -84,6 +84,7 @@ describe('accounts', () => {
       await page.getByTestId('sign-up-last-name').fill('Токтогулова');
       await page.getByTestId('sign-up-gender').click();
       await page.getByText('Женский', { exact: true }).waitFor();
+      await page.waitForTimeout(500);
       await screenshot(page, 'sign-up-gender-sheet');
       await page.getByText('Женский', { exact: true }).click();
       await page.getByTestId('sign-up-gender').getByText('Женский').waitFor();
