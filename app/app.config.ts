@@ -54,7 +54,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: { package: 'com.walkingrewards.stepscounter' },
   ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
-  web: { bundler: 'metro', output: 'single', name: 'STEPS COUNTER APPLICATION' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'STEPS COUNTER APPLICATION',
+    favicon: './assets/launcher/step.png',
+  },
   plugins: [
     ...(config.plugins ?? []),
     [

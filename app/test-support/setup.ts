@@ -17,13 +17,3 @@ setBuildSettings(
   appConfig.default({ config: {} } as Parameters<typeof appConfig.default>[0])
     .extra as import('../src/config').BuildSettings,
 );
-
-// The device facilities under the screens: safe areas of a phone, gestures without a native side.
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('react-native-gesture-handler/jestSetup');

@@ -11,7 +11,7 @@ export { BackgroundServiceException } from './types';
 
 let selected: BackgroundServiceFacility | undefined;
 
-/** The background service facility of this runtime: the device's unless another was chosen. */
+/** The background service facility of this runtime: the device's. */
 export function backgroundService(): BackgroundServiceFacility {
   if (!selected) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never use them
@@ -19,9 +19,4 @@ export function backgroundService(): BackgroundServiceFacility {
     selected = device.deviceBackgroundService;
   }
   return selected;
-}
-
-/** Chooses the facility (tests hand in an `InProcessBackgroundService`). */
-export function selectBackgroundService(facility: BackgroundServiceFacility): void {
-  selected = facility;
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   type LayoutChangeEvent,
@@ -42,8 +43,9 @@ export function WButtonLoading({
       Animated.timing(progress, {
         toValue: 1,
         duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
+        easing: Easing.linear,
+        // the browser has no native driver, and a looped animation that asks for one stops there
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     sweep.start();
@@ -68,6 +70,7 @@ export function WButtonLoading({
       >
         <LinearGradient
           colors={[color, AppColors.highlight, color]}
+          locations={[0.25, 0.5, 0.75]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}

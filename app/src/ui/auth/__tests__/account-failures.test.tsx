@@ -8,7 +8,7 @@ import {
   youngServiceToken,
 } from '@/cubit/testing/harness';
 import { StoreKeys } from '@/network/store-keys';
-import { renderApp } from '@/ui/testing/render-app';
+import { renderScreen } from '@/ui/testing/render-screen';
 import { startScriptedServer, type ScriptedServer } from '../../../../test-support/scripted-server';
 import { WHEEL_ROW } from '../wheel';
 
@@ -64,7 +64,7 @@ describe('account screens with a scripted backend', () => {
   it('shows a failed sign-in in the "Error" dialog and offers the button again', async () => {
     freshStore(youngServiceToken());
     server.answerWith(byPath({ [LOGIN]: { status: 500, body: 'down' } }));
-    await renderApp('SignInPage', { isRoot: true });
+    await renderScreen('SignInPage', { isRoot: true });
     await signIn('700123456', 'secret');
     expect(await errorDialog()).toBe(
       'Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',
@@ -78,7 +78,7 @@ describe('account screens with a scripted backend', () => {
   it('treats an accepted sign-in without a person type as a failure', async () => {
     const store = freshStore(youngServiceToken());
     server.answerWith(byPath({ [LOGIN]: { body: { status: 0, response: { id: 3 } } } }));
-    const app = await renderApp('SignInPage', { isRoot: true });
+    const app = await renderScreen('SignInPage', { isRoot: true });
     await signIn('700123456', 'secret');
     expect(await errorDialog()).toMatch(/^Exception: Не удалось войти/);
     expect(app.stack()).toEqual(['SignInPage']);
@@ -90,7 +90,7 @@ describe('account screens with a scripted backend', () => {
     server.answerWith(
       byPath({ [LOGIN]: { delayMs: 300, body: { status: 0, response: { name: 'user' } } } }),
     );
-    const app = await renderApp('SignInPage', { isRoot: true });
+    const app = await renderScreen('SignInPage', { isRoot: true });
     await signIn('700123456', ' pass word ');
     expect(screen.getByTestId('sign-in-loading')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('sign-in-loading'));
@@ -111,7 +111,7 @@ describe('account screens with a scripted backend', () => {
     server.answerWith(
       byPath({ [REGISTER]: { body: { status: 0, response: { phoneNumber: '+99670012' } } } }),
     );
-    const app = await renderApp('SignUpPage', undefined);
+    const app = await renderScreen('SignUpPage', undefined);
     await fillSignUp('70012', gender);
     await fireEvent.press(screen.getByTestId('sign-up-button'));
     await waitFor(() => expect(app.stack()).toEqual(['TermsOfUsePage']));
@@ -132,7 +132,7 @@ describe('account screens with a scripted backend', () => {
   it('shows a sign-up whose service token could not be had, and offers the button again', async () => {
     freshStore();
     server.answerWith(byPath({ '/authenticate': { status: 503, body: '' } }));
-    await renderApp('SignUpPage', undefined);
+    await renderScreen('SignUpPage', undefined);
     await fillSignUp('700123456', 'Женский');
     await fireEvent.press(screen.getByTestId('sign-up-button'));
     expect(await errorDialog()).toBe(

@@ -7,7 +7,7 @@ import { StoreKeys } from '@/network/store-keys';
 import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import { setBlocObserver } from '@/state';
-import { renderApp } from '@/ui/testing/render-app';
+import { renderScreen } from '@/ui/testing/render-screen';
 import { AppColors } from '@/utils/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
@@ -63,7 +63,7 @@ describe('ResetPasswordPage', () => {
       true,
     ],
   ])('%s', async (_case, form, messages, handedOn) => {
-    const app = await renderApp('ResetPasswordPage', undefined);
+    const app = await renderScreen('ResetPasswordPage', undefined);
     await fill(form);
     const all = [
       'Пожалуйста, введите свой номер телефона',
@@ -82,7 +82,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('clears a corrected message, and one eye unmasks both password fields', async () => {
-    await renderApp('ResetPasswordPage', undefined);
+    await renderScreen('ResetPasswordPage', undefined);
     await fill({ phone: '70012345' });
     expect(screen.getByText('Пожалуйста, введите полный номер')).toBeTruthy();
     await fill({ phone: '700123456' });
@@ -116,7 +116,7 @@ describe('TermsOfUsePage', () => {
 
   it('after sign-up goes on only once the box is ticked, and leaves home alone on the stack', async () => {
     const store = freshStore({ [StoreKeys.userPhoneNumber]: '+996700123456' });
-    const app = await renderApp('TermsOfUsePage', { viewOnly: false });
+    const app = await renderScreen('TermsOfUsePage', { viewOnly: false });
     expect((await screen.findByTestId('terms-text')).props.children).toBe(terms);
     expect(buttonColour()).toBe(AppColors.grey);
 
@@ -140,7 +140,7 @@ describe('TermsOfUsePage', () => {
   });
 
   it('opened for reading has the text and the box but no button', async () => {
-    await renderApp('TermsOfUsePage', { viewOnly: true });
+    await renderScreen('TermsOfUsePage', { viewOnly: true });
     await screen.findByTestId('terms-text');
     await fireEvent.press(screen.getByTestId('terms-agree'));
     expect(screen.queryByTestId('terms-continue')).toBeNull();

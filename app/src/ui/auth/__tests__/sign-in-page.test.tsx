@@ -11,7 +11,7 @@ import {
 } from '@/cubit/testing/harness';
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
-import { renderApp } from '@/ui/testing/render-app';
+import { renderScreen } from '@/ui/testing/render-screen';
 import { startBackend, type Backend, type DemoData } from '../../../../test-support/backend';
 
 const consoleLines = consoleOfEachTest();
@@ -48,7 +48,7 @@ describe('SignInPage against the backend', () => {
     '%s shows its messages and sends nothing',
     async (_case, phone, password, phoneError, passwordError) => {
       freshStore();
-      await renderApp('SignInPage', { isRoot: true });
+      await renderScreen('SignInPage', { isRoot: true });
       await signIn(phone, password);
       for (const message of [phoneError, passwordError]) {
         if (message !== undefined) expect(screen.getByText(message)).toBeTruthy();
@@ -66,7 +66,7 @@ describe('SignInPage against the backend', () => {
 
   it('names an unknown number and a wrong password at their fields, then signs the walker in alone', async () => {
     const store = freshStore();
-    const app = await renderApp('SignInPage', { isRoot: true });
+    const app = await renderScreen('SignInPage', { isRoot: true });
     await signIn(newPhoneNumber().slice(4), 'whatever');
     await screen.findByText('User not found');
 
@@ -91,7 +91,7 @@ describe('SignInPage against the backend', () => {
 
   it('leaves the partner desk alone on the stack for the demo partner', async () => {
     const store = freshStore();
-    const app = await renderApp('SignInPage', { isRoot: true });
+    const app = await renderScreen('SignInPage', { isRoot: true });
     await signIn(demo.partnerPhone.slice(4), demo.partnerPassword);
     await waitFor(() => expect(app.stack()).toEqual(['PartnerMainPage']));
     expect(store.data.get(StoreKeys.personType)).toBe('partner');
@@ -101,7 +101,7 @@ describe('SignInPage against the backend', () => {
 
   it('has no back control as the first screen, and one when opened from the sign-up screen', async () => {
     freshStore();
-    const app = await renderApp('SignInPage', { isRoot: true });
+    const app = await renderScreen('SignInPage', { isRoot: true });
     expect(screen.queryByLabelText('Назад')).toBeNull();
     await fireEvent.press(screen.getByText('Зарегистрироваться'));
     await screen.findByTestId('sign-up-page');

@@ -7,7 +7,7 @@ import {
   newPhoneNumber,
 } from '@/cubit/testing/harness';
 import { StoreKeys } from '@/network/store-keys';
-import { renderApp } from '@/ui/testing/render-app';
+import { renderScreen } from '@/ui/testing/render-screen';
 import { startBackend, type Backend } from '../../../../test-support/backend';
 import { WHEEL_ROW } from '../wheel';
 
@@ -132,7 +132,7 @@ describe('SignUpPage against the backend', () => {
     ],
   ])('%s shows its messages and sends nothing', async (_case, form, chosen, messages) => {
     freshStore();
-    await renderApp('SignUpPage', undefined);
+    await renderScreen('SignUpPage', undefined);
     await type(form);
     if (chosen) {
       await chooseGender('Женский');
@@ -145,7 +145,7 @@ describe('SignUpPage against the backend', () => {
 
   it('chooses the gender in its sheet; closing the sheet otherwise keeps it', async () => {
     freshStore();
-    await renderApp('SignUpPage', undefined);
+    await renderScreen('SignUpPage', undefined);
     expect(
       within(screen.getByTestId('sign-up-gender')).getByText('Выберите ваш пол '),
     ).toBeTruthy();
@@ -165,7 +165,7 @@ describe('SignUpPage against the backend', () => {
 
   it('takes every resting place of the wheels at once, so cancelling keeps the last date shown', async () => {
     freshStore();
-    await renderApp('SignUpPage', undefined);
+    await renderScreen('SignUpPage', undefined);
     expect(
       within(screen.getByTestId('sign-up-birth-date')).getByText('Выберите дату'),
     ).toBeTruthy();
@@ -193,7 +193,7 @@ describe('SignUpPage against the backend', () => {
   it('registers the walker and leaves the terms alone on the stack; the same number again exists', async () => {
     const store = freshStore();
     const phoneNumber = newPhoneNumber();
-    const app = await renderApp('SignUpPage', undefined);
+    const app = await renderScreen('SignUpPage', undefined);
     await type(goodForm(phoneNumber.slice(4)));
     await chooseGender('Женский');
     await chooseBirthDate();
@@ -205,7 +205,7 @@ describe('SignUpPage against the backend', () => {
     expect(store.data.has(StoreKeys.personType)).toBe(false);
     expect(consoleLines.lines).toContain("state: Instance of 'SignUpSuccess'");
 
-    await renderApp('SignUpPage', undefined);
+    await renderScreen('SignUpPage', undefined);
     await type(goodForm(phoneNumber.slice(4)));
     await chooseGender('Мужской');
     await chooseBirthDate();
