@@ -3,12 +3,15 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
 import { createHolderRegistry } from '@/cubit/registry';
 import { AppProviders, RootStack } from '@/main';
 import { reqRepository } from '@/network/request-repository';
 import type { HolderRegistry } from '@/state';
 import type { NamedRoute, RootStackParamList, ScreenName } from '@/ui/navigation';
+
+// answers from a real server on a busy machine can take a few seconds
+configure({ asyncUtilTimeout: 5000 });
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {
