@@ -87,15 +87,23 @@ describe('account screens with a scripted backend', () => {
 
   it('stores the number that was sent, not what the field holds when the answer comes', async () => {
     const store = freshStore(youngServiceToken());
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
     server.answerWith(
-      byPath({ [LOGIN]: { delayMs: 1000, body: { status: 0, response: { name: 'user' } } } }),
+      byPath({
+        [LOGIN]: () => answered.then(() => ({ body: { status: 0, response: { name: 'user' } } })),
+      }),
     );
     const app = await renderScreen('SignInPage', { isRoot: true });
     await signIn('700123456', ' pass word ');
+    await waitFor(() => expect(requestsTo(server, LOGIN)).toHaveLength(1));
     expect(screen.getByTestId('sign-in-loading')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('sign-in-loading'));
     await fireEvent.changeText(screen.getByTestId('sign-in-phone'), '555555555');
-    await waitFor(() => expect(app.stack()).toEqual(['HomePage']), { timeout: 5000 });
+    answer();
+    await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
     expect(store.data.get(StoreKeys.userPhoneNumber)).toBe('+996700123456');
     const logins = requestsTo(server, LOGIN);
     expect(logins.map((request) => JSON.parse(request.body))).toEqual([
