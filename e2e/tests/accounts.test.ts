@@ -47,10 +47,10 @@ async function signIn(page: Page, phone: string, password: string) {
 /** Opens the date wheels, flicks the year wheel twenty rows back, taps October and leaves with "Done". */
 async function chooseBirthDate(page: Page, shotName?: string) {
   await page.getByTestId('sign-up-birth-date').click();
-  const year = page.getByTestId('birth-date-year');
-  await year.waitFor();
+  const yearWheel = page.getByTestId('birth-date-year');
+  await yearWheel.waitFor();
   // the wheel first turns to today's year, then the finger moves it
-  await year.evaluate(async (wheel) => {
+  await yearWheel.evaluate(async (wheel) => {
     const list = [...wheel.querySelectorAll('div')].find((d) => d.scrollHeight > d.clientHeight);
     if (!list) throw new Error('the year wheel does not scroll');
     for (let waited = 0; list.scrollTop === 0 && waited < 3000; waited += 50) {
@@ -58,9 +58,12 @@ async function chooseBirthDate(page: Page, shotName?: string) {
     }
     list.scrollTop -= 20 * 44;
   });
-  await page.waitForTimeout(600);
+  // each wheel's resting place reaches the form at once
+  const year = new Date().getFullYear() - 20;
+  const chosen = page.getByTestId('sign-up-birth-date');
+  await chosen.getByText(new RegExp(`^${year}-`)).waitFor();
   await page.getByTestId('birth-date-month').getByText('October', { exact: true }).click();
-  await page.waitForTimeout(600);
+  await chosen.getByText(new RegExp(`^${year}-10-`)).waitFor();
   if (shotName) await screenshot(page, shotName);
   await page.getByText('Done', { exact: true }).click();
 }
