@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 import {
   PartnerProfileBloc,
   PartnerProfileDidPressed,
@@ -65,7 +65,14 @@ function DrawerButton() {
       onPress={drawer.openDrawer}
       style={styles.menu}
     >
-      <MaterialIcons name="menu" size={26} color={AppColors.black} />
+      <Svg width={26} height={26} viewBox="0 0 24 24">
+        <Path
+          d="M3 6h18M3 12h18M3 18h18"
+          stroke={AppColors.black}
+          strokeWidth={2.2}
+          strokeLinecap="round"
+        />
+      </Svg>
     </Pressable>
   );
 }
