@@ -64,6 +64,7 @@ describe('the partner desk', () => {
     try {
       await signInPartner(page, product);
       await page.getByText('Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя').waitFor();
+      await page.waitForTimeout(600); // the scan button scales in
       await screenshot(page, 'partner-desk-main');
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByText('Персональный кабинет').waitFor();
