@@ -1,4 +1,8 @@
-import { calculateCaloriesBurned, calculateDistanceAndPace, formatFigure } from './activity-figures';
+import {
+  calculateCaloriesBurned,
+  calculateDistanceAndPace,
+  formatFigure,
+} from './activity-figures';
 
 describe('activity figures', () => {
   // steps, distance shown, calories shown

@@ -12,7 +12,8 @@ function decode(matrix: QrMatrix): string | undefined {
       const row = Math.floor(y / scale) - quiet;
       const column = Math.floor(x / scale) - quiet;
       const inside = row >= 0 && column >= 0 && row < matrix.size && column < matrix.size;
-      if (inside && matrix.isDark(row, column)) pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      if (inside && matrix.isDark(row, column))
+        pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
     }
   }
   const found = jsQR(pixels, width, width);
