@@ -1,0 +1,209 @@
+import { Image } from 'expo-image';
+import { Component, useState, type ReactNode } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, Snackbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CheckSumCubit } from '@/cubit/get-checksum-bloc';
+import { GetUserCubit } from '@/cubit/get-user-bloc';
+import { SetCoinCubit, SetCoinError, UserIsNotAuthed } from '@/cubit/set-coin-bloc';
+import { useHolder, useHolderListener } from '@/state';
+import { averageSpeed, calories } from '@/ui/home/activity-cards';
+import { buildCoinsContainer, buildStepContainer } from '@/ui/home/circles';
+import { DraggableSheet } from '@/ui/home/draggable-sheet';
+import { ExchangeButton } from '@/ui/home/exchange-button';
+import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
+import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
+import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
+import { useStepTracking } from '@/ui/home/use-step-tracking';
+import { errorWidget } from '@/utils/global-widgets';
+
+/** The content of the discount-code sheet. */
+export function sheet() {
+  return <DiscountCodeSheet />;
+}
+
+type MessageBar = 'signUp' | 'failed';
+
+export interface HomePageProps {
+  readonly fromSignIn: boolean;
+  /** Replaces this screen by a fresh home screen that is not fresh from a sign-in. */
+  readonly replaceScreen: () => void;
+}
+
+function HomeScreen(props: HomePageProps) {
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const { state, tracking } = useStepTracking({
+    fromSignIn: props.fromSignIn,
+    replaceScreen: props.replaceScreen,
+  });
+  const setCoin = useHolder(SetCoinCubit);
+  const checkSum = useHolder(CheckSumCubit);
+  const getUser = useHolder(GetUserCubit);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [messageBar, setMessageBar] = useState<MessageBar>();
+
+  useHolderListener(setCoin, (next) => {
+    if (next instanceof UserIsNotAuthed) setMessageBar('signUp');
+    else if (next instanceof SetCoinError) setMessageBar('failed');
+  });
+
+  const openSheet = () => {
+    void checkSum.getCheckSum();
+    setSheetOpen(true);
+  };
+
+  const refresh = async () => {
+    tracking.initCubits();
+    await getUser.getUser();
+  };
+
+  const { stepsDifference } = state;
+  return (
+    <View style={styles.screen}>
+      <ImageBackground
+        source={require('../../assets/home_background.png')}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+      />
+      <RefreshableScroll
+        onRefresh={refresh}
+        contentContainerStyle={{
+          paddingBottom: insets.bottom + 110,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+      >
+        <View style={styles.margins}>
+          <View style={[styles.appBar, { height: insets.top + 56, paddingTop: insets.top }]} />
+          <View style={styles.figuresRow}>
+            {buildStepContainer(stepsDifference)}
+            <ExchangeButton
+              stepsDifference={stepsDifference}
+              onConfirm={() => tracking.confirmExchange()}
+            />
+            {buildCoinsContainer()}
+          </View>
+          <View style={styles.aimRow}>
+            <Image
+              source={require('../../assets/home_page_aim.png')}
+              style={styles.aim}
+              contentFit="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <View style={styles.cards}>
+              {averageSpeed(stepsDifference)}
+              {calories(stepsDifference)}
+            </View>
+          </View>
+          <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : '#082447' }]}>
+            Партнеры
+          </Text>
+        </View>
+        <View style={styles.strip} />
+        <View style={styles.simulator}>
+          <StepSimulatorPanel />
+        </View>
+      </RefreshableScroll>
+      <View style={[styles.fabRow, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+        <Pressable
+          onPress={openSheet}
+          accessibilityRole="button"
+          accessibilityLabel="Показать QR-код"
+          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        >
+          <Image source={require('../../assets/qr_float.png')} style={styles.fabImage} />
+        </Pressable>
+      </View>
+      <DraggableSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        initial={0.55}
+        min={0.1}
+        max={0.6}
+      >
+        {sheet()}
+      </DraggableSheet>
+      <Snackbar
+        visible={messageBar === 'signUp'}
+        onDismiss={() => setMessageBar(undefined)}
+        duration={2000}
+        style={styles.signUpBar}
+      >
+        <View style={styles.signUpContent}>
+          <Icon source="alert" size={32} color="#FFFFFF" />
+          <Text style={styles.signUpText}>To start counting steps, you need to sign up!</Text>
+        </View>
+      </Snackbar>
+      <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
+        Something went wrong!
+      </Snackbar>
+    </View>
+  );
+}
+
+/** Shows the shared error view in place of a home screen that could not be built. */
+class BuildGuard extends Component<{ children: ReactNode }, { error?: unknown }> {
+  state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    if (this.state.error !== undefined) return errorWidget(this.state.error);
+    return this.props.children;
+  }
+}
+
+/** The walker's home screen. */
+export function HomePage(props: HomePageProps) {
+  return (
+    <BuildGuard>
+      <HomeScreen {...props} />
+    </BuildGuard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFFFE' },
+  margins: { marginHorizontal: 14 },
+  appBar: { justifyContent: 'flex-end' },
+  figuresRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  aimRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 18,
+  },
+  aim: { width: 132, height: 190 },
+  cards: { gap: 8 },
+  heading: {
+    fontFamily: 'Avenir',
+    fontSize: 26,
+    fontWeight: 'bold',
+    textTransform: 'uppercase',
+    textAlign: 'left',
+    marginVertical: 18,
+  },
+  strip: { marginLeft: 16 },
+  simulator: { marginHorizontal: 14, marginTop: 20 },
+  fabRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  fab: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: 'transparent',
+    boxShadow: '0px 12px 24px rgba(8, 36, 71, 0.28)',
+  },
+  pressed: { opacity: 0.8 },
+  fabImage: { width: 70, height: 70 },
+  signUpBar: { backgroundColor: '#1B5E20', borderRadius: 10 },
+  signUpContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  signUpText: { fontFamily: 'Avenir', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, flex: 1 },
+});
