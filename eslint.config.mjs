@@ -13,6 +13,9 @@ export default tseslint.config(
       'app/ios/**',
       '**/data/**',
       '**/coverage/**',
+      'e2e/.web-build/**',
+      'e2e/.chromium/**',
+      'e2e/screenshots/**',
     ],
   },
   js.configs.recommended,
@@ -34,6 +37,23 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/text.tsx', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react-native', 'react-native-paper'].map((name) => ({
+            name,
+            importNames: ['Text'],
+            message:
+              "Use Text from '@/ui/text': it sets the Avenir family and the routed screens' fixed text scale.",
+          })),
+        },
+      ],
     },
   },
   {

@@ -31,6 +31,20 @@ function setting(name: string, fallback: string): string {
   return fallback;
 }
 
+/**
+ * The "Avenir" family on Android: a freely licensed look-alike (Nunito Sans, SIL Open Font
+ * License) registered under that name with one file per weight. iOS has the family itself.
+ */
+const avenirLookAlike = [
+  { weight: 400, file: '400Regular/NunitoSans_400Regular.ttf' },
+  { weight: 500, file: '500Medium/NunitoSans_500Medium.ttf' },
+  { weight: 600, file: '600SemiBold/NunitoSans_600SemiBold.ttf' },
+  { weight: 700, file: '700Bold/NunitoSans_700Bold.ttf' },
+].map(({ weight, file }) => ({
+  weight,
+  path: require.resolve(`@expo-google-fonts/nunito-sans/${file}`),
+}));
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Steps Counter',
@@ -40,7 +54,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: { package: 'com.walkingrewards.stepscounter' },
   ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', name: 'STEPS COUNTER APPLICATION' },
+  plugins: [
+    ...(config.plugins ?? []),
+    [
+      'expo-font',
+      { android: { fonts: [{ fontFamily: 'Avenir', fontDefinitions: avenirLookAlike }] } },
+    ],
+  ],
   extra: {
     serverRoot: serverRoot(),
     serviceUsername: setting('APP_SERVICE_USERNAME', defaults.serviceUsername),

@@ -1,10 +1,30 @@
-import { StatusBar } from 'expo-status-bar';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { ComponentType } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository } from '@/network/request-repository';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
+import { useAppFonts } from '@/ui/fonts';
+import {
+  routeFor,
+  type NamedRoute,
+  type RootStackParamList,
+  type ScreenName,
+} from '@/ui/navigation';
+import { screenTable, type ScreenEntry } from '@/ui/screens';
+import { FixedTextScale } from '@/ui/text';
+import { appTheme, navigationTheme } from '@/ui/theme';
+import { AppColors } from '@/utils/palette';
+import { ScreenGuard } from '@/utils/global-widgets';
+
+/** The application's title. */
+export const APP_TITLE = 'STEPS COUNTER APPLICATION';
 
 let registry: HolderRegistry | undefined;
 
@@ -14,20 +34,90 @@ function rootRegistry(): HolderRegistry {
   return registry;
 }
 
-/** The root: the shared state holders and the first screen. */
-export function MyApp() {
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A screen of the table, guarded and, for the named routes' screens, at a fixed text scale. */
+function wrapScreen<N extends ScreenName>(entry: ScreenEntry<N>): ComponentType<object> {
+  const Screen = entry.component as ComponentType<object>;
+  function Wrapped(props: object) {
+    const screen = (
+      <ScreenGuard>
+        <Screen {...props} />
+      </ScreenGuard>
+    );
+    return entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
+  }
+  Wrapped.displayName = `Routed(${Screen.displayName ?? Screen.name})`;
+  return Wrapped;
+}
+
+const stackScreens = (Object.keys(screenTable) as ScreenName[]).map((name) => ({
+  name,
+  component: wrapScreen(screenTable[name] as ScreenEntry<typeof name>),
+}));
+
+/** The named route the run starts on: the page's own address in a browser, else "/authCheck". */
+function startRoute(): NamedRoute {
+  return routeFor(Platform.OS === 'web' ? globalThis.location?.pathname : undefined);
+}
+
+/** The navigation stack, starting on `initial`. */
+export function RootStack({ initial }: { initial: NamedRoute }) {
   return (
-    <HolderProvider registry={rootRegistry()}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <StatusBar style="light" />
-        <Text style={{ fontFamily: 'Avenir' }}>STEPS COUNTER APPLICATION</Text>
-      </View>
-    </HolderProvider>
+    <Stack.Navigator
+      initialRouteName={initial.screen}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
+    >
+      {stackScreens.map(({ name, component }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          initialParams={name === initial.screen ? (initial.params as object) : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The shared providers under the root: gestures, safe areas, the theme and the state holders. */
+export function AppProviders({
+  registry: holders,
+  children,
+}: {
+  registry: HolderRegistry;
+  children: React.ReactNode;
+}) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <HolderProvider registry={holders}>{children}</HolderProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root: the theme, the shared state holders and the navigation stack. */
+export function MyApp() {
+  const fontsReady = useAppFonts();
+  return (
+    <AppProviders registry={rootRegistry()}>
+      {fontsReady ? (
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <RootStack initial={startRoute()} />
+        </NavigationContainer>
+      ) : (
+        <View style={{ flex: 1, backgroundColor: AppColors.mainGreen }} />
+      )}
+    </AppProviders>
   );
 }
 
 /** Prepares the platform and returns the root to show. */
 export function main(): ComponentType {
+  setStatusBarStyle('light');
   // the orientation request is not awaited, and its failure is of no consequence
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
   setBlocObserver(new SimpleBlocObserver());

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { AuthService } from '@/network/app-settings';
+import { appConsole } from '@/platform/logging';
+import { AppColors } from '@/utils/palette';
+import { errorText } from '@/utils/globals';
+import { replace, type AppNavigation, type ScreenProps } from '../navigation';
+
+/** How long the splash stays at least. */
+export const SPLASH_MS = 1500;
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const stepPicture = require('../../../assets/launcher/step.png');
+const mainTextPicture = require('../../../assets/launcher/step_main_text.png');
+const textPicture = require('../../../assets/launcher/step_text.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Opens the screen for the stored kind of account in the gate's place. */
+export function openScreenFor(navigation: AppNavigation, personType: string | undefined): void {
+  if (personType === 'partner') replace(navigation, 'PartnerMainPage');
+  else if (personType === 'null') replace(navigation, 'SignInPage', { isRoot: true });
+  else replace(navigation, 'HomePage', { fromSignIn: false });
+}
+
+/**
+ * The first screen of every run: the splash for 1.5 s and until the stored person type has been
+ * read, then the screen for that type in its place.
+ */
+export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
+  const authService = useRef(AuthService).current;
+  const [, setPersonType] = useState<string>();
+
+  useEffect(() => {
+    let gone = false;
+    let personType: string | undefined;
+    const read = authService.getCurrentPersonType().then(
+      (type) => {
+        personType = type;
+        if (!gone) setPersonType(type);
+      },
+      (error: unknown) => appConsole.log(`Error: ${errorText(error)}`),
+    );
+    appConsole.log('_AuthCheckState');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const splash = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SPLASH_MS);
+    });
+    void Promise.all([read, splash]).then(() => {
+      if (!gone) openScreenFor(navigation, personType);
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [authService, navigation]);
+
+  return (
+    <View style={styles.screen} testID="auth-check">
+      <Image
+        source={stepPicture}
+        style={styles.step}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Image source={mainTextPicture} style={styles.mainText} resizeMode="contain" />
+      <Image source={textPicture} style={styles.text} resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: AppColors.mainGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  step: { width: 154, height: 154 },
+  mainText: { width: 220, height: 56, marginTop: 16 },
+  text: { width: 260, height: 28, marginTop: 8 },
+});

@@ -1,0 +1,86 @@
+import { useNavigation } from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+/** Every screen of the navigation stack and the arguments it takes. */
+export type RootStackParamList = {
+  AuthCheck: undefined;
+  HomePage: { fromSignIn: boolean };
+  SignInPage: { isRoot: boolean };
+  SignUpPage: undefined;
+  ResetPasswordPage: undefined;
+  TermsOfUsePage: { viewOnly: boolean };
+  PartnerMainPage: undefined;
+};
+
+export type ScreenName = keyof RootStackParamList;
+/** What a screen uses of its navigation: a screen's own `navigation` prop fits. */
+export type AppNavigation = Pick<
+  NativeStackNavigationProp<RootStackParamList>,
+  'push' | 'replace' | 'reset' | 'goBack' | 'canGoBack' | 'pop' | 'popToTop'
+>;
+export type ScreenProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** The arguments after a screen's name: none, or its parameters. */
+export type ScreenArgs<N extends ScreenName> = undefined extends RootStackParamList[N]
+  ? []
+  : [params: RootStackParamList[N]];
+
+/** The navigation of the screen that calls it. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
+
+/** Opens `name` on top of the current screen; back returns here. */
+export function push<N extends ScreenName>(
+  navigation: AppNavigation,
+  name: N,
+  ...args: ScreenArgs<N>
+): void {
+  (navigation.push as (name: N, params?: RootStackParamList[N]) => void)(name, args[0]);
+}
+
+/** Opens `name` in the current screen's place; back cannot return to the current screen. */
+export function replace<N extends ScreenName>(
+  navigation: AppNavigation,
+  name: N,
+  ...args: ScreenArgs<N>
+): void {
+  (navigation.replace as (name: N, params?: RootStackParamList[N]) => void)(name, args[0]);
+}
+
+/** Opens `name` as the only screen of the stack: back leads nowhere. */
+export function pushAndRemoveAll<N extends ScreenName>(
+  navigation: AppNavigation,
+  name: N,
+  ...args: ScreenArgs<N>
+): void {
+  navigation.reset({ index: 0, routes: [{ name, params: args[0] }] });
+}
+
+/** A named route of the root: the screen it opens and that screen's arguments. */
+export interface NamedRoute<N extends ScreenName = ScreenName> {
+  readonly screen: N;
+  readonly params: RootStackParamList[N];
+}
+
+function route<N extends ScreenName>(screen: N, ...args: ScreenArgs<N>): NamedRoute<N> {
+  return { screen, params: args[0] as RootStackParamList[N] };
+}
+
+/** The root's route table. */
+export const routeTable: Readonly<Record<string, NamedRoute>> = {
+  '/mainHome': route('HomePage', { fromSignIn: false }),
+  '/authCheck': route('AuthCheck'),
+  '/pinLogin': route('SignInPage', { isRoot: false }),
+};
+
+export const INITIAL_ROUTE = '/authCheck';
+
+/** The named route for a path (the web page's address), or the initial route. */
+export function routeFor(path: string | undefined): NamedRoute {
+  const named = path === undefined ? undefined : routeTable[path.replace(/\/+$/, '')];
+  return named ?? (routeTable[INITIAL_ROUTE] as NamedRoute);
+}

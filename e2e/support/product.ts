@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Backend, type DemoData } from '../../app/test-support/backend.ts';
+import { E2E_ROOT, launchBrowser } from './browser.ts';
+import { buildWebApp, freePort } from './web-build.ts';
+
+/** Where the screenshots of a run go (git-ignored). */
+export const SCREENSHOT_DIR = path.join(E2E_ROOT, 'screenshots');
+
+/** A phone-sized portrait page. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+export interface ProductOptions {
+  /** More chromium flags, such as a fake camera. */
+  browserArgs?: readonly string[];
+  /** More settings for the server. */
+  serverEnv?: Record<string, string>;
+}
+
+/**
+ * The whole product for one test file: the real server on a temporary SQLite database with the
+ * demo data, serving the web build, and a browser. `npm run e2e` builds the web app once for the
+ * run and names it in E2E_WEB_DIR with its port in E2E_SERVER_PORT; a test file started on its own
+ * builds it first.
+ */
+export class Product {
+  private constructor(
+    readonly backend: Backend,
+    readonly demo: DemoData,
+    readonly browser: Browser,
+  ) {}
+
+  /** The address of the app's page. */
+  get url(): string {
+    return this.backend.url;
+  }
+
+  static async start(options: ProductOptions = {}): Promise<Product> {
+    const { webDir, port } = await webBuild();
+    const backend = await Backend.start({
+      env: { PORT: String(port), WEB_DIR: webDir, LOG_LEVEL: 'warn', ...options.serverEnv },
+    });
+    try {
+      const demo = await backend.demo();
+      const browser = await launchBrowser(options.browserArgs);
+      return new Product(backend, demo, browser);
+    } catch (error) {
+      await backend.stop();
+      throw error;
+    }
+  }
+
+  /** A fresh phone page (its own storage) with Russian locale; the app not yet opened. */
+  async newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      locale: 'ru-RU',
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    return { context, page };
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    await this.backend.stop();
+  }
+}
+
+let ownBuild: Promise<{ webDir: string; port: number }> | undefined;
+
+async function webBuild(): Promise<{ webDir: string; port: number }> {
+  const webDir = process.env.E2E_WEB_DIR;
+  const port = Number(process.env.E2E_SERVER_PORT);
+  if (webDir && Number.isInteger(port) && port > 0) return { webDir, port };
+  ownBuild ??= freePort().then(async (free) => ({
+    webDir: await buildWebApp(`http://127.0.0.1:${free}`),
+    port: free,
+  }));
+  return ownBuild;
+}
+
+/** Saves a screenshot of the page as screenshots/NAME.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

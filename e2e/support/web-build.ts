@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { E2E_ROOT } from './browser.ts';
+
+const APP_ROOT = path.join(E2E_ROOT, '..', 'app');
+const expoCli = createRequire(path.join(APP_ROOT, 'package.json')).resolve('expo/bin/cli');
+
+/** Where the run's web build goes (git-ignored). */
+export const WEB_BUILD_DIR = path.join(E2E_ROOT, '.web-build');
+
+/** A port of 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the web app for the backend at `serverRoot` into `outputDir`. The server root is fixed
+ * when the app is built, so the build and the server that serves it share one port.
+ */
+export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR): Promise<string> {
+  rmSync(outputDir, { recursive: true, force: true });
+  mkdirSync(path.dirname(outputDir), { recursive: true });
+  const started = Date.now();
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+      {
+        cwd: APP_ROOT,
+        env: { ...process.env, APP_SERVER_ROOT: serverRoot, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`The web build failed with code ${String(code)}:\n${output}`)),
+    );
+  });
+  console.log(`web app built for ${serverRoot} in ${Math.round((Date.now() - started) / 1000)} s`);
+  return outputDir;
+}

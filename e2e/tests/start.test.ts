@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Product, screenshot } from '../support/product.ts';
+
+describe('start', () => {
+  let product: Product;
+
+  before(async () => {
+    product = await Product.start();
+  });
+
+  after(async () => {
+    await product?.stop();
+  });
+
+  test('a fresh start shows the splash, then the sign-in screen alone, without a back control', async () => {
+    const { context, page } = await product.newPhone();
+    try {
+      await page.goto(product.url);
+      const splash = page.getByTestId('auth-check');
+      await splash.waitFor();
+      const shownAt = Date.now();
+      assert.equal(await page.title(), 'STEPS COUNTER APPLICATION');
+      // every picture of the splash has loaded
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="auth-check"] img')].every(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      await screenshot(page, 'start-splash');
+
+      const signIn = page.getByTestId('sign-in-page');
+      await signIn.waitFor();
+      assert.ok(Date.now() - shownAt >= 1200, 'the splash stays about 1.5 s');
+      assert.equal(await splash.count(), 0, 'the gate is gone from the stack');
+      assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
+      await screenshot(page, 'start-sign-in');
+    } finally {
+      await context.close();
+    }
+  });
+});
