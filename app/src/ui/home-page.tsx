@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
-import { Component, useState, type ReactNode } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
+import { HomePictures } from '@/ui/home/pictures';
 import { Icon, Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CheckSumCubit } from '@/cubit/get-checksum-bloc';
@@ -15,7 +17,7 @@ import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
 import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
 import { useStepTracking } from '@/ui/home/use-step-tracking';
-import { errorWidget } from '@/utils/global-widgets';
+import { replace, type ScreenProps } from '@/ui/navigation';
 
 /** The content of the discount-code sheet. */
 export function sheet() {
@@ -24,13 +26,16 @@ export function sheet() {
 
 type MessageBar = 'signUp' | 'failed';
 
-export interface HomePageProps {
+/** How long the home screen's replacement by a fresh one takes. */
+const REPLACE_TRANSITION_MS = 100;
+
+interface HomeScreenProps {
   readonly fromSignIn: boolean;
   /** Replaces this screen by a fresh home screen that is not fresh from a sign-in. */
   readonly replaceScreen: () => void;
 }
 
-function HomeScreen(props: HomePageProps) {
+function HomeScreen(props: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const { state, tracking } = useStepTracking({
@@ -62,7 +67,7 @@ function HomeScreen(props: HomePageProps) {
   return (
     <View style={styles.screen}>
       <ImageBackground
-        source={require('../../assets/home_background.png')}
+        source={HomePictures.background}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
       />
@@ -86,7 +91,7 @@ function HomeScreen(props: HomePageProps) {
           </View>
           <View style={styles.aimRow}>
             <Image
-              source={require('../../assets/home_page_aim.png')}
+              source={HomePictures.aim}
               style={styles.aim}
               contentFit="contain"
               accessibilityIgnoresInvertColors
@@ -112,7 +117,7 @@ function HomeScreen(props: HomePageProps) {
           accessibilityLabel="Показать QR-код"
           style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
         >
-          <Image source={require('../../assets/qr_float.png')} style={styles.fabImage} />
+          <Image source={HomePictures.qrButton} style={styles.fabImage} />
         </Pressable>
       </View>
       <DraggableSheet
@@ -142,26 +147,19 @@ function HomeScreen(props: HomePageProps) {
   );
 }
 
-/** Shows the shared error view in place of a home screen that could not be built. */
-class BuildGuard extends Component<{ children: ReactNode }, { error?: unknown }> {
-  state: { error?: unknown } = {};
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  render() {
-    if (this.state.error !== undefined) return errorWidget(this.state.error);
-    return this.props.children;
-  }
-}
-
-/** The walker's home screen. */
-export function HomePage(props: HomePageProps) {
+/**
+ * The walker's home screen. A screen made after the activity-recognition permission was just
+ * granted replaces it, through a short transition, and is not fresh from a sign-in.
+ */
+export function HomePage({ route, navigation }: ScreenProps<'HomePage'>) {
   return (
-    <BuildGuard>
-      <HomeScreen {...props} />
-    </BuildGuard>
+    <HomeScreen
+      fromSignIn={route.params?.fromSignIn ?? false}
+      replaceScreen={() => {
+        navigation.setOptions({ animationDuration: REPLACE_TRANSITION_MS });
+        replace(navigation, 'HomePage', { fromSignIn: false });
+      }}
+    />
   );
 }
 

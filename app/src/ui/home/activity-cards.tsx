@@ -1,6 +1,12 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { calculateCaloriesBurned, calculateDistanceAndPace, formatFigure } from './activity-figures';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from '@/ui/text';
+import { HomePictures } from '@/ui/home/pictures';
+import {
+  calculateCaloriesBurned,
+  calculateDistanceAndPace,
+  formatFigure,
+} from './activity-figures';
 
 function ActivityCard(props: {
   color: string;
@@ -35,7 +41,7 @@ export function averageSpeed(stepsDifference: number) {
   return (
     <ActivityCard
       color="#3CDA24"
-      icon={require('../../../assets/map.svg')}
+      icon={HomePictures.map}
       gap={20}
       value={`${formatFigure(estimatedDistance)}/кm`}
       label="средний темп"
@@ -49,7 +55,7 @@ export function calories(stepsDifference: number) {
   return (
     <ActivityCard
       color="#FF4700"
-      icon={require('../../../assets/calories.svg')}
+      icon={HomePictures.calories}
       gap={40}
       value={formatFigure(calculateCaloriesBurned(stepsDifference))}
       label="калории"

@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
+import { HomePictures } from '@/ui/home/pictures';
 import {
   GetPointCubit,
   GetPointFailure,
@@ -63,14 +65,8 @@ function StepCircle(props: { stepsDifference: number }) {
   return (
     <FigureCircle
       color="#3CDA24"
-      background={require('../../../assets/step_background.png')}
-      icon={
-        <Image
-          source={require('../../../assets/foot_step.svg')}
-          style={styles.stepIcon}
-          contentFit="contain"
-        />
-      }
+      background={HomePictures.stepBackground}
+      icon={<Image source={HomePictures.footStep} style={styles.stepIcon} contentFit="contain" />}
       caption="Шаги"
       testID="step-circle"
     >
@@ -124,14 +120,8 @@ function CoinsCircle() {
   return (
     <FigureCircle
       color="#FFC600"
-      background={require('../../../assets/coins_background.png')}
-      icon={
-        <Image
-          source={require('../../../assets/coins.png')}
-          style={styles.coinsIcon}
-          contentFit="contain"
-        />
-      }
+      background={HomePictures.coinsBackground}
+      icon={<Image source={HomePictures.coins} style={styles.coinsIcon} contentFit="contain" />}
       caption="баллов"
       testID="coins-circle"
     >

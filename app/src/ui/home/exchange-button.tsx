@@ -1,13 +1,11 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/ui/text';
+import { HomePictures } from '@/ui/home/pictures';
 import { Dialog, Icon, Portal } from 'react-native-paper';
-import { WButton } from '@/ui/w-button';
-import {
-  confirmExchangeText,
-  exchangeDialogFor,
-  type ExchangeDialog,
-} from './exchange';
+import { WButton } from '@/ui/buttons/w-button';
+import { confirmExchangeText, exchangeDialogFor, type ExchangeDialog } from './exchange';
 
 export interface ExchangeButtonProps {
   /** The screen's day count. */
@@ -51,11 +49,7 @@ export function ExchangeButton(props: ExchangeButtonProps) {
         accessibilityLabel="Обменять шаги на баллы"
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Image
-          source={require('../../../assets/exChange.svg')}
-          style={styles.icon}
-          contentFit="contain"
-        />
+        <Image source={HomePictures.exchange} style={styles.icon} contentFit="contain" />
       </Pressable>
       <Portal>
         <Dialog visible={dialog !== undefined} onDismiss={close} style={styles.dialog}>
@@ -67,9 +61,7 @@ export function ExchangeButton(props: ExchangeButtonProps) {
               </>
             )}
             {dialog?.kind === 'notEnoughSteps' && (
-              <Text style={styles.text}>
-                Шаги должны быть выше 3000, чтобы обменять на баллы
-              </Text>
+              <Text style={styles.text}>Шаги должны быть выше 3000, чтобы обменять на баллы</Text>
             )}
             {dialog?.kind === 'confirm' && (
               <Text style={styles.text}>{confirmExchangeText(dialog.steps)}</Text>
@@ -77,9 +69,9 @@ export function ExchangeButton(props: ExchangeButtonProps) {
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
             {dialog?.kind === 'confirm' ? (
-              <WButton text="Да" onPressed={() => void confirm()} />
+              <WButton text="Да" onPress={() => void confirm()} />
             ) : (
-              <WButton text="Ok" onPressed={close} />
+              <WButton text="Ok" onPress={close} />
             )}
           </Dialog.Actions>
         </Dialog>

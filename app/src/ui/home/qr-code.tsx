@@ -26,7 +26,7 @@ export function QrCode(props: { value: string; size: number; quietZone: number }
       accessibilityLabel="qr code"
       role="img"
     >
-      <Path d={qrPath(matrix)} fill="#000000" shapeRendering="crispEdges" />
+      <Path d={qrPath(matrix)} fill="#000000" />
     </Svg>
   );
 }

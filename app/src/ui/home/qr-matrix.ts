@@ -29,7 +29,7 @@ export function qrMatrix(text: string): QrMatrix | undefined {
 
 /**
  * An SVG path of the dark modules, one unit per module: each run of dark modules in a row is one
- * rectangle, so neighbouring modules meet without a seam.
+ * rectangle, and one path filled at once leaves no seam where neighbouring modules meet.
  */
 export function qrPath(matrix: QrMatrix): string {
   const parts: string[] = [];

@@ -1,5 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import type { RefreshableScrollProps } from './refreshable-scroll';
 
 /** How far the page must be pulled, in pixels of indicator travel, to refresh. */

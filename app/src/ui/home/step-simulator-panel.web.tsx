@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { simulatedStepCounter } from '@/platform/step-counter/device.web';
 import { StepSimulator } from '@/platform/step-counter/simulator';
 

@@ -37,7 +37,9 @@ export function SweepingPlaceholder(props: {
       accessibilityLabel={props.accessibilityLabel}
       style={[styles.ground, { width, height, borderRadius: radius }]}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { width: band, transform: [{ translateX }] }]}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { width: band, transform: [{ translateX }] }]}
+      >
         <LinearGradient
           style={StyleSheet.absoluteFill}
           start={{ x: 0, y: 0.5 }}
