@@ -3,7 +3,8 @@ import { Component, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
 import { AppColors } from './palette';
-import { errorTextWidget } from './globals';
+import { errorText, errorTextWidget } from './globals';
+import { appConsole } from '@/platform/logging';
 
 /** The screen shown in place of one whose construction failed. */
 export function errorWidget(error: unknown) {
@@ -41,7 +42,7 @@ export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> 
   }
 
   override componentDidCatch(error: unknown): void {
-    console.log(String(error));
+    appConsole.log(errorText(error));
   }
 
   override render() {
