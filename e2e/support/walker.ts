@@ -90,14 +90,27 @@ export class ServerApi {
  */
 export async function openHomeAs(page: Page, serverRoot: string, walker: Walker): Promise<void> {
   await page.goto(serverRoot);
-  await page.evaluate((stored) => {
-    for (const [key, value] of Object.entries(stored)) {
-      window.localStorage.setItem(key, JSON.stringify(value));
-    }
-  }, {
-    userPhoneNumber: walker.phone,
-    personType: 'user',
-    sessionToken: walker.sessionToken,
-  });
+  await page.evaluate(
+    (stored) => {
+      for (const [key, value] of Object.entries(stored)) {
+        window.localStorage.setItem(key, JSON.stringify(value));
+      }
+    },
+    {
+      userPhoneNumber: walker.phone,
+      personType: 'user',
+      sessionToken: walker.sessionToken,
+    },
+  );
   await page.goto(`${serverRoot}/mainHome`);
+}
+
+/** Signs the partner account in and returns its session credential. */
+export async function partnerSession(api: ServerApi, phone: string, password: string) {
+  const answer = await api.post<{ status: number; response: { sessionToken: string } }>(
+    '/user/api/login-user',
+    { username: phone, password },
+  );
+  if (answer.status !== 0) throw new Error(`the partner's sign-in answered ${answer.status}`);
+  return answer.response.sessionToken;
 }

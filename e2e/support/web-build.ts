@@ -36,7 +36,8 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+      // the bundler's cache keeps the build settings of an earlier build: start without it
+      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
         cwd: APP_ROOT,
         env: { ...process.env, APP_SERVER_ROOT: serverRoot, CI: '1', EXPO_NO_TELEMETRY: '1' },

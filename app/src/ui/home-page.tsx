@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
 import { Icon, Snackbar, useTheme } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { ExchangeButton } from '@/ui/home/exchange-button';
 import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
 import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
+import type { StepTrackingState } from '@/ui/home/step-tracking';
 import { useStepTracking } from '@/ui/home/use-step-tracking';
 import { replace, type ScreenProps } from '@/ui/navigation';
 
@@ -47,6 +48,7 @@ function HomeScreen(props: HomeScreenProps) {
   const getUser = useHolder(GetUserCubit);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [messageBar, setMessageBar] = useState<MessageBar>();
+  const [exchangedAt, setExchangedAt] = useState<StepTrackingState>();
 
   useHolderListener(setCoin, (next) => {
     if (next instanceof UserIsNotAuthed) setMessageBar('signUp');
@@ -63,14 +65,16 @@ function HomeScreen(props: HomeScreenProps) {
     await getUser.getUser();
   };
 
-  const { stepsDifference } = state;
+  // the confirmed exchange leaves the day count at 0; the screen shows it from the moment the
+  // dialog closes until the next reading
+  const stepsDifference = exchangedAt === state ? 0 : state.stepsDifference;
+  const confirmExchange = async () => {
+    await tracking.confirmExchange();
+    setExchangedAt(tracking.getState());
+  };
   return (
     <View style={styles.screen}>
-      <ImageBackground
-        source={HomePictures.background}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-      />
+      <Image source={HomePictures.background} style={StyleSheet.absoluteFill} contentFit="cover" />
       <RefreshableScroll
         onRefresh={refresh}
         contentContainerStyle={{
@@ -83,10 +87,7 @@ function HomeScreen(props: HomeScreenProps) {
           <View style={[styles.appBar, { height: insets.top + 56, paddingTop: insets.top }]} />
           <View style={styles.figuresRow}>
             {buildStepContainer(stepsDifference)}
-            <ExchangeButton
-              stepsDifference={stepsDifference}
-              onConfirm={() => tracking.confirmExchange()}
-            />
+            <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
             {buildCoinsContainer()}
           </View>
           <View style={styles.aimRow}>

@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { netInfoNetwork } from './netinfo-network';
 
@@ -10,6 +11,8 @@ jest.mock('@react-native-community/netinfo', () => ({
 const fetchState = NetInfo.fetch as jest.Mock;
 
 describe('the device network through NetInfo', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['no network', false, false, false, false],
     ['a network that reaches the internet', true, true, true, true],
@@ -19,6 +22,16 @@ describe('the device network through NetInfo', () => {
   ])('%s', async (_case, isConnected, isInternetReachable, hasNetwork, reachable) => {
     fetchState.mockResolvedValue({ type: 'wifi', isConnected, isInternetReachable, details: null });
     await expect(netInfoNetwork.hasNetwork()).resolves.toBe(hasNetwork);
+    await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
+  });
+
+  it.each([
+    ['online', true, true],
+    ['offline', false, false],
+  ])('in a browser %s, the online flag decides', async (_case, isConnected, reachable) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    // with its probe switched off, NetInfo always reports the internet unreachable
+    fetchState.mockResolvedValue({ type: 'wifi', isConnected, isInternetReachable: false });
     await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
   });
 

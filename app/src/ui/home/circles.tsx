@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
 import {
@@ -33,11 +33,10 @@ function FigureCircle(props: {
 }) {
   return (
     <View style={[styles.circle, { backgroundColor: props.color }]} testID={props.testID}>
-      <ImageBackground source={props.background} resizeMode="cover" style={styles.fill}>
-        {props.icon}
-        {props.children}
-        <Text style={styles.caption}>{props.caption}</Text>
-      </ImageBackground>
+      <Image source={props.background} style={StyleSheet.absoluteFill} contentFit="cover" />
+      {props.icon}
+      {props.children}
+      <Text style={styles.caption}>{props.caption}</Text>
     </View>
   );
 }
@@ -136,9 +135,10 @@ const styles = StyleSheet.create({
     height: CIRCLE_SIZE,
     borderRadius: CIRCLE_SIZE / 2,
     overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
     boxShadow: '0px 3px 5px 2px rgba(158, 158, 158, 0.5)',
   },
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stepIcon: { height: 40, width: 40 },
   coinsIcon: { height: 40, width: 40 },
   value: { fontFamily: 'Avenir', color: '#FFFFFF', fontWeight: 'bold', fontSize: 30 },

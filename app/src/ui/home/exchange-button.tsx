@@ -101,5 +101,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#1C1B1F',
   },
-  actions: { paddingHorizontal: 24, paddingBottom: 20 },
+  actions: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
 });

@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import type { RefreshableScrollProps } from './refreshable-scroll';
 
@@ -60,7 +61,7 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
   const opacity = pull.interpolate({ inputRange: [0, 24, TRIGGER], outputRange: [0, 0.6, 1] });
   const rotate = pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '300deg'] });
   return (
-    <View style={styles.root} {...responder.panHandlers}>
+    <View style={[styles.root, styles.noSelection]} {...responder.panHandlers}>
       <ScrollView
         style={styles.root}
         contentContainerStyle={props.contentContainerStyle}
@@ -87,6 +88,8 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  // a mouse drag pulls the page instead of selecting its texts (a style of the browser only)
+  noSelection: { userSelect: 'none' } as ViewStyle,
   indicator: { position: 'absolute', top: -40, left: 0, right: 0, alignItems: 'center' },
   disc: {
     width: 40,
