@@ -1,5 +1,4 @@
 import { GetUser, GetUserResponse } from '@/models/get-user-model';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -48,7 +47,7 @@ export class GetUserCubit extends Cubit<GetUserState> {
    * obtaining the service token reject and leave the holder in `GetUserLoading`.
    */
   async getUser(): Promise<void> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await this.repository.appSettings.open();
     this.emit(new GetUserLoading());
     const storedName = await this.repository.appSettings.getUserName();
     if (storedName !== '') {
@@ -61,7 +60,7 @@ export class GetUserCubit extends Cubit<GetUserState> {
       this.emit(new GetUserFailure());
       return;
     }
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
       this.emit(new UnAuthorizedUser());
       return;
