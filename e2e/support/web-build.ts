@@ -36,7 +36,8 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      // the bundler's cache keeps the build settings of an earlier build: start without it
+      // --clear: the bundler's cache is shared by every build on the machine, and a cached module
+      // would keep the server root of an earlier build
       [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
         cwd: APP_ROOT,

@@ -13,6 +13,10 @@ export type RootStackParamList = {
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };
   PartnerMainPage: undefined;
+  SettingsPage: undefined;
+  AccountDeletionPage: undefined;
+  PartnerPage: { id: number; name: string };
+  PartnerSinglePage: { logo: string; miniDesc: string; name: string };
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -75,6 +79,8 @@ export const routeTable: Readonly<Record<string, NamedRoute>> = {
   '/mainHome': route('HomePage', { fromSignIn: false }),
   '/authCheck': route('AuthCheck'),
   '/pinLogin': route('SignInPage', { isRoot: false }),
+  // the consent text for reading, at an address of its own in the browser
+  '/termsOfUse': route('TermsOfUsePage', { viewOnly: true }),
 };
 
 export const INITIAL_ROUTE = '/authCheck';

@@ -11,8 +11,6 @@ jest.mock('@react-native-community/netinfo', () => ({
 const fetchState = NetInfo.fetch as jest.Mock;
 
 describe('the device network through NetInfo', () => {
-  afterEach(() => jest.restoreAllMocks());
-
   it.each([
     ['no network', false, false, false, false],
     ['a network that reaches the internet', true, true, true, true],
@@ -28,12 +26,18 @@ describe('the device network through NetInfo', () => {
   it.each([
     ['online', true, true],
     ['offline', false, false],
-  ])('in a browser %s, the online flag decides', async (_case, isConnected, reachable) => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    // with its probe switched off, NetInfo always reports the internet unreachable
-    fetchState.mockResolvedValue({ type: 'wifi', isConnected, isInternetReachable: false });
-    await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
-  });
+  ])(
+    'in the browser, which NetInfo does not probe, the online flag decides: %s',
+    async (_case, isConnected, reachable) => {
+      const os = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        fetchState.mockResolvedValue({ type: 'other', isConnected, isInternetReachable: false });
+        await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
+      } finally {
+        os.restore();
+      }
+    },
+  );
 
   it('lets a failure of the facility through', async () => {
     fetchState.mockRejectedValue(new Error('native module missing'));

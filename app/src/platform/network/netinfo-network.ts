@@ -37,7 +37,7 @@ export const netInfoNetwork = {
   },
   async isInternetReachable() {
     const state = await currentState();
-    // without its probe NetInfo reports the internet unreachable: the browser's online flag decides
+    // the browser's NetInfo, which does not probe, always reports the internet as unreachable
     if (Platform.OS === 'web') return state.isConnected === true;
     // null: the platform has not decided yet; a connected device then counts as online
     return state.isConnected === true && state.isInternetReachable !== false;
