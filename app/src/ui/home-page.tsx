@@ -79,88 +79,91 @@ function HomeScreen(props: HomeScreenProps) {
     setExchangedAt(tracking.getState());
   };
   return (
-    <DrawerWidget isFullMenu={true}>
-      <View style={styles.screen} testID="home-page">
-        <Image
-          source={HomePictures.background}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-        />
-        <RefreshableScroll
-          onRefresh={refresh}
-          contentContainerStyle={{
-            paddingBottom: insets.bottom + 110,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          }}
-        >
-          <View style={styles.margins}>
-            <View style={[styles.appBar, { height: insets.top + 56, paddingTop: insets.top }]}>
-              {appBarData()}
-            </View>
-            <View style={styles.figuresRow}>
-              {buildStepContainer(stepsDifference)}
-              <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
-              {buildCoinsContainer()}
-            </View>
-            <View style={styles.aimRow}>
-              <Image
-                source={HomePictures.aim}
-                style={styles.aim}
-                contentFit="contain"
-                accessibilityIgnoresInvertColors
-              />
-              <View style={styles.cards}>
-                {averageSpeed(stepsDifference)}
-                {calories(stepsDifference)}
-              </View>
-            </View>
-            <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : '#082447' }]}>
-              Партнеры
-            </Text>
-          </View>
-          <View style={styles.strip}>
-            <CategoryListScreen />
-          </View>
-          <View style={styles.simulator}>
-            <StepSimulatorPanel />
-          </View>
-        </RefreshableScroll>
-        <View style={[styles.fabRow, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
-          <Pressable
-            onPress={openSheet}
-            accessibilityRole="button"
-            accessibilityLabel="Показать QR-код"
-            style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+    // the closed drawer waits beyond the trailing edge; it must not widen the page
+    <View style={styles.clip}>
+      <DrawerWidget isFullMenu={true}>
+        <View style={styles.screen} testID="home-page">
+          <Image
+            source={HomePictures.background}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
+          <RefreshableScroll
+            onRefresh={refresh}
+            contentContainerStyle={{
+              paddingBottom: insets.bottom + 110,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }}
           >
-            <Image source={HomePictures.qrButton} style={styles.fabImage} />
-          </Pressable>
-        </View>
-        <DraggableSheet
-          visible={sheetOpen}
-          onClose={() => setSheetOpen(false)}
-          initial={0.55}
-          min={0.1}
-          max={0.6}
-        >
-          {sheet()}
-        </DraggableSheet>
-        <Snackbar
-          visible={messageBar === 'signUp'}
-          onDismiss={() => setMessageBar(undefined)}
-          duration={2000}
-          style={styles.signUpBar}
-        >
-          <View style={styles.signUpContent}>
-            <Icon source="alert" size={32} color="#FFFFFF" />
-            <Text style={styles.signUpText}>To start counting steps, you need to sign up!</Text>
+            <View style={styles.margins}>
+              <View style={[styles.appBar, { height: insets.top + 56, paddingTop: insets.top }]}>
+                {appBarData()}
+              </View>
+              <View style={styles.figuresRow}>
+                {buildStepContainer(stepsDifference)}
+                <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
+                {buildCoinsContainer()}
+              </View>
+              <View style={styles.aimRow}>
+                <Image
+                  source={HomePictures.aim}
+                  style={styles.aim}
+                  contentFit="contain"
+                  accessibilityIgnoresInvertColors
+                />
+                <View style={styles.cards}>
+                  {averageSpeed(stepsDifference)}
+                  {calories(stepsDifference)}
+                </View>
+              </View>
+              <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : '#082447' }]}>
+                Партнеры
+              </Text>
+            </View>
+            <View style={styles.strip}>
+              <CategoryListScreen />
+            </View>
+            <View style={styles.simulator}>
+              <StepSimulatorPanel />
+            </View>
+          </RefreshableScroll>
+          <View style={[styles.fabRow, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+            <Pressable
+              onPress={openSheet}
+              accessibilityRole="button"
+              accessibilityLabel="Показать QR-код"
+              style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+            >
+              <Image source={HomePictures.qrButton} style={styles.fabImage} />
+            </Pressable>
           </View>
-        </Snackbar>
-        <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
-          Something went wrong!
-        </Snackbar>
-      </View>
-    </DrawerWidget>
+          <DraggableSheet
+            visible={sheetOpen}
+            onClose={() => setSheetOpen(false)}
+            initial={0.55}
+            min={0.1}
+            max={0.6}
+          >
+            {sheet()}
+          </DraggableSheet>
+          <Snackbar
+            visible={messageBar === 'signUp'}
+            onDismiss={() => setMessageBar(undefined)}
+            duration={2000}
+            style={styles.signUpBar}
+          >
+            <View style={styles.signUpContent}>
+              <Icon source="alert" size={32} color="#FFFFFF" />
+              <Text style={styles.signUpText}>To start counting steps, you need to sign up!</Text>
+            </View>
+          </Snackbar>
+          <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
+            Something went wrong!
+          </Snackbar>
+        </View>
+      </DrawerWidget>
+    </View>
   );
 }
 
@@ -181,6 +184,7 @@ export function HomePage({ route, navigation }: ScreenProps<'HomePage'>) {
 }
 
 const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
   screen: { flex: 1, backgroundColor: '#FAFFFE' },
   margins: { marginHorizontal: 14 },
   appBar: { justifyContent: 'flex-end' },
