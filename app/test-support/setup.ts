@@ -17,3 +17,20 @@ setBuildSettings(
   appConfig.default({ config: {} } as Parameters<typeof appConfig.default>[0])
     .extra as import('../src/config').BuildSettings,
 );
+
+// Reanimated (under the drawer) has no native half under jest: both libraries ship their mocks.
+jest.mock('react-native-worklets', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-reanimated/mock'),
+);
+
+// NetInfo has no native half under jest either: its own mock reports a connected device. Tests
+// of the network seam mock it themselves; the rest use the in-memory network.
+jest.mock('@react-native-community/netinfo', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
