@@ -42,7 +42,14 @@ function FigureCircle(props: {
 }
 
 function Progress() {
-  return <ActivityIndicator color="#FFFFFF" size="small" style={styles.progress} />;
+  return (
+    <ActivityIndicator
+      color="#FFFFFF"
+      size="small"
+      style={styles.progress}
+      accessibilityLabel="Загрузка"
+    />
+  );
 }
 
 /** What the step circle shows for the exchange holder's state. */

@@ -25,8 +25,12 @@ export function StepSimulatorPanel(props: { simulator?: StepSimulator }) {
   const simulator = props.simulator ?? webStepSimulator;
   const device = useSyncExternalStore(simulator.subscribe, simulator.getState, simulator.getState);
   useEffect(() => {
-    // a phone's counter tells a new listener its count; the screens subscribe in this same commit
-    const timer = setTimeout(() => simulator.replay(), 0);
+    // a phone's counter tells a new listener its count; the screens subscribe in this same commit,
+    // and a walk in the meantime has told them already
+    const shown = simulator.getState();
+    const timer = setTimeout(() => {
+      if (simulator.getState() === shown) simulator.replay();
+    }, 0);
     return () => clearTimeout(timer);
   }, [simulator]);
   return (
