@@ -61,7 +61,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
   ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
-  web: { bundler: 'metro', output: 'single', name: 'STEPS COUNTER APPLICATION' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'STEPS COUNTER APPLICATION',
+    favicon: './assets/launcher/step.png',
+  },
   plugins: [
     ...(config.plugins ?? []),
     [
