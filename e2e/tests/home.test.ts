@@ -102,6 +102,7 @@ describe("a walker's day on the home screen", () => {
       await page.mouse.up();
       await refreshed;
       await coinsCircle.getByText('131', { exact: true }).waitFor();
+      await page.waitForTimeout(400);
       await screenshot(page, 'home-refreshed');
       assert.deepEqual(errors, []);
     } catch (e) {
