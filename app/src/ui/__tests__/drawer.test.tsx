@@ -88,6 +88,8 @@ describe('signing out from the drawer', () => {
 
   it('"Да, выйти" leaves the sign-in screen alone, the store empty and the service stopped', async () => {
     const app = await confirmationOnHome();
+    // what the home screen asked for as it opened is not part of the sign-out
+    const beforeSignOut = h.server.requests.length;
     await act(async () => fireEvent.press(screen.getByText('Да, выйти')));
     await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ isRoot: true });
@@ -95,6 +97,8 @@ describe('signing out from the drawer', () => {
     await h.until(() => h.store.data.size === 0);
     expect(h.service.running).toBeUndefined();
     expect(app.registry.get(GetUserCubit).state.typeName).toBe('GetUserInitial');
-    expect(h.server.requests.filter((r) => r.url.startsWith('/user/api'))).toEqual([]);
+    expect(
+      h.server.requests.slice(beforeSignOut).filter((r) => r.url.startsWith('/user/api')),
+    ).toEqual([]);
   });
 });

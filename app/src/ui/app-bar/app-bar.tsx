@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Tooltip } from 'react-native-paper';
 import {
   GetUserCubit,
@@ -125,19 +125,22 @@ function Welcome(props: { name: string }) {
 /** The square button at the end of the greeting bar that opens the drawer. */
 export function DrawerButton() {
   const drawer = useDrawerControl();
-  return (
-    <Tooltip title="Open navigation menu">
-      <Pressable
-        onPress={drawer.openDrawer}
-        accessibilityRole="button"
-        accessibilityLabel="Open navigation menu"
-        style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
-      >
-        <EndDrawerPicture />
-      </Pressable>
-    </Tooltip>
+  const button = (
+    <Pressable
+      onPress={drawer.openDrawer}
+      accessibilityRole="button"
+      accessibilityLabel={DRAWER_BUTTON_TIP}
+      style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
+    >
+      <EndDrawerPicture />
+    </Pressable>
   );
+  // a hover tooltip would stay up over the screen the drawer opens: the browser reads the label
+  if (Platform.OS === 'web') return button;
+  return <Tooltip title={DRAWER_BUTTON_TIP}>{button}</Tooltip>;
 }
+
+const DRAWER_BUTTON_TIP = 'Open navigation menu';
 
 const styles = StyleSheet.create({
   bar: {
