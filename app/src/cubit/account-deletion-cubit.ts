@@ -44,4 +44,12 @@ export class AccountDeleteCubit extends Cubit<AccountDeleteState> {
     }
     this.emit(outcome);
   }
+
+  /**
+   * Back to the question, once the deleted person has been signed out, so that whoever signs in
+   * next in this run is not told that their account was deleted.
+   */
+  resetState(): void {
+    this.emit(new AccountDeleteInitial());
+  }
 }

@@ -54,14 +54,23 @@ export const CHECKSUM_MISSING = new Exception(
   'Сервер не выдал QR-код, попробуйте еще раз',
 ).toString();
 
-/** Fetches the one-time text that the walker's discount QR code carries. */
+/**
+ * Fetches the one-time text that the walker's discount QR code carries. Each code invalidates the
+ * earlier ones, so only the latest request shows: an older answer that arrives later is dropped.
+ */
 export class CheckSumCubit extends Cubit<CheckSumState> {
+  /** Numbers the requests; only the one with the highest number may emit. */
+  private latestRequest = 0;
+
   constructor(private readonly repository: RequestRepository) {
     super(new CheckSumInitial());
   }
 
   async getCheckSum(): Promise<void> {
+    const request = (this.latestRequest += 1);
+    const isLatest = () => request === this.latestRequest;
     const preferences = await this.repository.appSettings.open();
+    if (!isLatest()) return;
     this.emit(new CheckSumLoading());
     let outcome: readonly CheckSumState[];
     try {
@@ -69,6 +78,7 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
     } catch (error) {
       outcome = [new CheckSumError(String(error))];
     }
+    if (!isLatest()) return;
     for (const state of outcome) {
       if (state instanceof QRGenerator) this.generateQRCode(state.checkSum);
       else this.emit(state);

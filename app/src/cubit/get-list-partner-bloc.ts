@@ -32,8 +32,13 @@ export class PartnerListFailure extends PartnerListState {
   }
 }
 
-/** Fetches the partner shops of one category. */
+/**
+ * Fetches the partner shops of one category. Only the latest fetch shows: when a person leaves a
+ * category before its answer arrives and opens another, the first answer is dropped.
+ */
 export class PartnerListCubit extends Cubit<PartnerListState> {
+  private latest = 0;
+
   constructor(private readonly repository: RequestRepository) {
     super(new PartnerListInitial());
   }
@@ -44,6 +49,8 @@ export class PartnerListCubit extends Cubit<PartnerListState> {
    * and leaves the holder loading.
    */
   async getPartnerListCubitUser(categoryId: number): Promise<void> {
+    this.latest += 1;
+    const fetch = this.latest;
     this.emit(new PartnerListLoading());
     const token = await this.repository.getServerToken();
     let outcome: PartnerListState | undefined;
@@ -56,6 +63,6 @@ export class PartnerListCubit extends Cubit<PartnerListState> {
     } catch (error) {
       outcome = new PartnerListFailure(String(error));
     }
-    if (outcome) this.emit(outcome);
+    if (outcome && fetch === this.latest) this.emit(outcome);
   }
 }

@@ -103,6 +103,8 @@ export class SignInCubit extends Cubit<SignInState> {
       case 12:
         return new UserNotFound();
       case 0:
+        // without the person type there is no telling which screen the account belongs to
+        if (answer.response?.name === undefined) return new SignInFailure(SIGN_IN_UNKNOWN_ANSWER);
         await this.repository.saveSessionToken(answer.response?.sessionToken);
         // the sign-in stands whether or not the step service could start
         fireAndForget(this.startStepService);

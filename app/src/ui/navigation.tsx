@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -13,6 +14,13 @@ export type RootStackParamList = {
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };
   PartnerMainPage: undefined;
+  QrScannerPageNew: undefined;
+  /** The deduction for the customer a scan found. */
+  CalculateCoinsFromPerson: { person: GetPersonByCheckSum };
+  SettingsPage: undefined;
+  AccountDeletionPage: undefined;
+  PartnerPage: { id: number; name: string };
+  PartnerSinglePage: { logo: string; miniDesc: string; name: string };
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -75,6 +83,8 @@ export const routeTable: Readonly<Record<string, NamedRoute>> = {
   '/mainHome': route('HomePage', { fromSignIn: false }),
   '/authCheck': route('AuthCheck'),
   '/pinLogin': route('SignInPage', { isRoot: false }),
+  // the consent text for reading, at an address of its own in the browser
+  '/termsOfUse': route('TermsOfUsePage', { viewOnly: true }),
 };
 
 export const INITIAL_ROUTE = '/authCheck';

@@ -34,7 +34,7 @@ interface GuardState {
  * Builds its screen and, when building throws, shows `errorWidget` with the error instead. The
  * error is written to the console once.
  */
-export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> {
+export class ScreenGuard extends Component<{ children: ReactNode; label?: string }, GuardState> {
   override state: GuardState = { error: undefined, failed: false };
 
   static getDerivedStateFromError(error: unknown): GuardState {
@@ -42,7 +42,8 @@ export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> 
   }
 
   override componentDidCatch(error: unknown): void {
-    appConsole.log(errorText(error));
+    const { label } = this.props;
+    appConsole.log(label === undefined ? errorText(error) : `${label}: ${errorText(error)}`);
   }
 
   override render() {

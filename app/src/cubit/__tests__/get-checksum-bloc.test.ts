@@ -115,6 +115,33 @@ describe('CheckSumCubit with a scripted backend', () => {
     expect(cubit.state).toEqual(new CheckSumError(CHECKSUM_MISSING));
   });
 
+  it('shows the latest request when an older answer arrives after it', async () => {
+    freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+    let answered = 0;
+    server.answerWith(
+      byPath({
+        [CHECKSUM]: () => {
+          answered += 1;
+          return answered === 1
+            ? { delayMs: 400, body: { status: 0, response: { checkSum: 'older' } } }
+            : { body: { status: 0, response: { checkSum: 'newer' } } };
+        },
+      }),
+    );
+    const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+    const shown: string[] = [];
+    cubit.listen((state) => {
+      shown.push(state instanceof QRGenerator ? state.checkSum : state.typeName);
+    });
+    const first = cubit.getCheckSum();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = cubit.getCheckSum();
+    await Promise.all([first, second]);
+    expect(cubit.state).toEqual(new QRGenerator('newer'));
+    expect(shown).not.toContain('older');
+    expect(shown.at(-1)).toBe('newer');
+  });
+
   it('logs a failed request', async () => {
     freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
     server.answerWith(byPath({ [CHECKSUM]: { status: 500, body: 'busy' } }));

@@ -61,6 +61,25 @@ describe('PartnerListCubit with a scripted backend', () => {
   afterAll(() => server.stop());
   beforeEach(() => server.requests.splice(0));
 
+  it("shows the latest category's answer when an earlier one arrives after it", async () => {
+    freshStore(youngServiceToken());
+    server.answerWith(
+      byPath({
+        [PARTNERS]: (request) =>
+          JSON.parse(request.body).categoryId === 1
+            ? { body: { status: 0, response: [{ name: 'Кофейня' }] }, delayMs: 300 }
+            : { body: { status: 0, response: [{ name: 'Фитнес-клуб' }] } },
+      }),
+    );
+    const cubit = new PartnerListCubit(repositoryFor(server.url).repository);
+    const left = cubit.getPartnerListCubitUser(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cubit.getPartnerListCubitUser(2);
+    await left;
+    const names = (cubit.state as PartnerListSuccess).partnerList.response.map((p) => p.name);
+    expect(names).toEqual(['Фитнес-клуб']);
+  });
+
   it('is loading before anything is awaited', async () => {
     freshStore(youngServiceToken());
     server.answerWith(byPath({ [PARTNERS]: { body: { status: 0, response: [] } } }));

@@ -7,6 +7,7 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 import { GetUserCubit, GetUserSuccess } from '../get-user-bloc';
+import { Preferences } from '@/network/preferences';
 import {
   BACKEND_ENV,
   byPath,
@@ -128,5 +129,77 @@ describe('GetUserCubit with a scripted backend', () => {
     const states = recordStates(cubit);
     cubit.resetState();
     expect(states).toEqual(['GetUserInitial']);
+  });
+
+  describe('when the person signs out', () => {
+    const NEXT = '+996555987654';
+    const nameOf = (cubit: GetUserCubit) => (cubit.state as GetUserSuccess).getUser.response?.name;
+
+    it('drops an answer still under way and fetches nothing until the next greeting', async () => {
+      const store = freshStore({ ...WALKER, ...youngServiceToken() });
+      server.answerWith(
+        byPath({
+          [GET_USER]: (request) =>
+            JSON.parse(request.body).username === PHONE
+              ? { body: { status: 0, response: { name: 'Бакыт' } }, delayMs: 300 }
+              : { body: { status: 0, response: { name: 'Нурлан' } } },
+        }),
+      );
+      const { repository } = repositoryFor(server.url);
+      const cubit = new GetUserCubit(repository);
+      const states = recordStates(cubit);
+      const departing = cubit.getUser();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(requestsTo(server, GET_USER)).toHaveLength(1);
+
+      await repository.appSettings.clearAll();
+      cubit.discardPerson();
+      // the screen being left reacts to the initial state: nothing is fetched
+      await cubit.fetchGreeting();
+      await departing;
+      expect(states).toEqual(['GetUserLoading', 'GetUserInitial']);
+      expect(requestsTo(server, GET_USER)).toHaveLength(1);
+
+      // the next person signs in; their home screen greets them
+      await (await Preferences.getInstance()).setString(StoreKeys.userPhoneNumber, NEXT);
+      await cubit.showGreeting();
+      expect(nameOf(cubit)).toBe('Нурлан');
+      expect(states).toEqual([
+        'GetUserLoading',
+        'GetUserInitial',
+        'GetUserLoading',
+        'GetUserSuccess',
+      ]);
+      expect(store.data.get(StoreKeys.userName)).toBeUndefined();
+    });
+
+    it('keeps the next greeting when the old answer arrives after it', async () => {
+      freshStore({ ...WALKER, ...youngServiceToken() });
+      server.answerNext(
+        { body: { status: 0, response: { name: 'Бакыт' } }, delayMs: 400 },
+        { body: { status: 0, response: { name: 'Нурлан' } } },
+      );
+      const cubit = new GetUserCubit(repositoryFor(server.url).repository);
+      const departing = cubit.getUser();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      cubit.discardPerson();
+      await cubit.showGreeting();
+      await departing;
+      expect(nameOf(cubit)).toBe('Нурлан');
+    });
+  });
+
+  it("the greeting's fetch ends in GetUserFailure when the service token cannot be had", async () => {
+    freshStore(WALKER);
+    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    const cubit = new GetUserCubit(repositoryFor(server.url).repository);
+    const states = recordStates(cubit);
+    await cubit.showGreeting();
+    expect(states).toEqual(['GetUserLoading', 'GetUserFailure']);
+    expect(
+      consoleLines.lines.some((line) =>
+        line.startsWith('Error calling the API to get user information: Exception: '),
+      ),
+    ).toBe(true);
   });
 });

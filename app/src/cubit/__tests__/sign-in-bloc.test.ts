@@ -102,6 +102,12 @@ describe('SignInCubit with a scripted backend', () => {
   it.each<[string, string, ScriptedAnswer]>([
     ['status 5', SIGN_IN_UNKNOWN_ANSWER, { body: { status: 5, message: 'later' } }],
     ['no status', SIGN_IN_UNKNOWN_ANSWER, { body: { response: { name: 'user' } } }],
+    ['status 0 without a record', SIGN_IN_UNKNOWN_ANSWER, { body: { status: 0 } }],
+    [
+      'status 0 without a person type',
+      SIGN_IN_UNKNOWN_ANSWER,
+      { body: { status: 0, response: { id: 4, sessionToken: 'session-of-nobody' } } },
+    ],
     [
       'HTTP 500',
       'Exception: Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',

@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { netInfoNetwork } from './netinfo-network';
 
@@ -21,6 +22,22 @@ describe('the device network through NetInfo', () => {
     await expect(netInfoNetwork.hasNetwork()).resolves.toBe(hasNetwork);
     await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
   });
+
+  it.each([
+    ['online', true, true],
+    ['offline', false, false],
+  ])(
+    'in the browser, which NetInfo does not probe, the online flag decides: %s',
+    async (_case, isConnected, reachable) => {
+      const os = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        fetchState.mockResolvedValue({ type: 'other', isConnected, isInternetReachable: false });
+        await expect(netInfoNetwork.isInternetReachable()).resolves.toBe(reachable);
+      } finally {
+        os.restore();
+      }
+    },
+  );
 
   it('lets a failure of the facility through', async () => {
     fetchState.mockRejectedValue(new Error('native module missing'));

@@ -37,6 +37,8 @@ export const netInfoNetwork = {
   },
   async isInternetReachable() {
     const state = await currentState();
+    // the browser's NetInfo, which does not probe, always reports the internet as unreachable
+    if (Platform.OS === 'web') return state.isConnected === true;
     // null: the platform has not decided yet; a connected device then counts as online
     return state.isConnected === true && state.isInternetReachable !== false;
   },

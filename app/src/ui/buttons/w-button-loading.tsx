@@ -1,17 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, type StyleProp, type TextStyle } from 'react-native';
 import { AppColors } from '@/utils/palette';
 import { Text } from '../text';
+import { SweepingHighlight } from './sweeping-highlight';
 import { buttonShape } from './w-button';
 
 export interface WButtonLoadingProps {
@@ -21,9 +11,6 @@ export interface WButtonLoadingProps {
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
-
-/** How long one sweep of the highlight takes across the button. */
-const SWEEP_MS = 1500;
 
 /**
  * Stands in for a `WButton` while its request runs: the same shape, covered by a band of light
@@ -35,47 +22,15 @@ export function WButtonLoading({
   textStyle,
   testID,
 }: WButtonLoadingProps) {
-  const [width, setWidth] = useState(0);
-  const progress = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const sweep = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: SWEEP_MS,
-        easing: Easing.linear,
-        // the browser has no native driver, and a looped animation that asks for one stops there
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    sweep.start();
-    return () => sweep.stop();
-  }, [progress]);
-
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
-
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ busy: true, disabled: true }}
       testID={testID}
       onPress={ignorePress}
-      onLayout={onLayout}
       style={[buttonShape.base, buttonShape.full, { backgroundColor: color }]}
     >
-      <Animated.View
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
-      >
-        <LinearGradient
-          colors={[color, AppColors.highlight, color]}
-          locations={[0.25, 0.5, 0.75]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+      <SweepingHighlight color={color} />
       <Text style={textStyle} numberOfLines={1}>
         {text}
       </Text>

@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderApp, type RenderedApp } from '../../../test-support/app-screens';
+import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { AccountDeleteCubit, AccountDeleteSuccess } from '@/cubit/account-deletion-cubit';
+import { GetUserCubit } from '@/cubit/get-user-bloc';
+import { byPath, freshStore, repositoryFor, youngServiceToken } from '@/cubit/testing/harness';
+import { StoreKeys } from '@/network/store-keys';
+import { selectAppVersion } from '@/platform/app-version';
+import { InMemoryAppVersion } from '@/platform/app-version/in-memory';
+import { InProcessBackgroundService } from '@/platform/background-service/in-process';
+import { captureLogs } from '@/platform/logging';
+import { overrideStepEnvironment, resetStepEnvironment } from '@/services/step-environment';
+
+const REMOVE = '/user/api/remove-user';
+const SIGNED_IN = {
+  ...youngServiceToken(),
+  [StoreKeys.userPhoneNumber]: '+996700123456',
+  [StoreKeys.personType]: 'user',
+  [StoreKeys.userName]: 'Бакыт',
+};
+
+let server: ScriptedServer;
+let logs: ReturnType<typeof captureLogs>;
+const service = new InProcessBackgroundService();
+beforeAll(async () => {
+  server = await startScriptedServer();
+  overrideStepEnvironment({ backgroundService: service });
+});
+afterAll(async () => {
+  resetStepEnvironment();
+  await server.stop();
+});
+beforeEach(() => {
+  server.requests.splice(0);
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  jest.useRealTimers();
+});
+
+/** The settings opened from the home screen, as the drawer opens them. */
+async function settings(): Promise<RenderedApp> {
+  const app = await renderApp(repositoryFor(server.url).repository, 'HomePage', {
+    fromSignIn: false,
+  });
+  await screen.findByText('Бакыт');
+  await act(async () => app.navigation.navigate('SettingsPage'));
+  return app;
+}
+
+describe('the settings', () => {
+  it('show a progress indicator until the platform names the version', async () => {
+    freshStore(SIGNED_IN);
+    const version = new InMemoryAppVersion();
+    selectAppVersion(version);
+    await settings();
+    expect(screen.getByText('Версия приложения')).toBeTruthy();
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await act(async () => version.answer('2.4.1'));
+    expect(screen.getByText('2.4.1')).toBeTruthy();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  beforeEach(() => selectAppVersion(new InMemoryAppVersion('1.0.0')));
+
+  async function deletionPage() {
+    const app = await settings();
+    await act(async () => fireEvent.press(screen.getByText('Удалить аккаунт')));
+    expect(screen.getByText('Вы уверены, что хотите удалить ваш аккаунт?')).toBeTruthy();
+    return app;
+  }
+
+  const pressDelete = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' })));
+
+  it('asks again, and changes nothing, when the backend answers 500', async () => {
+    const store = freshStore(SIGNED_IN);
+    server.answerWith(byPath({ [REMOVE]: { status: 500, body: '' } }));
+    const app = await deletionPage();
+    await pressDelete();
+    await waitFor(() =>
+      expect(app.registry.get(AccountDeleteCubit).state.typeName).toBe('AccountDeleteFailure'),
+    );
+    expect(screen.getByText('Вы уверены, что хотите удалить ваш аккаунт?')).toBeTruthy();
+    expect(screen.queryByText('Аккаунт удалено!')).toBeNull();
+    expect(app.stack()).toEqual(['HomePage', 'SettingsPage', 'AccountDeletionPage']);
+    expect(store.data.get(StoreKeys.userPhoneNumber)).toBe('+996700123456');
+    expect(JSON.parse(server.last.body)).toEqual({ username: '+996700123456' });
+  });
+
+  it.each([
+    ['stays on the page', false],
+    ['has gone back to the settings', true],
+  ])('signs out 5 seconds after a 200, whether or not the person %s', async (_case, leaves) => {
+    const store = freshStore(SIGNED_IN);
+    server.answerWith(byPath({ [REMOVE]: { status: 200, body: '' } }));
+    const app = await deletionPage();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let deletedAt = 0;
+    app.registry.get(AccountDeleteCubit).listen((state) => {
+      if (state instanceof AccountDeleteSuccess) deletedAt = Date.now();
+    });
+    await pressDelete();
+    await waitFor(() => expect(screen.getByText('Аккаунт удалено!')).toBeTruthy());
+    expect(screen.getAllByText('Ваш аккаунт успешно удален из нашей системы.')).toHaveLength(1);
+    if (leaves) await act(async () => app.navigation.goBack());
+
+    await act(async () => jest.advanceTimersByTime(deletedAt + 4900 - Date.now()));
+    expect(app.stack()).not.toEqual(['SignInPage']);
+    expect(store.data.get(StoreKeys.userPhoneNumber)).toBe('+996700123456');
+
+    await act(async () => jest.advanceTimersByTime(200));
+    await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ isRoot: true });
+    expect(screen.queryByText('Аккаунт удалено!')).toBeNull();
+    expect(store.data.size).toBe(0);
+    expect(app.registry.get(GetUserCubit).state.typeName).toBe('GetUserInitial');
+    // whoever signs in next starts from the question
+    expect(app.registry.get(AccountDeleteCubit).state.typeName).toBe('AccountDeleteInitial');
+  });
+});

@@ -1,0 +1,167 @@
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, Tooltip } from 'react-native-paper';
+import {
+  GetUserCubit,
+  GetUserFailure,
+  GetUserInitial,
+  GetUserLoading,
+  GetUserSuccess,
+  UnAuthorizedUser,
+  type GetUserState,
+} from '@/cubit/get-user-bloc';
+import { appConsole } from '@/platform/logging';
+import { useHolder, useHolderListener, useHolderState } from '@/state';
+import { appSettings } from '@/utils/globals';
+import { SignInButton } from '../auth/sign-in-page';
+import { Text } from '../text';
+import { useDrawerControl } from '../drawer';
+import { EndDrawerPicture } from './end-drawer-picture';
+
+/** The home screen's title bar: the greeting and the button that opens the navigation drawer. */
+export function appBarData() {
+  return <GreetingAppBar />;
+}
+
+export function GreetingAppBar() {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.title}>
+        <Greeting />
+      </View>
+      <DrawerButton />
+    </View>
+  );
+}
+
+/** The title: it follows the shared `GetUserCubit` and fetches when nothing is known yet. */
+function Greeting() {
+  const cubit = useHolder(GetUserCubit);
+  const state = useHolderState(cubit);
+  const [failed, setFailed] = useState(false);
+  const [storedName, setStoredName] = useState('');
+
+  useEffect(() => {
+    void cubit.showGreeting();
+  }, [cubit]);
+
+  useHolderListener(cubit, (next: GetUserState) => {
+    if (next instanceof GetUserInitial) {
+      void cubit.fetchGreeting();
+    } else if (next instanceof GetUserFailure) {
+      setFailed(true);
+    } else if (next instanceof GetUserSuccess) {
+      void appSettings().setUsername(next.getUser.response?.name ?? '');
+    }
+  });
+
+  useEffect(() => {
+    if (!(state instanceof GetUserFailure)) return;
+    let current = true;
+    void appSettings()
+      .getUserName()
+      .then((name) => {
+        if (current) setStoredName(name);
+      });
+    return () => {
+      current = false;
+    };
+  }, [state]);
+
+  appConsole.log(String(state));
+
+  const refresh = () => {
+    setFailed(false);
+    // the dialog closes first; the fetch starts again right after it
+    setTimeout(() => cubit.resetState(), 0);
+  };
+
+  return (
+    <>
+      <GreetingTitle state={state} storedName={storedName} />
+      <Portal>
+        <Dialog visible={failed} onDismiss={() => setFailed(false)}>
+          <Dialog.Title>Error</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Failed to get user information.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={refresh}>Refresh</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+function GreetingTitle(props: { state: GetUserState; storedName: string }) {
+  const { state } = props;
+  if (state instanceof GetUserLoading) {
+    return (
+      <View style={styles.progress} accessibilityLabel="Загрузка">
+        <ProgressBar indeterminate />
+      </View>
+    );
+  }
+  if (state instanceof GetUserSuccess) return <Welcome name={state.getUser.response?.name ?? ''} />;
+  if (state instanceof UnAuthorizedUser) return <SignInButton />;
+  if (state instanceof GetUserFailure && props.storedName !== '') {
+    return <Welcome name={props.storedName} />;
+  }
+  return null;
+}
+
+function Welcome(props: { name: string }) {
+  return (
+    <View>
+      <Text style={styles.welcome}>С возвращением</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {props.name}
+      </Text>
+    </View>
+  );
+}
+
+/** The square button at the end of the greeting bar that opens the drawer. */
+export function DrawerButton() {
+  const drawer = useDrawerControl();
+  const button = (
+    <Pressable
+      onPress={drawer.openDrawer}
+      accessibilityRole="button"
+      accessibilityLabel={DRAWER_BUTTON_TIP}
+      style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
+    >
+      <EndDrawerPicture />
+    </Pressable>
+  );
+  // a hover tooltip would stay up over the screen the drawer opens: the browser reads the label
+  if (Platform.OS === 'web') return button;
+  return <Tooltip title={DRAWER_BUTTON_TIP}>{button}</Tooltip>;
+}
+
+const DRAWER_BUTTON_TIP = 'Open navigation menu';
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'transparent',
+  },
+  title: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
+  progress: { width: 250 },
+  welcome: { color: '#62686D', fontSize: 14, fontWeight: '800' },
+  name: { color: '#000000', fontSize: 24, fontWeight: '600' },
+  dialogText: { fontSize: 16, color: '#49454F' },
+  drawerButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#0000001F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  drawerButtonPressed: { backgroundColor: '#0000000F' },
+});

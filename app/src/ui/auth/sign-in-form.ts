@@ -1,0 +1,68 @@
+import {
+  IncorrectPassword,
+  UserNotFound,
+  type SignInState,
+  type SignInSuccess,
+} from '@/cubit/sign-in-bloc';
+import { Preferences } from '@/network/preferences';
+import { StoreKeys } from '@/network/store-keys';
+
+/** The country prefix that every phone number starts with; the person types the rest. */
+export const PHONE_PREFIX = '+996';
+
+/** The local digits of a complete number. */
+export const PHONE_DIGITS = 9;
+
+export interface SignInFormErrors {
+  phone?: string;
+  password?: string;
+}
+
+/** The messages of an incomplete sign-in form; none when it may be sent. */
+export function signInFormErrors(phone: string, password: string): SignInFormErrors {
+  const errors: SignInFormErrors = {};
+  if (phone.length !== PHONE_DIGITS) errors.phone = 'Please enter full number';
+  if (phone === '') errors.phone = 'Please enter your phone number';
+  if (password === '') errors.password = 'Please enter your password';
+  return errors;
+}
+
+export function hasErrors(errors: object): boolean {
+  return Object.values(errors).some((message) => message !== undefined);
+}
+
+/** What the fields show: the holder's answer about the account before the form's own messages. */
+export function signInFieldErrors(state: SignInState, form: SignInFormErrors): SignInFormErrors {
+  return {
+    phone: state instanceof UserNotFound ? 'User not found' : form.phone,
+    password: state instanceof IncorrectPassword ? 'Invalid password' : form.password,
+  };
+}
+
+/** The screen a signed-in account opens. */
+export type SignedInScreen = 'HomePage' | 'PartnerMainPage';
+
+/**
+ * Stores who signed in: the number that was sent, and the person type ("user" only for exactly
+ * that name; every other name is a partner's, who also keeps the partner number).
+ */
+export async function rememberSignIn(success: SignInSuccess): Promise<SignedInScreen> {
+  const preferences = await Preferences.getInstance();
+  await preferences.setString(StoreKeys.userPhoneNumber, success.phoneNumber);
+  if (success.loginUser.response?.name === 'user') {
+    await preferences.setString(StoreKeys.personType, 'user');
+    return 'HomePage';
+  }
+  await preferences.setString(StoreKeys.personType, 'partner');
+  await preferences.setString(StoreKeys.partnerPhoneNumber, success.phoneNumber);
+  return 'PartnerMainPage';
+}
+
+/**
+ * A walker who has just signed up and agreed to the terms is signed in from then on: the next
+ * start opens the home screen.
+ */
+export async function rememberSignedUpWalker(): Promise<void> {
+  const preferences = await Preferences.getInstance();
+  await preferences.setString(StoreKeys.personType, 'user');
+}

@@ -1,0 +1,359 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Button, List, useTheme } from 'react-native-paper';
+import {
+  SignUpCubit,
+  SignUpFailure,
+  SignUpLoading,
+  SignUpSuccess,
+  SignUpUserExist,
+} from '@/cubit/auth-bloc';
+import { reqRepository } from '@/network/request-repository';
+import { appConsole } from '@/platform/logging';
+import { useHolderListener, useHolderState } from '@/state';
+import { WButton } from '@/ui/buttons/w-button';
+import { WButtonLoading } from '@/ui/buttons/w-button-loading';
+import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
+import { Text } from '@/ui/text';
+import { AppColors, defaultAppBar } from '@/utils/colors';
+import { ScreenGuard } from '@/utils/global-widgets';
+import {
+  ArrowDown,
+  AuthTextField,
+  authStyles,
+  BottomSheet,
+  DARK_TEXT,
+  ErrorDialog,
+  EyeIcon,
+  FIELD_FILL,
+  LinkLine,
+  MessageBars,
+  useTextController,
+  WhitePanel,
+  type TextController,
+} from './auth-widgets';
+import { BirthDatePicker } from './birth-date-picker';
+import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
+import { loadingLabel } from './sign-in-page';
+import {
+  checkSignUpForm,
+  GENDERS,
+  signUpPhoneError,
+  type Gender,
+  type SignUpFormErrors,
+} from './sign-up-form';
+
+/** A form field of the sign-up screen: black, semi-bold text and a hint while empty. */
+function _buildTextField(
+  controller: TextController,
+  errorText?: string,
+  hintText?: string,
+  keyboardType: KeyboardTypeOptions = 'default',
+  maxLength?: number,
+  obscureText = false,
+  prefixText?: string,
+  suffixIcon?: ReactNode,
+) {
+  return (
+    <AuthTextField
+      {...controller}
+      errorText={errorText}
+      hintText={hintText}
+      keyboardType={keyboardType}
+      maxLength={maxLength}
+      obscureText={obscureText}
+      prefixText={prefixText}
+      suffixIcon={suffixIcon}
+      textStyle={styles.fieldText}
+    />
+  );
+}
+
+/** A field label. */
+function _title(text: string) {
+  return <Text style={styles.title}>{text}</Text>;
+}
+
+interface MessageBar {
+  id: number;
+  text: string;
+}
+
+/** Registers a new walker; a registered number leads on to the consent screen, alone. */
+export function SignUpPage(props: ScreenProps<'SignUpPage'>) {
+  return (
+    <ScreenGuard label="SignUpPage">
+      <SignUpForm {...props} />
+    </ScreenGuard>
+  );
+}
+
+function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
+  const theme = useTheme();
+  // every sign-up screen has its own holder
+  const [cubit] = useState(() => new SignUpCubit(reqRepository()));
+  const state = useHolderState(cubit);
+  const firstName = useTextController('sign-up-first-name');
+  const lastName = useTextController('sign-up-last-name');
+  const phone = useTextController('sign-up-phone');
+  const email = useTextController('sign-up-email');
+  const password = useTextController('sign-up-password');
+  const confirmation = useTextController('sign-up-confirmation');
+  const secret = useTextController('sign-up-secret');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [gender, setGender] = useState<Gender>();
+  const [birthDate, setBirthDate] = useState<string>();
+  const [errors, setErrors] = useState<SignUpFormErrors>({});
+  const [genderSheetOpen, setGenderSheetOpen] = useState(false);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [userExistsOpen, setUserExistsOpen] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  // a sign-up whose service token could not be had ends without an outcome state
+  const [stalled, setStalled] = useState(false);
+  const [messageBars, setMessageBars] = useState<MessageBar[]>([]);
+  const nextMessageId = useRef(0);
+
+  useHolderListener(cubit, (next) => {
+    appConsole.log(`state: ${String(next)}`);
+    if (next instanceof SignUpUserExist) setUserExistsOpen(true);
+    else if (next instanceof SignUpFailure) setFailure(next.message);
+    else if (next instanceof SignUpSuccess) {
+      setTimeout(() => pushAndRemoveAll(navigation, 'TermsOfUsePage', { viewOnly: false }), 0);
+    }
+  });
+
+  const _validateForm = () => {
+    Keyboard.dismiss();
+    const check = checkSignUpForm({
+      firstName: firstName.value,
+      lastName: lastName.value,
+      phone: phone.value,
+      email: email.value,
+      password: password.value,
+      confirmation: confirmation.value,
+      secret: secret.value,
+      gender,
+      birthDate,
+    });
+    setErrors(check.errors);
+    if (check.snackBars.length > 0) {
+      setMessageBars((shown) => [
+        ...shown,
+        ...check.snackBars.map((text) => ({ id: (nextMessageId.current += 1), text })),
+      ]);
+    }
+    if (check.form === undefined) return;
+    setStalled(false);
+    cubit.signUpUser(check.form).catch((error: unknown) => {
+      setStalled(true);
+      setFailure(String(error));
+    });
+  };
+
+  const loading = state instanceof SignUpLoading && !stalled;
+  const eye = (
+    <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />
+  );
+  return (
+    <View style={authStyles.screen} testID="sign-up-page">
+      {defaultAppBar(navigation, 'Регистрация')}
+      <WhitePanel padded>
+        {_title('Имя')}
+        {_buildTextField(firstName, errors.firstName, 'Айгуль')}
+        {_title('Фамилия')}
+        {_buildTextField(lastName, errors.lastName, 'Токтогулова')}
+        {_title('Пол')}
+        <Selector
+          text={gender ?? 'Выберите ваш пол '}
+          onPress={() => setGenderSheetOpen(true)}
+          trailing={<ArrowDown />}
+          testID="sign-up-gender"
+        />
+        {_title('Дата рождения')}
+        <Selector
+          text={birthDate ?? 'Выберите дату'}
+          onPress={() => setDatePickerOpen(true)}
+          testID="sign-up-birth-date"
+        />
+        {_title('Номер телефона')}
+        {_buildTextField(
+          phone,
+          signUpPhoneError(state, errors.phone),
+          undefined,
+          'number-pad',
+          PHONE_DIGITS,
+          false,
+          PHONE_PREFIX,
+        )}
+        {_title('Электронная почта')}
+        {_buildTextField(email, errors.email, 'aigul@example.kg', 'email-address')}
+        {_title('Пароль')}
+        {_buildTextField(
+          password,
+          errors.password,
+          undefined,
+          'default',
+          undefined,
+          passwordHidden,
+          undefined,
+          eye,
+        )}
+        {_title('Подтвердите пароль')}
+        {_buildTextField(
+          confirmation,
+          errors.confirmation,
+          undefined,
+          'default',
+          undefined,
+          passwordHidden,
+          undefined,
+          eye,
+        )}
+        {_title('Секретное слово')}
+        {_buildTextField(secret, errors.secret)}
+        <View style={authStyles.gap16} />
+        {loading ? (
+          <WButtonLoading text="Загрузка" textStyle={loadingLabel} testID="sign-up-loading" />
+        ) : (
+          <WButton text="Зарегистрироваться" onPress={_validateForm} testID="sign-up-button" />
+        )}
+        <View style={authStyles.gap16} />
+        <LinkLine
+          question="У вас есть аккаунт?  "
+          action="Войти"
+          onPress={() => push(navigation, 'SignInPage', { isRoot: false })}
+        />
+        <View style={styles.gap50} />
+      </WhitePanel>
+
+      <BottomSheet
+        visible={genderSheetOpen}
+        onClose={() => setGenderSheetOpen(false)}
+        height={300}
+        radius={16}
+        testID="gender-sheet"
+      >
+        <ScrollView>
+          <View style={styles.handle} />
+          <Text style={styles.sheetHeading}>Выберите ваш пол</Text>
+          {GENDERS.map((choice) => (
+            <Pressable
+              key={choice}
+              accessibilityRole="button"
+              style={styles.sheetRow}
+              onPress={() => {
+                setGender(choice);
+                setGenderSheetOpen(false);
+              }}
+            >
+              <Text style={styles.sheetRowText}>{choice}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </BottomSheet>
+
+      <BirthDatePicker
+        visible={datePickerOpen}
+        onDateChanged={setBirthDate}
+        onClose={() => setDatePickerOpen(false)}
+      />
+
+      <BottomSheet
+        visible={userExistsOpen}
+        onClose={() => setUserExistsOpen(false)}
+        radius={10}
+        testID="user-exists-sheet"
+      >
+        <View style={styles.userExists}>
+          <List.Item
+            title="User Already Exists"
+            description="This phone number is already registered."
+            titleStyle={theme.fonts.titleLarge}
+            descriptionStyle={theme.fonts.titleLarge}
+            titleNumberOfLines={2}
+            descriptionNumberOfLines={3}
+          />
+          <Button mode="contained" onPress={() => setUserExistsOpen(false)} style={styles.ok}>
+            OK
+          </Button>
+        </View>
+      </BottomSheet>
+
+      <ErrorDialog message={failure} onDismiss={() => setFailure(undefined)} />
+      <MessageBars
+        messages={messageBars}
+        onDismiss={(id) => setMessageBars((shown) => shown.filter((bar) => bar.id !== id))}
+      />
+    </View>
+  );
+}
+
+/** A box like a text field that shows a choice and opens its chooser. */
+function Selector(props: {
+  text: string;
+  onPress: () => void;
+  trailing?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={styles.selector}
+      testID={props.testID}
+    >
+      <Text style={styles.selectorText}>{props.text}</Text>
+      {props.trailing}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: DARK_TEXT,
+    fontSize: 18,
+    fontWeight: '700',
+    marginLeft: 4,
+    marginTop: 14,
+    marginBottom: 6,
+  },
+  fieldText: { color: AppColors.black, fontWeight: '600' },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    borderRadius: 16,
+    backgroundColor: FIELD_FILL,
+    paddingHorizontal: 16,
+  },
+  selectorText: { fontSize: 16, fontWeight: '500', color: DARK_TEXT },
+  gap50: { height: 50 },
+  handle: {
+    alignSelf: 'center',
+    width: 100,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: '#C4C7CA',
+    marginTop: 5,
+    marginBottom: 10,
+  },
+  sheetHeading: {
+    fontSize: 18,
+    fontWeight: '800',
+    color: '#030C18',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  sheetRow: { paddingHorizontal: 16, paddingVertical: 16 },
+  sheetRowText: { fontSize: 18, fontWeight: '500', color: DARK_TEXT },
+  userExists: { padding: 14 },
+  ok: { marginTop: 8 },
+});

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Checkbox } from 'react-native-paper';
+import { appConsole } from '@/platform/logging';
+import { loadTermsOfUse } from '@/services/terms-of-use';
+import { WButton } from '@/ui/buttons/w-button';
+import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
+import { FONT_FAMILY, Text } from '@/ui/text';
+import { AppColors } from '@/utils/colors';
+import { DARK_TEXT } from './auth-widgets';
+import { rememberSignedUpWalker } from './sign-in-form';
+
+/** The consent text that ships with the application. */
+export function _loadTermsOfUse(): Promise<string> {
+  return loadTermsOfUse();
+}
+
+type Terms = { text: string } | { failure: string } | undefined;
+
+/**
+ * The consent to the processing of personal data with its check box. After sign-up it is the only
+ * screen and leads on to the home screen once ticked; opened for reading it has no button.
+ */
+export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePage'>) {
+  const { viewOnly } = route.params;
+  const [agreed, setAgreed] = useState(false);
+  const [terms, setTerms] = useState<Terms>();
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    _loadTermsOfUse().then(
+      (text) => shown && setTerms({ text }),
+      (error: unknown) => {
+        appConsole.log(`TermsOfUsePage: ${String(error)}`);
+        if (shown) setTerms({ failure: String(error) });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [attempt]);
+
+  const proceed = () => {
+    if (!agreed) {
+      appConsole.log('object');
+      return;
+    }
+    // the home screen opens even if the store refused: only the next start would differ
+    rememberSignedUpWalker()
+      .catch((error: unknown) => appConsole.log(`TermsOfUsePage: ${String(error)}`))
+      .finally(() => pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true }));
+  };
+
+  return (
+    <View style={styles.screen} testID="terms-of-use-page">
+      <Appbar.Header style={styles.bar}>
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content
+          title={
+            // the title is long: it takes two lines rather than losing its end
+            <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+              Согласие на Обработку Персональных Данных
+            </Text>
+          }
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {terms === undefined && <ActivityIndicator style={styles.progress} />}
+        {terms !== undefined && 'text' in terms && (
+          <Text style={styles.text} testID="terms-text">
+            {terms.text}
+          </Text>
+        )}
+        {terms !== undefined && 'failure' in terms && (
+          <View style={styles.failure}>
+            <Text style={styles.text}>Не удалось открыть текст соглашения.</Text>
+            <WButton
+              text="Повторить"
+              short
+              onPress={() => {
+                setTerms(undefined);
+                setAttempt((count) => count + 1);
+              }}
+            />
+          </View>
+        )}
+        <View style={styles.gap} />
+        <Checkbox.Item
+          label="Ознакомлен и согласен"
+          status={agreed ? 'checked' : 'unchecked'}
+          onPress={() => setAgreed((mark) => !mark)}
+          labelStyle={styles.checkLabel}
+          mode="android"
+          testID="terms-agree"
+        />
+        <View style={styles.gap} />
+        {!viewOnly && (
+          <WButton
+            text="Продожить"
+            color={agreed ? AppColors.mainGreen : AppColors.grey}
+            onPress={proceed}
+            testID="terms-continue"
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white, height: 72 },
+  title: { fontFamily: FONT_FAMILY, fontSize: 18, lineHeight: 24, color: DARK_TEXT },
+  list: { padding: 16 },
+  progress: { marginVertical: 32 },
+  text: { fontSize: 16, lineHeight: 24, color: DARK_TEXT },
+  failure: { gap: 12, alignItems: 'flex-start' },
+  gap: { height: 16 },
+  checkLabel: { fontFamily: FONT_FAMILY, fontSize: 16, color: DARK_TEXT },
+});

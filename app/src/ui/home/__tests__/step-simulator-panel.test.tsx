@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
+import { StepSimulator } from '@/platform/step-counter/simulator';
+import { StepSimulatorPanel } from '../step-simulator-panel.web';
+
+describe("the browser's step simulator", () => {
+  it('walks the counter forward, restarts it under a new boot, and names its count', async () => {
+    const counter = new InMemoryStepCounter();
+    const readings: [number, string | undefined][] = [];
+    counter.subscribe(
+      (steps, boot) => readings.push([steps, boot]),
+      () => {},
+    );
+    let boots = 0;
+    const simulator = new StepSimulator(counter, undefined, () => `boot-${(boots += 1)}`);
+    await render(<StepSimulatorPanel simulator={simulator} />);
+    expect(screen.getByText('Симулятор шагов')).toBeTruthy();
+    expect(screen.getByText('только в браузере')).toBeTruthy();
+
+    const press = (label: string) => act(async () => fireEvent.press(screen.getByText(label)));
+    await press('+100');
+    await press('+1000');
+    await press('+5000');
+    expect(screen.getByText('Счётчик устройства: 6100')).toBeTruthy();
+    await press('Перезагрузка');
+    expect(screen.getByText('Счётчик устройства: 0')).toBeTruthy();
+    await press('+100');
+    expect(readings).toEqual([
+      [100, 'boot-1'],
+      [1100, 'boot-1'],
+      [6100, 'boot-1'],
+      [0, 'boot-2'],
+      [100, 'boot-2'],
+    ]);
+  });
+
+  it('tells the counter its count once after a reload, as a phone tells a new listener', async () => {
+    const counter = new InMemoryStepCounter();
+    const readings: number[] = [];
+    counter.subscribe(
+      (steps) => readings.push(steps),
+      () => {},
+    );
+    const storage = new Map([['stepSimulator', JSON.stringify({ steps: 3000, boot: 'b' })]]);
+    const simulator = new StepSimulator(counter, {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => storage.set(key, value),
+    });
+    await render(<StepSimulatorPanel simulator={simulator} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByText('Счётчик устройства: 3000')).toBeTruthy();
+    expect(readings).toEqual([3000]);
+  });
+});
