@@ -52,14 +52,35 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.walkingrewards.stepscounter' },
+  icon: './assets/native/icon.png',
+  android: {
+    package: 'com.walkingrewards.stepscounter',
+    adaptiveIcon: {
+      foregroundImage: './assets/native/adaptive-icon.png',
+      backgroundColor: '#3CDA24',
+    },
+  },
   ios: { bundleIdentifier: 'com.walkingrewards.stepscounter' },
-  web: { bundler: 'metro', output: 'single', name: 'STEPS COUNTER APPLICATION' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'STEPS COUNTER APPLICATION',
+    favicon: './assets/launcher/step.png',
+  },
   plugins: [
     ...(config.plugins ?? []),
     [
       'expo-font',
       { android: { fonts: [{ fontFamily: 'Avenir', fontDefinitions: avenirLookAlike }] } },
+    ],
+    // the step counter module's service, boot receiver, permissions, notification icon, motion text
+    './plugins/with-step-service',
+    'expo-notifications',
+    // iOS background runs (BGTaskScheduler)
+    'expo-background-task',
+    [
+      'expo-splash-screen',
+      { image: './assets/native/splash-icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },
     ],
   ],
   extra: {

@@ -6,10 +6,6 @@
  *   npm run bench:steps -w app
  */
 import { performance } from 'node:perf_hooks';
-import { GetPointCubit } from '@/cubit/get-points-bloc';
-import { GetStepsCubit } from '@/cubit/get-steps-bloc';
-import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
-import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { Preferences } from '@/network/preferences';
 import { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
@@ -23,6 +19,7 @@ import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
 import { overrideStepEnvironment, type StepEnvironment } from '@/services/step-environment';
 import { StepServiceContext } from '@/services/step-service';
 import { StepWorkQueue } from '@/services/step-work-queue';
+import { screenHolders } from '@/services/testing/two-hosts';
 import { HomeStepTracking } from '@/ui/home/step-tracking';
 
 const READINGS = 100_000;
@@ -71,15 +68,9 @@ async function measure(label: string, withScreen: boolean): Promise<void> {
   context.start();
   let screen: HomeStepTracking | undefined;
   if (withScreen) {
-    const repository = env.repository;
     screen = new HomeStepTracking({
       fromSignIn: false,
-      holders: {
-        getSteps: new GetStepsCubit(repository),
-        saveSteps: new SaveStepsCubit(repository),
-        setCoin: new SetCoinCubit(repository),
-        getPoint: new GetPointCubit(repository),
-      },
+      holders: screenHolders(env.repository),
       replaceScreen: () => undefined,
       startStepService: async () => undefined,
       environment: env,

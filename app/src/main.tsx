@@ -2,11 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository } from '@/network/request-repository';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
@@ -83,14 +87,17 @@ export function RootStack({ initial }: { initial: NamedRoute }) {
 /** The shared providers under the root: gestures, safe areas, the theme and the state holders. */
 export function AppProviders({
   registry: holders,
+  safeArea = initialWindowMetrics,
   children,
 }: {
   registry: HolderRegistry;
-  children: React.ReactNode;
+  /** The screen's insets before the first measurement. */
+  safeArea?: Metrics | null;
+  children: ReactNode;
 }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={appTheme}>
           <HolderProvider registry={holders}>{children}</HolderProvider>
         </PaperProvider>

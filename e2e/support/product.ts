@@ -51,8 +51,11 @@ export class Product {
     }
   }
 
-  /** A fresh phone page (its own storage) with Russian locale; the app not yet opened. */
-  async newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  /**
+   * A fresh phone page (its own storage) with Russian locale; the app not yet opened. `errors`
+   * collects the page's uncaught errors and console errors, which a road should end without.
+   */
+  async newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await this.browser.newContext({
       viewport: PHONE_VIEWPORT,
       locale: 'ru-RU',
@@ -61,8 +64,12 @@ export class Product {
       deviceScaleFactor: 2,
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    return { context, page };
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+    });
+    return { context, page, errors };
   }
 
   async stop(): Promise<void> {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -11,16 +11,38 @@ const expoCli = createRequire(path.join(APP_ROOT, 'package.json')).resolve('expo
 /** Where the run's web build goes (git-ignored). */
 export const WEB_BUILD_DIR = path.join(E2E_ROOT, '.web-build');
 
-/** A port of 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A port of 127.0.0.1 that nothing listens on now, below the range that the system hands out to
+ * programs asking for any free port: the web build names this port, and it has to stay free for
+ * the servers of the whole run, while other programs on the machine come and go.
+ */
+export async function freePort(): Promise<number> {
+  const lowestEphemeral = ephemeralRangeStart();
+  const lowest = Math.min(10_000, lowestEphemeral - 1000);
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = lowest + Math.floor(Math.random() * (lowestEphemeral - lowest));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`No free port found between ${lowest} and ${lowestEphemeral}`);
+}
+
+function ephemeralRangeStart(): number {
+  try {
+    const first = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    if (Number.isInteger(first) && first > 2000) return first;
+  } catch {
+    // not Linux: the range most systems use
+  }
+  return 32_768;
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }
 

@@ -14,7 +14,7 @@ describe('start', () => {
   });
 
   test('a fresh start shows the splash, then the sign-in screen alone, without a back control', async () => {
-    const { context, page } = await product.newPhone();
+    const { context, page, errors } = await product.newPhone();
     try {
       await page.goto(product.url);
       const splash = page.getByTestId('auth-check');
@@ -35,6 +35,13 @@ describe('start', () => {
       assert.equal(await splash.count(), 0, 'the gate is gone from the stack');
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'start-sign-in');
+
+      // a reload starts the app anew: through the gate again
+      await page.reload();
+      await splash.waitFor();
+      await signIn.waitFor();
+      assert.equal(await splash.count(), 0);
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }

@@ -11,7 +11,7 @@ import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { hashSecret, tokenHash } from '../src/domain/secrets.js';
-import { findPgBinDir, startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
+import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
 
 /*
  * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, against a bare Fastify
@@ -277,11 +277,8 @@ async function main() {
   try {
     let admin = process.env.BENCH_DATABASE_URL;
     if (!admin) {
-      const binDir = findPgBinDir();
-      if (binDir) {
-        cluster = await startPgCluster(binDir);
-        admin = cluster.url;
-      }
+      cluster = await startPgCluster();
+      admin = cluster.url;
     }
     if (admin) {
       const name = `walking_bench_${randomBytes(4).toString('hex')}`;
@@ -309,7 +306,7 @@ async function main() {
       process.stdout.write('PostgreSQL is not installed: its figures are left out.\n');
     }
   } finally {
-    cluster?.stop();
+    await cluster?.stop();
   }
 
   const rows: [string, Figures][] = [['ceiling (bare Fastify, memory)', ceiling]];

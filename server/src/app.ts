@@ -8,7 +8,11 @@ import Fastify, {
 import { sql } from 'kysely';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
-import { isClientBlocked, recordClientFailure } from './domain/rate-limit.js';
+import {
+  admitClientAttempt,
+  forgetStaleClients,
+  forgiveClientAttempt,
+} from './domain/rate-limit.js';
 import { safeEqual } from './domain/secrets.js';
 import {
   issueServiceToken,
@@ -166,15 +170,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     { schema: { body: AuthenticateBody } },
     async (req) => {
       const client = `ip:${req.ip}`;
-      if (await isClientBlocked(db, client, config, ctx.now())) {
+      if (!(await admitClientAttempt(db, client, config, ctx.now()))) {
         throw new HttpError(429, 'Too many failed attempts; try again later');
       }
       const nameOk = safeEqual(req.body.username, config.serviceUsername);
       const passwordOk = safeEqual(req.body.password, config.servicePassword);
       if (!nameOk || !passwordOk) {
-        await recordClientFailure(db, client, config, ctx.now());
+        await forgetStaleClients(db, config, ctx.now());
         throw new HttpError(401, 'Wrong service account');
       }
+      await forgiveClientAttempt(db, client);
       return {
         token: issueServiceToken(
           config.tokenSecret,

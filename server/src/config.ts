@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { scryptCostProblem } from './domain/secrets.js';
 
 /** The service account the app is built with in development. Production must set its own. */
 export const DEV_SERVICE_USERNAME = 'stepsappservice';
@@ -187,6 +188,10 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
   const scryptCost = integer(env, 'SCRYPT_COST', 32768, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new ConfigError('SCRYPT_COST', 'must be a power of two');
+  }
+  const scryptProblem = scryptCostProblem(scryptCost);
+  if (scryptProblem !== null) {
+    throw new ConfigError('SCRYPT_COST', `passwords cannot be hashed with it (${scryptProblem})`);
   }
   if (production && scryptCost < MIN_PRODUCTION_SCRYPT_COST) {
     throw new ConfigError(

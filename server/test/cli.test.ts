@@ -189,11 +189,14 @@ describe('serve', () => {
     const results = await Promise.all([
       runMain(['serve'], { PORT: 'eighty' }),
       runMain(['serve'], { NODE_ENV: 'production', SERVICE_PASSWORD: 'own-password-1' }),
+      runMain(['serve'], { SCRYPT_COST: '2' }),
     ]);
     assert.equal(results[0]?.code, 1);
     assert.match(results[0]?.stderr ?? '', /Invalid setting PORT/);
     assert.equal(results[1]?.code, 1);
     assert.match(results[1]?.stderr ?? '', /Invalid setting TOKEN_SECRET/);
+    assert.equal(results[2]?.code, 1);
+    assert.match(results[2]?.stderr ?? '', /^Invalid setting SCRYPT_COST: .*memory/m);
   });
 
   it('on SIGTERM finishes the request under way, then exits promptly', async () => {

@@ -74,6 +74,7 @@ describe('settings', () => {
     ['WEB_DIR', { WEB_DIR: '/no/such/folder' }],
     ['CORS_ORIGIN', { CORS_ORIGIN: 'localhost:8081' }],
     ['SCRYPT_COST', { SCRYPT_COST: '1000' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '2' }],
     ['CHECKSUM_TTL_SECONDS', { CHECKSUM_TTL_SECONDS: '-1' }],
   ];
   for (const [setting, env] of invalid) {

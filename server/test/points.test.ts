@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ledgerBalance } from '../src/domain/points.js';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { exchangeSteps, ledgerBalance, localDay } from '../src/domain/points.js';
 import {
   DB_KINDS,
   earnPoints,
+  freshDatabase,
+  testConfig,
   newPhone,
   registerWalker,
   serverOn,
@@ -126,6 +131,47 @@ for (const kind of DB_KINDS) {
         const res = await server.post(path, { username, ...extra });
         assert.equal(res.status, 200);
         assert.equal(res.body.status, 12, path);
+      }
+    });
+  });
+}
+
+for (const kind of DB_KINDS) {
+  describe(`an earlier database on ${kind}`, () => {
+    it('keeps the day’s credited steps through the upgrade', async () => {
+      const database = await freshDatabase(kind);
+      const db = openDatabase(testConfig(database.url).database);
+      try {
+        await migrateToLatest(db, '2025-01-01-initial');
+        const today = localDay(Date.now());
+        const person = await sql<{ id: number }>`
+          insert into persons (phone_number, first_name, last_name, patronymic, email,
+            password_hash, person_type_id, score, steps_carry, created_at)
+          values ('+996700000001', 'А', 'Б', '', 'a@b.kg', 'x', 1, 480, 50, '2026-01-01')
+          returning id`.execute(db);
+        const id = person.rows[0]!.id;
+        await sql`insert into daily_credits (person_id, day, steps)
+          values (${id}, '2020-01-01', 100), (${id}, ${today}, 48000)`.execute(db);
+        await migrateToLatest(db);
+        const row = await db
+          .selectFrom('persons')
+          .select(['credit_day', 'credit_steps'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(row, { credit_day: today, credit_steps: 48000 });
+        const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000 };
+        const known = { score: 480, steps_carry: 50, credit_day: today, credit_steps: 48000 };
+        const score = await exchangeSteps(
+          db,
+          known,
+          { personId: id, steps: 5000 },
+          rules,
+          Date.now(),
+        );
+        assert.equal(score, 500, 'only 2000 steps were left of the day’s allowance');
+      } finally {
+        await db.destroy();
+        await database.drop();
       }
     });
   });

@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findPgBinDir, startPgCluster, type PgCluster } from './support/pg-cluster.js';
+import { startPgCluster, type PgCluster } from './support/pg-cluster.js';
 
 /*
  * Runs the server's test files on SQLite and on a real PostgreSQL server: the one named by
- * TEST_DATABASE_URL, or a throwaway cluster started here and stopped afterwards. Arguments name
- * test files to run instead of all of them.
+ * TEST_DATABASE_URL, or a throwaway cluster started here and stopped afterwards (see
+ * support/pg-cluster.ts). Arguments name test files to run instead of all of them.
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,28 +23,21 @@ const files =
 const env: Record<string, string | undefined> = { ...process.env };
 let cluster: PgCluster | undefined;
 
+// Both halves always run: a PostgreSQL that cannot be started fails the run.
 if (!env.TEST_DATABASE_URL) {
-  const binDir = findPgBinDir();
-  if (!binDir) {
-    if (process.env.CI === 'true') {
-      console.error(
-        'PostgreSQL binaries (initdb, pg_ctl) were not found; CI must install postgresql.',
-      );
-      process.exit(1);
-    }
-    console.warn(
-      '\n*** PostgreSQL is not installed: running the SQLite half of the suite only. ***\n',
-    );
-    env.TEST_PG_SKIPPED = '1';
-  } else {
-    cluster = await startPgCluster(binDir);
-    env.TEST_DATABASE_URL = cluster.url;
+  try {
+    cluster = await startPgCluster();
+  } catch (err) {
+    console.error(`The tests' PostgreSQL could not be started.\n${String(err)}`);
+    process.exit(1);
   }
+  env.TEST_DATABASE_URL = cluster.url;
+  console.log(`PostgreSQL for the tests: ${cluster.origin}`);
 }
 
-const stop = () => {
+const stop = async () => {
   try {
-    cluster?.stop();
+    await cluster?.stop();
   } catch (err) {
     console.error(err);
   }
@@ -63,6 +56,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => child.kill(signal));
 }
 child.on('exit', (code, signal) => {
-  stop();
-  process.exit(code ?? (signal ? 1 : 0));
+  void stop().then(() => process.exit(code ?? (signal ? 1 : 0)));
 });

@@ -1,5 +1,4 @@
 import type { AuthUser } from '@/models/sign-up-model';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import type { AuthUserFields } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
@@ -82,8 +81,8 @@ export class SignUpCubit extends Cubit<SignUpState> {
     }
     const phoneNumber = answer.response?.phoneNumber;
     if (phoneNumber === undefined) return new SignUpFailure(SIGN_UP_UNKNOWN_ANSWER);
-    const preferences = await Preferences.getInstance();
-    await preferences.setString(StoreKeys.userPhoneNumber, phoneNumber);
+    const preferences = await this.repository.appSettings.open();
+    await preferences.set(StoreKeys.userPhoneNumber, phoneNumber);
     await this.repository.saveSessionToken(answer.response?.sessionToken);
     return new SignUpSuccess(answer);
   }

@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import type { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -61,7 +61,7 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
   }
 
   async getCheckSum(): Promise<void> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await this.repository.appSettings.open();
     this.emit(new CheckSumLoading());
     let outcome: readonly CheckSumState[];
     try {
@@ -79,7 +79,7 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
   private async fetch(preferences: Preferences): Promise<readonly CheckSumState[]> {
     // the token comes first, so a failure to get it shows even when nobody is signed in
     const token = await this.repository.getServerToken();
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) return [new NoAuth()];
     const answer = await this.repository.requestClient.getCheckSum(token, phoneNumber);
     if (answer.status !== 0) return [new UserNotFound()];

@@ -1,5 +1,4 @@
 import type { PartnerList } from '@/models/get-partner-list-model';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -56,7 +55,7 @@ export class PartnerListCubit extends Cubit<PartnerListState> {
     const token = await this.repository.getServerToken();
     let outcome: PartnerListState | undefined;
     try {
-      await Preferences.getInstance();
+      await this.repository.appSettings.open();
       const answer = await this.repository.requestClient.getPartnerListRequest(token, categoryId);
       appConsole.log(`response.status ${String(answer.status ?? null)}`);
       // a status other than 0 leaves the progress indicator up

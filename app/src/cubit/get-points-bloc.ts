@@ -1,5 +1,4 @@
 import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
@@ -51,7 +50,7 @@ export class GetPointCubit extends Cubit<GetPointState> {
    * obtaining the service token reject and leave the holder in `GetPointLoading`.
    */
   async getPoints(): Promise<void> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await this.repository.appSettings.open();
     this.emit(new GetPointLoading());
     if (!(await this.repository.hasInternetConnection())) {
       const kept = await this.repository.appSettings.getLastUserCoins();
@@ -62,7 +61,7 @@ export class GetPointCubit extends Cubit<GetPointState> {
       );
       return;
     }
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     const token = await this.repository.getServerToken();
     if (phoneNumber === undefined) {
       this.emit(new GetPointFailure(UserErrorCodes.InvalidCredentials));

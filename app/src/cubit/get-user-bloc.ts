@@ -1,5 +1,4 @@
 import { GetUser, GetUserResponse } from '@/models/get-user-model';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -66,7 +65,7 @@ export class GetUserCubit extends Cubit<GetUserState> {
     const emit = (state: GetUserState) => {
       if (generation === this.generation) this.emit(state);
     };
-    const preferences = await Preferences.getInstance();
+    const preferences = await this.repository.appSettings.open();
     emit(new GetUserLoading());
     const storedName = await this.repository.appSettings.getUserName();
     if (storedName !== '') {
@@ -79,7 +78,7 @@ export class GetUserCubit extends Cubit<GetUserState> {
       emit(new GetUserFailure());
       return;
     }
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
       emit(new UnAuthorizedUser());
       return;

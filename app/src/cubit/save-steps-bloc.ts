@@ -1,4 +1,3 @@
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -46,15 +45,15 @@ export class SaveStepsCubit extends Cubit<SaveStepsState> {
    * rejects and leaves the holder in `SaveStepsLoading`.
    */
   async saveStepsToServer(): Promise<void> {
-    const preferences = await Preferences.getInstance();
+    const preferences = await this.repository.appSettings.open();
     this.emit(new SaveStepsLoading());
-    if (preferences.getString(StoreKeys.userPhoneNumber) === undefined) {
+    if (preferences.get(StoreKeys.userPhoneNumber) === undefined) {
       this.emit(new SaveStepsUserNotAuthed());
       return;
     }
     const token = await this.repository.getServerToken();
     // read again: a sign-out may have cleared the store while the token was fetched
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
       this.emit(new SaveStepsError());
       return;

@@ -1,10 +1,10 @@
-import { Preferences } from '@/network/preferences';
+import { AppSettings } from '@/network/app-settings';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import type { Notifier } from '@/services/notifier';
 import { Cubit, Named } from '@/state';
-import { unawaited } from './support';
+import { fireAndForget } from '@/utils/fire-and-forget';
 
 export abstract class SetCoinState extends Named {}
 
@@ -55,64 +55,91 @@ export class SetCoinError extends SetCoinState {
 /** The smallest step count that is exchanged. */
 export const MIN_EXCHANGED_STEPS = 5;
 
+/** How an exchange ended, as the caller of `getSetCoin` learns it. */
+export interface SetCoinOutcome {
+  /** The holder's outcome state, the one it emitted last. */
+  readonly state: SetCoinState;
+  /**
+   * True when the backend answered the request, whatever it said: the steps reached it. False
+   * when nothing was sent (nobody signed in, too few steps) or no answer came (no token, a failed
+   * connection, a time-out, a status other than 200, an unreadable body).
+   */
+  readonly answered: boolean;
+  /** The balance after an accepted exchange, where the answer carried one. */
+  readonly score?: number;
+}
+
 /** Exchanges steps for points and records what was exchanged. */
 export class SetCoinCubit extends Cubit<SetCoinState> {
+  private readonly settings = new AppSettings();
+
   constructor(private readonly repository: RequestRepository) {
     super(new SetCoinInitial());
   }
 
   /**
-   * Exchanges `count` steps. Resolves once the holder is in its outcome state; `notifier` announces
-   * a changed balance.
+   * Exchanges `count` steps and resolves with the outcome, once the holder is in its outcome
+   * state; `notifier` announces a changed balance. `exchangeId`, where given, names the exchange
+   * to the backend, so a repeat of it is answered without crediting the steps twice.
    */
-  async getSetCoin(notifier: Notifier, count: number): Promise<void> {
-    const preferences = await Preferences.getInstance();
+  async getSetCoin(
+    notifier: Notifier,
+    count: number,
+    exchangeId?: string,
+  ): Promise<SetCoinOutcome> {
+    await this.settings.open();
     this.emit(new SetCoinLoading());
-    let outcome: SetCoinState;
+    let outcome: SetCoinOutcome;
     try {
-      outcome = await this.exchange(preferences, notifier, count);
+      outcome = await this.exchange(notifier, count, exchangeId);
     } catch {
-      outcome = new SetCoinError(false);
+      outcome = { state: new SetCoinError(false), answered: false };
     }
-    this.emit(outcome);
+    this.emit(outcome.state);
+    return outcome;
   }
 
   private async exchange(
-    preferences: Preferences,
     notifier: Notifier,
     count: number,
-  ): Promise<SetCoinState> {
-    if (preferences.getString(StoreKeys.userPhoneNumber) === undefined) {
-      return new UserIsNotAuthed();
+    exchangeId: string | undefined,
+  ): Promise<SetCoinOutcome> {
+    const { settings } = this;
+    if ((await settings.get(StoreKeys.userPhoneNumber)) === undefined) {
+      return { state: new UserIsNotAuthed(), answered: false };
     }
-    if (count < MIN_EXCHANGED_STEPS) return new NotEnoughSteps();
+    if (count < MIN_EXCHANGED_STEPS) return { state: new NotEnoughSteps(), answered: false };
     const token = await this.repository.getServerToken();
-    const phoneNumber = preferences.getString(StoreKeys.userPhoneNumber);
+    const phoneNumber = await settings.get(StoreKeys.userPhoneNumber);
     // signed out while the token was fetched
-    if (phoneNumber === undefined) return new UserIsNotAuthed();
-    const answer = await this.repository.requestClient.setCoinToUser(token, count, phoneNumber);
-    if (answer.status !== 0) return new UserNotFounded();
+    if (phoneNumber === undefined) return { state: new UserIsNotAuthed(), answered: false };
+    const answer = await this.repository.requestClient.setCoinToUser(
+      token,
+      count,
+      phoneNumber,
+      exchangeId,
+    );
+    if (answer.status !== 0) return { state: new UserNotFounded(), answered: true };
     // the count is recorded as soon as the backend has accepted it; a failed append leaves the
     // list for the next accepted exchange to extend
-    unawaited(() => this.saveStepCount(count));
+    fireAndForget(() => this.saveStepCount(count));
     const balance = answer.response;
-    if (!balance) return new SetCoinError(true);
-    const previous = preferences.getInt(StoreKeys.coinsFromServer);
+    if (!balance) return { state: new SetCoinError(true), answered: true };
+    const previous = await settings.get(StoreKeys.coinsFromServer);
     if (previous !== undefined && previous !== 0 && previous !== balance.score) {
-      unawaited(() =>
+      fireAndForget(() =>
         notifier.showNotification(0, 'Alert', 'Congratulations you have received coins:)'),
       );
     }
-    await preferences.setInt(StoreKeys.coinsFromServer, balance.score ?? 0);
-    return new SetCoinSuccess();
+    await settings.set(StoreKeys.coinsFromServer, balance.score ?? 0);
+    return { state: new SetCoinSuccess(), answered: true, score: balance.score };
   }
 
   /** Appends `count` to the exchanged counts; an entry that is not a decimal integer becomes 0. */
   async saveStepCount(count: number): Promise<void> {
-    const preferences = await Preferences.getInstance();
-    const counts = (preferences.getStringList(StoreKeys.sentStepCounts) ?? []).map(decimalOrZero);
+    const counts = ((await this.settings.get(StoreKeys.sentStepCounts)) ?? []).map(decimalOrZero);
     counts.push(count);
-    await preferences.setStringList(StoreKeys.sentStepCounts, counts.map(String));
+    await this.settings.set(StoreKeys.sentStepCounts, counts.map(String));
   }
 
   resetState(): void {

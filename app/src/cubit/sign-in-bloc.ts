@@ -4,7 +4,7 @@ import { appConsole } from '@/platform/logging';
 import { initializeService } from '@/services/step-service';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
-import { unawaited } from './support';
+import { fireAndForget } from '@/utils/fire-and-forget';
 
 export abstract class SignInState extends Named {}
 
@@ -107,7 +107,7 @@ export class SignInCubit extends Cubit<SignInState> {
         if (answer.response?.name === undefined) return new SignInFailure(SIGN_IN_UNKNOWN_ANSWER);
         await this.repository.saveSessionToken(answer.response?.sessionToken);
         // the sign-in stands whether or not the step service could start
-        unawaited(this.startStepService);
+        fireAndForget(this.startStepService);
         return new SignInSuccess(answer, phoneNumber);
       default:
         return new SignInFailure(SIGN_IN_UNKNOWN_ANSWER);

@@ -1,4 +1,4 @@
-import { listOfMaps, optInt, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, listOfMaps, optInt, optString, parseJsonMap } from './json-fields';
 
 /** One partner category. */
 export class CategoryListResponse {
@@ -40,11 +40,9 @@ export class CategoryList {
   }
 
   static fromMap(map: JsonMap): CategoryList {
-    return new CategoryList({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: listOfMaps(map, 'response', CategoryListResponse.fromMap),
-    });
+    return new CategoryList(
+      envelope(map, (answer, key) => listOfMaps(answer, key, CategoryListResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The one-time text that the discount QR code carries. */
 export class CheckSumResponse {
@@ -28,11 +28,9 @@ export class CheckSum {
   }
 
   static fromMap(map: JsonMap): CheckSum {
-    return new CheckSum({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', CheckSumResponse.fromMap),
-    });
+    return new CheckSum(
+      envelope(map, (answer, key) => optMap(answer, key, CheckSumResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { listOfMaps, optInt, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, listOfMaps, optInt, optString, parseJsonMap } from './json-fields';
 
 export interface PartnerListResponseFields {
   id?: number;
@@ -55,11 +55,9 @@ export class PartnerList {
   }
 
   static fromMap(map: JsonMap): PartnerList {
-    return new PartnerList({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: listOfMaps(map, 'response', PartnerListResponse.fromMap),
-    });
+    return new PartnerList(
+      envelope(map, (answer, key) => listOfMaps(answer, key, PartnerListResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The person type of the scanned person. */
 export class PersonType {
@@ -89,11 +89,9 @@ export class GetPersonByCheckSum {
   }
 
   static fromMap(map: JsonMap): GetPersonByCheckSum {
-    return new GetPersonByCheckSum({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', GetPersonByCheckSumResponse.fromMap),
-    });
+    return new GetPersonByCheckSum(
+      envelope(map, (answer, key) => optMap(answer, key, GetPersonByCheckSumResponse.fromMap)),
+    );
   }
 }
 

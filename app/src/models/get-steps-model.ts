@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The steps that the backend holds for a person. */
 export class GetStepsResponse {
@@ -33,11 +33,9 @@ export class GetSteps {
   }
 
   static fromMap(map: JsonMap): GetSteps {
-    return new GetSteps({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', GetStepsResponse.fromMap),
-    });
+    return new GetSteps(
+      envelope(map, (answer, key) => optMap(answer, key, GetStepsResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The person record of "/get-user". */
 export class GetUserResponse {
@@ -30,11 +30,9 @@ export class GetUser {
   }
 
   static fromMap(map: JsonMap): GetUser {
-    return new GetUser({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', GetUserResponse.fromMap),
-    });
+    return new GetUser(
+      envelope(map, (answer, key) => optMap(answer, key, GetUserResponse.fromMap)),
+    );
   }
 }
 

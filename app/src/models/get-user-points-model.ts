@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, parseJsonMap } from './json-fields';
 
 /** The person's points balance. */
 export class GetUserPointResponse {
@@ -28,11 +28,9 @@ export class GetUserPoint {
   }
 
   static fromMap(map: JsonMap): GetUserPoint {
-    return new GetUserPoint({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', GetUserPointResponse.fromMap),
-    });
+    return new GetUserPoint(
+      envelope(map, (answer, key) => optMap(answer, key, GetUserPointResponse.fromMap)),
+    );
   }
 }
 

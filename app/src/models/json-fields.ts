@@ -73,3 +73,27 @@ export function listOfMaps<T>(map: JsonMap, key: string, build: (nested: JsonMap
     return build(element);
   });
 }
+
+/** The members that every answer carries: "status" and "message". */
+export interface Envelope {
+  readonly status?: number;
+  readonly message?: string;
+}
+
+/**
+ * Reads the envelope of an answer: "status", "message" and, where the answer has one, the
+ * "response" member read by `response` (a nested record, a list of them, or a number).
+ */
+export function envelope(map: JsonMap): Envelope;
+export function envelope<R>(
+  map: JsonMap,
+  response: (map: JsonMap, key: 'response') => R,
+): Envelope & { readonly response: R };
+export function envelope<R>(
+  map: JsonMap,
+  response?: (map: JsonMap, key: 'response') => R,
+): Envelope & { readonly response?: R } {
+  const status = optInt(map, 'status');
+  const message = optString(map, 'message');
+  return response ? { status, message, response: response(map, 'response') } : { status, message };
+}

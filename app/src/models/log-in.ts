@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The account record of "/login-user". */
 export class LoginUserResponse {
@@ -38,11 +38,9 @@ export class LoginUser {
   }
 
   static fromMap(map: JsonMap): LoginUser {
-    return new LoginUser({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', LoginUserResponse.fromMap),
-    });
+    return new LoginUser(
+      envelope(map, (answer, key) => optMap(answer, key, LoginUserResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { optInt, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, parseJsonMap } from './json-fields';
 
 /**
  * The answer of "/partner/api/point-deductions": 12 client not found, 17 not enough points,
@@ -16,11 +16,7 @@ export class PointDeduction {
   }
 
   static fromMap(map: JsonMap): PointDeduction {
-    return new PointDeduction({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optInt(map, 'response'),
-    });
+    return new PointDeduction(envelope(map, optInt));
   }
 }
 

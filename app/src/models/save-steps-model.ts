@@ -1,4 +1,4 @@
-import { optInt, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, parseJsonMap } from './json-fields';
 
 /** The answer of "/save_steps": 12 when the backend knows no such person. */
 export class SaveSteps {
@@ -11,7 +11,7 @@ export class SaveSteps {
   }
 
   static fromMap(map: JsonMap): SaveSteps {
-    return new SaveSteps({ status: optInt(map, 'status'), message: optString(map, 'message') });
+    return new SaveSteps(envelope(map));
   }
 }
 

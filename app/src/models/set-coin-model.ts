@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, parseJsonMap } from './json-fields';
 
 /** The person's points balance. */
 export class SetCoinResponse {
@@ -28,11 +28,9 @@ export class SetCoinResp {
   }
 
   static fromMap(map: JsonMap): SetCoinResp {
-    return new SetCoinResp({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', SetCoinResponse.fromMap),
-    });
+    return new SetCoinResp(
+      envelope(map, (answer, key) => optMap(answer, key, SetCoinResponse.fromMap)),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { optInt, optMap, optString, parseJsonMap, type JsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The person type of a registered person. */
 export class PersonType {
@@ -81,11 +81,9 @@ export class AuthUser {
   }
 
   static fromMap(map: JsonMap): AuthUser {
-    return new AuthUser({
-      status: optInt(map, 'status'),
-      message: optString(map, 'message'),
-      response: optMap(map, 'response', AuthUserResponse.fromMap),
-    });
+    return new AuthUser(
+      envelope(map, (answer, key) => optMap(answer, key, AuthUserResponse.fromMap)),
+    );
   }
 }
 

@@ -1,79 +1,98 @@
 import { Preferences } from './preferences';
-import { StoreKeys } from './store-keys';
+import { StoreKeys, type StoreChanges, type StoreKey, type StoreValue } from './store-keys';
 
-/** Typed access to the store keys that several features share. */
+/**
+ * Typed access to the persistent store: the operations that several features share, and `get`,
+ * `set` and `update` for every key of the store with the type its value has.
+ */
 export class AppSettings {
   readonly serverToken = StoreKeys.serverToken;
   readonly kServerTokenTimeStamp = StoreKeys.serverTokenTimeStamp;
 
-  private open(): Promise<Preferences> {
+  /** Opens this runtime's copy of the store (loaded at the first use). */
+  open(): Promise<Preferences> {
     return Preferences.getInstance();
   }
 
+  /** The value under `key`, or undefined when it is absent. */
+  async get<K extends StoreKey>(key: K): Promise<StoreValue<K> | undefined> {
+    return (await this.open()).get(key);
+  }
+
+  /** Writes `key`; resolves once the platform has it, with the store's success flag. */
+  async set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
+    return (await this.open()).set(key, value);
+  }
+
+  /** Writes several keys as one store update; resolves once the platform has them. */
+  async update(changes: StoreChanges): Promise<boolean> {
+    return (await this.open()).update(changes);
+  }
+
   async getBackendServerToken(): Promise<string> {
-    return (await this.open()).getString(this.serverToken) ?? '';
+    return (await this.get(StoreKeys.serverToken)) ?? '';
   }
 
   /** Resolves once the token is stored, with the store's success flag. */
-  async saveBackendServerToken(token: string): Promise<boolean> {
-    return (await this.open()).setString(this.serverToken, token);
+  saveBackendServerToken(token: string): Promise<boolean> {
+    return this.set(StoreKeys.serverToken, token);
   }
 
   async getTimeStamp(): Promise<number> {
-    return (await this.open()).getInt(this.kServerTokenTimeStamp) ?? 0;
+    return (await this.get(StoreKeys.serverTokenTimeStamp)) ?? 0;
   }
 
   /** Resolves once the time stamp is stored, with the store's success flag. */
-  async saveTimeStamp(millisecondsSinceEpoch: number): Promise<boolean> {
-    return (await this.open()).setInt(this.kServerTokenTimeStamp, millisecondsSinceEpoch);
+  saveTimeStamp(millisecondsSinceEpoch: number): Promise<boolean> {
+    return this.set(StoreKeys.serverTokenTimeStamp, millisecondsSinceEpoch);
   }
 
   /** The signed-in person's number, or the text "null" when nobody is signed in. */
   async getUserPhoneNumber(): Promise<string> {
-    return (await this.open()).getString(StoreKeys.userPhoneNumber) ?? 'null';
+    return (await this.get(StoreKeys.userPhoneNumber)) ?? 'null';
   }
 
   async getUserName(): Promise<string> {
-    return (await this.open()).getString(StoreKeys.userName) ?? '';
+    return (await this.get(StoreKeys.userName)) ?? '';
   }
 
   async setUsername(name: string): Promise<void> {
-    void (await this.open()).setString(StoreKeys.userName, name);
+    void (await this.open()).set(StoreKeys.userName, name);
   }
 
   async getEverySteps(): Promise<number> {
-    return (await this.open()).getInt(StoreKeys.everySteps) ?? 0;
+    return (await this.get(StoreKeys.everySteps)) ?? 0;
   }
 
   async setEverySteps(steps: number): Promise<void> {
-    void (await this.open()).setInt(StoreKeys.everySteps, steps);
+    void (await this.open()).set(StoreKeys.everySteps, steps);
   }
 
   async getSavedStepsToBackEnd(): Promise<number> {
-    return (await this.open()).getInt(StoreKeys.sendLateSteps) ?? 0;
+    return (await this.get(StoreKeys.sendLateSteps)) ?? 0;
   }
 
   async setSavedStepsToBackEnd(steps: number): Promise<void> {
-    void (await this.open()).setInt(StoreKeys.sendLateSteps, steps);
+    void (await this.open()).set(StoreKeys.sendLateSteps, steps);
   }
 
   /** The baseline reading as decimal text, "0" when none is stored. */
   async getPreviousStepsFromStorage(): Promise<string> {
-    return (await this.open()).getString(StoreKeys.lastLengthOfSteps) ?? '0';
+    return (await this.get(StoreKeys.lastLengthOfSteps)) ?? '0';
   }
 
   /** Resolves once the baseline is stored. */
   async saveStepsToStorage(steps: number): Promise<void> {
     if (!Number.isInteger(steps)) throw new TypeError(`A baseline is an integer, not ${steps}`);
-    await (await this.open()).setString(StoreKeys.lastLengthOfSteps, String(steps));
+    await this.set(StoreKeys.lastLengthOfSteps, String(steps));
   }
 
   async getLastUserCoins(): Promise<number> {
-    return (await this.open()).getInt(StoreKeys.lastUserCoins) ?? 0;
+    return (await this.get(StoreKeys.lastUserCoins)) ?? 0;
   }
 
   async saveLastUserCoins(coins: number): Promise<void> {
-    void (await this.open()).setInt(StoreKeys.lastUserCoins, coins);
+    void (await this.open()).set(StoreKeys.lastUserCoins, coins);
   }
 
   /** Removes every key; resolves once the store is cleared, with its success flag. */
@@ -85,7 +104,7 @@ export class AppSettings {
 export const AuthService = {
   /** "user", "partner" for any other stored type, or "null" when nobody is signed in. */
   async getCurrentPersonType(): Promise<'user' | 'partner' | 'null'> {
-    const type = (await Preferences.getInstance()).getString(StoreKeys.personType);
+    const type = await new AppSettings().get(StoreKeys.personType);
     if (type === undefined) return 'null';
     return type === 'user' ? 'user' : 'partner';
   },

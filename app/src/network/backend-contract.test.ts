@@ -94,6 +94,25 @@ it("signs a walker up and in, and the walker's own requests succeed", async () =
   expect(points.response?.score).toBe(exchange.response?.score);
 });
 
+it('an exchange key makes a repeat of the exchange an answer, not a second credit', async () => {
+  const token = await repo.getServerToken();
+  const balance = async () => (await client().getPoints(token, WALKER)).response?.score ?? 0;
+  const before = await balance();
+  const first = await client().setCoinToUser(token, 3000, WALKER, 'contract-exchange-1');
+  expect(first.status).toBe(0);
+  const credited = await balance();
+  expect(credited).toBeGreaterThan(before);
+  expect(first.response?.score).toBe(credited);
+
+  const repeat = await client().setCoinToUser(token, 3000, WALKER, 'contract-exchange-1');
+  expect(repeat.status).toBe(0);
+  expect(repeat.response?.score).toBe(credited);
+  expect(await balance()).toBe(credited);
+
+  const another = await client().setCoinToUser(token, 3000, WALKER, 'contract-exchange-2');
+  expect(another.response?.score).toBeGreaterThan(credited);
+});
+
 it('the partner finds the walker by the checksum and deducts points', async () => {
   const token = await repo.getServerToken();
   const walkerSession = await repo.getSessionToken();

@@ -1,4 +1,26 @@
 import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
+import {
+  STORE_KINDS,
+  type KeyOfKind,
+  type StoreChanges,
+  type StoreKey,
+  type StoreKind,
+  type StoreValue,
+} from './store-keys';
+
+const KINDS: Readonly<Record<StoreKey, StoreKind>> = STORE_KINDS;
+
+const KIND_NAMES: Record<StoreKind, string> = {
+  text: 'text',
+  integer: 'integer',
+  texts: 'list of texts',
+};
+
+const KIND_CHECKS: Record<StoreKind, (value: StoredValue) => boolean> = {
+  text: (value) => typeof value === 'string',
+  integer: (value) => Number.isInteger(value),
+  texts: (value) => Array.isArray(value),
+};
 
 /**
  * This runtime's copy of the persistent store. It is loaded whole at first use; reads come from the
@@ -49,32 +71,72 @@ export class Preferences {
     return [...this.values.keys()];
   }
 
-  getString(key: string): string | undefined {
+  /** The value of one of the store's keys, of the type the key holds; undefined when absent. */
+  get<K extends StoreKey>(key: K): StoreValue<K> | undefined {
+    const kind = KINDS[key];
+    const value = this.read(key, KIND_NAMES[kind], KIND_CHECKS[kind]);
+    return (Array.isArray(value) ? [...value] : value) as StoreValue<K> | undefined;
+  }
+
+  /** Writes one of the store's keys; the result is the platform's success flag. */
+  set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+    }
+    return this.write(key, Array.isArray(value) ? [...(value as string[])] : value);
+  }
+
+  /**
+   * Writes several keys as one update: the copy changes at once, and the platform takes the
+   * values in one operation where it can, so no reader of this runtime ever sees half of it.
+   */
+  update(changes: StoreChanges): Promise<boolean> {
+    const entries: [StoreKey, StoredValue][] = [];
+    for (const [key, value] of Object.entries(changes) as [StoreKey, StoredValue | undefined][]) {
+      if (value === undefined) continue;
+      if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+        throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+      }
+      entries.push([key, Array.isArray(value) ? [...value] : value]);
+    }
+    for (const [key, value] of entries) this.values.set(key, value);
+    const { backend } = this;
+    const [only] = entries;
+    if (entries.length === 1 && only) return this.enqueue(() => backend.set(only[0], only[1]));
+    return this.enqueue(async () => {
+      if (backend.setMany) return backend.setMany(entries);
+      let stored = true;
+      for (const [key, value] of entries) stored = (await backend.set(key, value)) && stored;
+      return stored;
+    });
+  }
+
+  getString(key: KeyOfKind<'text'>): string | undefined {
     return this.read(key, 'text', (value) => typeof value === 'string') as string | undefined;
   }
 
-  getInt(key: string): number | undefined {
+  getInt(key: KeyOfKind<'integer'>): number | undefined {
     return this.read(key, 'integer', (value) => Number.isInteger(value)) as number | undefined;
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList(key: KeyOfKind<'texts'>): string[] | undefined {
     const value = this.read(key, 'list of texts', (v) => Array.isArray(v)) as
       readonly string[] | undefined;
     return value === undefined ? undefined : [...value];
   }
 
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: KeyOfKind<'text'>, value: string): Promise<boolean> {
     return this.write(key, value);
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: KeyOfKind<'integer'>, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) {
       throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
     }
     return this.write(key, value);
   }
 
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+  setStringList(key: KeyOfKind<'texts'>, value: readonly string[]): Promise<boolean> {
     return this.write(key, [...value]);
   }
 

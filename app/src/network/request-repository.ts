@@ -3,7 +3,6 @@ import type { NetworkInfo } from '@/platform/network/types';
 import { appSettings } from '@/utils/globals';
 
 import { AppSettings } from './app-settings';
-import { Preferences } from './preferences';
 import { removeUser, RequestClient, type RequestClientOptions } from './requests';
 import { StoreKeys } from './store-keys';
 
@@ -88,7 +87,7 @@ export class RequestRepository {
    * answer without one stores "", so no earlier person's credential goes out.
    */
   async saveSessionToken(sessionToken: string | null | undefined): Promise<boolean> {
-    return (await Preferences.getInstance()).setString(StoreKeys.sessionToken, sessionToken ?? '');
+    return this.appSettings.set(StoreKeys.sessionToken, sessionToken ?? '');
   }
 
   /**
@@ -101,7 +100,7 @@ export class RequestRepository {
   }
 
   private async readSessionToken(): Promise<string | undefined> {
-    return (await Preferences.getInstance()).getString(StoreKeys.sessionToken);
+    return this.appSettings.get(StoreKeys.sessionToken);
   }
 }
 

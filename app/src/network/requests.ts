@@ -17,7 +17,7 @@ import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 
 import { decodeByCharset, decodeUtf8 } from './body-text';
-import { Preferences } from './preferences';
+import { AppSettings } from './app-settings';
 import { StoreKeys } from './store-keys';
 import { backendAddresses, type BackendAddresses } from './url-environment';
 
@@ -168,7 +168,7 @@ function defaultFetch(): HttpFetch {
 }
 
 async function storedSessionToken(): Promise<string | undefined> {
-  return (await Preferences.getInstance()).getString(StoreKeys.sessionToken);
+  return new AppSettings().get(StoreKeys.sessionToken);
 }
 
 /**
@@ -275,12 +275,24 @@ export class RequestClient {
   }
 
   /** Exchanges `count` steps for points; the count travels in the member "coin". */
-  setCoinToUser(token: string, count: number, phoneNumber: string): Promise<SetCoinResp> {
+  /**
+   * Exchanges `count` steps. `exchangeId`, where given, names the exchange: the backend answers a
+   * repeat of it with its first answer instead of crediting the steps again.
+   */
+  setCoinToUser(
+    token: string,
+    count: number,
+    phoneNumber: string,
+    exchangeId?: string,
+  ): Promise<SetCoinResp> {
     return this.send({
       url: `${this.addresses.prodURL}/set-coin-to-user`,
       token,
       personal: true,
-      body: { username: phoneNumber, coin: count },
+      body:
+        exchangeId === undefined
+          ? { username: phoneNumber, coin: count }
+          : { username: phoneNumber, coin: count, exchangeId },
       logPath: '/api/set-coin-to-user',
       responseLabel: 'RESPONSE[set-coin-to-user == ',
       errorPrefix: 'response.statusCode setCoinToUser != ',

@@ -9,6 +9,13 @@ export const StoreKeys = {
   everySteps: 'everyStpes',
   sendLateSteps: 'sendLateSteps',
   lastLengthOfSteps: 'lastLengthOfSteps',
+  /** The device boot that the baseline's reading belongs to, where the step counter names it. */
+  lastBootOfSteps: 'lastBootOfSteps',
+  /**
+   * The exchanges that left the day count and have no answer from the backend yet, each with the
+   * key that the backend knows it by; see the step engine.
+   */
+  unansweredExchanges: 'unansweredExchanges',
   lastUserCoins: 'lastUserCoins',
   coinsFromServer: 'coinsFromServer',
   sentStepCounts: 'sentStepCounts',
@@ -19,3 +26,44 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** The kinds of value the store keeps. */
+export type StoreKind = 'text' | 'integer' | 'texts';
+
+/** The kind of value under each key; a read finding another kind is a programming error. */
+export const STORE_KINDS = {
+  serverToken: 'text',
+  kServerTokenTimeStamp: 'integer',
+  userPhoneNumber: 'text',
+  personType: 'text',
+  partnerPhoneNumber: 'text',
+  userName: 'text',
+  everyStpes: 'integer',
+  sendLateSteps: 'integer',
+  lastLengthOfSteps: 'text',
+  lastBootOfSteps: 'text',
+  unansweredExchanges: 'texts',
+  lastUserCoins: 'integer',
+  coinsFromServer: 'integer',
+  sentStepCounts: 'texts',
+  last_updated_date: 'integer',
+  log: 'texts',
+  sessionToken: 'text',
+} as const satisfies Record<StoreKey, StoreKind>;
+
+type ValueOfKind<K extends StoreKind> = K extends 'text'
+  ? string
+  : K extends 'integer'
+    ? number
+    : readonly string[];
+
+/** The value type of `K`'s key. */
+export type StoreValue<K extends StoreKey> = ValueOfKind<(typeof STORE_KINDS)[K]>;
+
+/** Values for some keys, written together as one store update. */
+export type StoreChanges = { readonly [K in StoreKey]?: StoreValue<K> };
+
+/** The keys whose values are of kind `K`. */
+export type KeyOfKind<K extends StoreKind> = {
+  [Key in StoreKey]: (typeof STORE_KINDS)[Key] extends K ? Key : never;
+}[StoreKey];

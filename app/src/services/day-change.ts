@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { AppSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 
 /** The device clock, local time. */
@@ -36,8 +36,8 @@ export interface DayChangeHooks {
  * with only stores its time.
  */
 export async function checkDayChange(now: Date, hooks: DayChangeHooks): Promise<void> {
-  const preferences = await Preferences.getInstance();
-  const previous = preferences.getInt(StoreKeys.lastUpdatedDate);
+  const preferences = await new AppSettings().open();
+  const previous = preferences.get(StoreKeys.lastUpdatedDate);
   if (isMidnightMinute(now)) {
     hooks.atMidnight?.('checking');
     const last = new Date(previous ?? 0);
@@ -46,5 +46,5 @@ export async function checkDayChange(now: Date, hooks: DayChangeHooks): Promise<
   } else if (previous !== undefined && dateMovedOn(now, new Date(previous))) {
     await hooks.reset();
   }
-  await preferences.setInt(StoreKeys.lastUpdatedDate, now.getTime());
+  await preferences.set(StoreKeys.lastUpdatedDate, now.getTime());
 }

@@ -2,7 +2,6 @@ import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { AppSettings } from '@/network/app-settings';
-import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
@@ -13,16 +12,10 @@ import {
 import { appConsole } from '@/platform/logging';
 import type { AndroidNotificationDetails, NotificationChannel } from '@/platform/notifications';
 import type { StepSubscription } from '@/platform/step-counter';
-import { checkDayChange } from './day-change';
+import { fireAndForget } from '@/utils/fire-and-forget';
 import { LocalNotificationService } from './notification';
+import { StepEngine, readingKey } from './step-engine';
 import { stepEnvironment, type StepEnvironment } from './step-environment';
-import {
-  detached,
-  exchangeSteps,
-  keepForLater,
-  parseBaseline,
-  sendKeptSteps,
-} from './step-exchange';
 
 /** The id of the service's permanent notification and of the step notification. */
 export const FOREGROUND_NOTIFICATION_ID = 888;
@@ -32,8 +25,6 @@ export const INITIAL_NOTIFICATION_TITLE = 'Ambleon';
 export const INITIAL_NOTIFICATION_CONTENT = 'Инициализация';
 /** The period of the service's day-change check. */
 export const SERVICE_DAY_CHECK_PERIOD_MS = 33_000;
-/** Above this day count an online device exchanges the steps by itself; the count itself stays. */
-export const AUTOMATIC_EXCHANGE_ABOVE = 10_000;
 export const STEP_COUNT_NOT_AVAILABLE = 'Step Count not available';
 
 /** The channel of the service's notifications, created at configuration on Android. */
@@ -63,13 +54,6 @@ export const STEP_NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   ongoing: true,
   showWhen: true,
 };
-
-/** The day reset's one-off notification. */
-export const RESET_NOTIFICATION = {
-  id: 1,
-  title: 'Обнуление шагов',
-  body: 'Шаги сброшены на 0',
-} as const;
 
 /**
  * Configures the background step service and asks the platform to start it. Callers do not wait
@@ -104,7 +88,7 @@ export async function initializeService(): Promise<void> {
     idleRuns.delete(service);
     idle.stopSelf();
   }
-  detached(service.startService());
+  fireAndForget(service.startService());
 }
 
 /** The running instance of each service facility whose run counts nothing. */
@@ -137,8 +121,7 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
     run.context?.dispose();
     service.stopSelf();
   });
-  const preferences = await Preferences.getInstance();
-  const personType = preferences.getString(StoreKeys.personType);
+  const personType = await new AppSettings().get(StoreKeys.personType);
   if (run.stopped) return undefined;
   if (personType === undefined || personType === 'partner') {
     idleRuns.set(environment.backgroundService, service);
@@ -152,10 +135,10 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
 /** The service's routine for iOS background runs: notes the time of the run in "log". */
 export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
   const environment = stepEnvironment();
-  const preferences = await Preferences.getInstance();
-  const log = preferences.getStringList(StoreKeys.log) ?? [];
+  const settings = new AppSettings();
+  const log = [...((await settings.get(StoreKeys.log)) ?? [])];
   log.push(localIsoDateTime(environment.clock.now()));
-  await preferences.setStringList(StoreKeys.log, log);
+  await settings.set(StoreKeys.log, log);
   return true;
 }
 
@@ -170,6 +153,7 @@ export class StepServiceContext {
   statusText = '';
   /** The day count as last computed, shown in the notification. */
   dayCount = 0;
+  private readonly engine: StepEngine;
   private subscription: StepSubscription | undefined;
   private dayTimer: ReturnType<typeof setInterval> | undefined;
   /** Set by `dispose`: step work of this run that has not started yet is dropped. */
@@ -185,16 +169,37 @@ export class StepServiceContext {
     this.setCoinCubit = new SetCoinCubit(environment.repository);
     this.saveStepsCubit = new SaveStepsCubit(environment.repository);
     this.notifier = new LocalNotificationService(environment.notifications);
+    this.engine = new StepEngine(environment, {
+      fromSignIn: false,
+      baselineAfterRestart: 'reading',
+      notifier: this.notifier,
+      getSteps: this.getStepsCubit,
+      setCoin: this.setCoinCubit,
+      keptSetCoin: this.setCoinCubit,
+      show: (dayCount) => {
+        this.dayCount = dayCount;
+      },
+      afterAutomaticExchange: async () => {
+        await this.saveStepsCubit.saveStepsToServer();
+        this.getStepsCubit.resetState();
+      },
+      atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey'),
+      afterDayReset: () => {
+        this.dayCount = 0;
+        appConsole.log('reset');
+        fireAndForget(initializeService);
+      },
+    });
   }
 
   /** Starts the day-change timer and the step subscription. */
   start(): void {
     this.dayTimer = setInterval(
-      () => detached(this.resetStepsToZero()),
+      () => fireAndForget(this.resetStepsToZero()),
       SERVICE_DAY_CHECK_PERIOD_MS,
     );
     this.subscription = this.environment.stepCounter.subscribe(
-      (steps) => detached(this.onStepCount(steps)),
+      (steps, boot) => fireAndForget(this.onStepCount(steps, boot)),
       (error) => this.onStepCountError(error),
     );
   }
@@ -209,10 +214,10 @@ export class StepServiceContext {
   }
 
   /** Handles one cumulative reading, after the step work already under way in this runtime. */
-  onStepCount(steps: number): Promise<void> {
+  onStepCount(steps: number, boot?: string): Promise<void> {
     return this.environment.queue.run(
-      async () => (this.stopped ? undefined : this.countSteps(steps)),
-      `${this.queueKey}-reading`,
+      async () => (this.stopped ? undefined : this.countSteps(steps, boot)),
+      readingKey(this.queueKey, boot),
     );
   }
 
@@ -223,74 +228,23 @@ export class StepServiceContext {
   /** The day-change check. */
   resetStepsToZero(): Promise<void> {
     return this.environment.queue.run(
-      async () => (this.stopped ? undefined : this.checkDay()),
+      async () => (this.stopped ? undefined : this.engine.checkDay()),
       `${this.queueKey}-day`,
     );
   }
 
-  private async countSteps(reading: number): Promise<void> {
-    const offline = !(await this.environment.network.hasNetwork());
-    const phoneNumber = await this.settings.getUserPhoneNumber();
-    if (phoneNumber !== 'null') {
-      if (!offline) await sendKeptSteps(this.setCoinCubit, this.notifier);
-      const everySteps = await this.settings.getEverySteps();
-      const baseline = parseBaseline(await this.settings.getPreviousStepsFromStorage());
-      let dayCount: number;
-      // set when this reading already exchanged its day count after a counter restart
-      let exchanged = false;
-      if (baseline === 0) {
-        await this.settings.saveStepsToStorage(reading);
-        await this.getStepsCubit.getSteps();
-        dayCount = 0;
-      } else if (baseline < reading) {
-        dayCount = reading - baseline;
-      } else if (baseline > reading) {
-        // the counter restarted (a reboot): the day's count carries on from where it was
-        dayCount = reading + everySteps;
-        if (offline) {
-          await keepForLater(dayCount);
-        } else {
-          await this.exchange(dayCount);
-          exchanged = true;
-        }
-        await this.settings.saveStepsToStorage(reading);
-      } else {
-        detached(this.settings.saveStepsToStorage(reading));
-        dayCount = 0;
-      }
-      if (!offline) {
-        if (dayCount > AUTOMATIC_EXCHANGE_ABOVE) {
-          // the same steps are never exchanged twice
-          if (!exchanged) await this.exchange(dayCount);
-          this.setCoinCubit.resetState();
-          await this.saveStepsCubit.saveStepsToServer();
-          this.getStepsCubit.resetState();
-          await this.settings.saveStepsToStorage(reading);
-          dayCount = 0;
-        } else if (dayCount < 0) {
-          await this.settings.saveStepsToStorage(reading);
-        }
-      }
-      this.dayCount = dayCount;
-      detached(this.settings.setEverySteps(dayCount));
-    }
+  private async countSteps(reading: number, boot: string | undefined): Promise<void> {
+    await this.engine.handleReading(reading, boot);
     await this.updateNotification();
-  }
-
-  /** Exchanges `count` steps; steps that never reached the backend are kept for later. */
-  private async exchange(count: number): Promise<void> {
-    if (!(await exchangeSteps(this.setCoinCubit, this.notifier, count))) {
-      await keepForLater(count);
-    }
   }
 
   private async updateNotification(): Promise<void> {
     if (this.environment.os !== 'android') return;
     if (!(await this.service.isForegroundService())) return;
-    const personType = (await Preferences.getInstance()).getString(StoreKeys.personType);
+    const personType = await this.settings.get(StoreKeys.personType);
     if (personType === undefined || personType === 'partner') return;
     const text = `Steps: ${this.dayCount}`;
-    detached(
+    fireAndForget(
       this.environment.notifications.show({
         id: FOREGROUND_NOTIFICATION_ID,
         title: 'Current steps ',
@@ -299,26 +253,6 @@ export class StepServiceContext {
       }),
     );
     this.service.setForegroundNotificationInfo({ title: 'Current steps 👟', content: text });
-  }
-
-  private async checkDay(): Promise<void> {
-    await checkDayChange(this.environment.clock.now(), {
-      atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey'),
-      reset: async () => {
-        await this.settings.saveStepsToStorage(0);
-        await this.settings.setEverySteps(0);
-        this.dayCount = 0;
-        appConsole.log('reset');
-        detached(initializeService());
-        detached(
-          this.notifier.showNotification(
-            RESET_NOTIFICATION.id,
-            RESET_NOTIFICATION.title,
-            RESET_NOTIFICATION.body,
-          ),
-        );
-      },
-    });
   }
 }
 

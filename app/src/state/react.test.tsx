@@ -64,3 +64,18 @@ it('redraws on each change and runs the reaction once per change', async () => {
   expect(created).toBe(1);
   expect(registry.isCreated(UnusedCubit)).toBe(false);
 });
+
+it('subscribes to the holder once however often the screen redraws', async () => {
+  const registry = new HolderRegistry([lazyHolder(CountCubit, () => new CountCubit())]);
+  const holder = registry.get(CountCubit);
+  const listen = jest.spyOn(holder, 'listen');
+  await render(
+    <HolderProvider registry={registry}>
+      <Counter onChange={() => {}} />
+    </HolderProvider>,
+  );
+  for (let i = 0; i < 3; i += 1) await act(() => holder.increment());
+  expect(screen.getByText('count 3')).toBeTruthy();
+  // one for the state, one for the reaction
+  expect(listen).toHaveBeenCalledTimes(2);
+});

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { BlocBase } from './cubit';
 import type { HolderRegistry, HolderType } from './registry';
@@ -21,11 +28,10 @@ export function useHolder<H>(type: HolderType<H>): H {
 
 /** The holder's current state; the component redraws on every change. */
 export function useHolderState<S>(holder: BlocBase<S>): S {
-  return useSyncExternalStore(
-    (onChange) => holder.listen(onChange),
-    () => holder.state,
-    () => holder.state,
-  );
+  // one subscribe function per holder, so a redraw does not subscribe again
+  const subscribe = useCallback((onChange: () => void) => holder.listen(onChange), [holder]);
+  const read = useCallback(() => holder.state, [holder]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Runs `reaction` once for each later state of the holder (navigation, dialogs, messages). */

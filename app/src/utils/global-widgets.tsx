@@ -3,7 +3,8 @@ import { Component, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
 import { AppColors } from './palette';
-import { errorTextWidget } from './globals';
+import { errorText, errorTextWidget } from './globals';
+import { appConsole } from '@/platform/logging';
 
 /** The screen shown in place of one whose construction failed. */
 export function errorWidget(error: unknown) {
@@ -42,7 +43,8 @@ export class ScreenGuard extends Component<{ children: ReactNode; label?: string
 
   override componentDidCatch(error: unknown): void {
     const { label } = this.props;
-    console.log(label === undefined ? String(error) : `${label}: ${String(error)}`);
+    const text = errorText(error);
+    appConsole.log(label === undefined ? text : `${label}: ${text}`);
   }
 
   override render() {

@@ -14,6 +14,34 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/** The SQLite connection under a database opened here, for work that must not yield. */
+export interface SqliteHandle {
+  raw: SqliteDatabase.Database;
+  /** A prepared statement for the text, made once and reused. */
+  prepare(sql: string): SqliteDatabase.Statement;
+}
+
+const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+export function sqliteHandle(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db);
+}
+
+/**
+ * Runs `work` as one immediate transaction on the SQLite connection. It never yields while the
+ * transaction is open; if a transaction of the query builder is under way on the connection, it
+ * waits for that one to end first.
+ */
+export async function sqliteTransaction<T>(
+  db: Db,
+  handle: SqliteHandle,
+  work: () => T,
+): Promise<T> {
+  const run = () => handle.raw.transaction(work).immediate();
+  if (!handle.raw.inTransaction) return run();
+  return db.connection().execute(async () => run());
+}
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -35,13 +63,10 @@ const STATEMENT_CACHE_SIZE = 500;
  * again and again, so prepared statements are kept for reuse. Queries run one at a time on the
  * one connection and never stream, so a statement is never in use twice at once.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteHandle {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
+    raw: sqlite,
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -64,9 +89,17 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    return new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    });
+    const handle = withStatementCache(sqlite);
+    const database: KyselySqliteDatabase = {
+      close: () => sqlite.close(),
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+      prepare: handle.prepare,
+    };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    sqliteHandles.set(db, handle);
+    return db;
   }
   const pool = new pg.Pool({
     connectionString: setting.url,

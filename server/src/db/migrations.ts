@@ -167,17 +167,51 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2026-12-21-exchange-keys': {
+      async up(db: AnyDb) {
+        // A repeated exchange is known by its key and answered with the balance it first gave.
+        await db.schema.alterTable('ledger').addColumn('exchange_id', 'text').execute();
+        await db.schema.alterTable('ledger').addColumn('balance_after', 'bigint').execute();
+        await db.schema
+          .createIndex('ledger_person_exchange')
+          .on('ledger')
+          .columns(['person_id', 'exchange_id'])
+          .unique()
+          .execute();
+
+        // The day's credited steps move onto the person's row, so that the row lock that every
+        // exchange takes also guards the daily cap.
+        await db.schema.alterTable('persons').addColumn('credit_day', 'text').execute();
+        await db.schema
+          .alterTable('persons')
+          .addColumn('credit_steps', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`
+          update persons set
+            credit_day = (select max(d.day) from daily_credits d where d.person_id = persons.id),
+            credit_steps = coalesce((
+              select d.steps from daily_credits d
+              where d.person_id = persons.id
+              order by d.day desc limit 1
+            ), 0)
+        `.execute(db);
+        await db.schema.dropTable('daily_credits').execute();
+      },
+    },
   };
 }
 
-/** Brings the schema up to date; safe to run from several instances at once on PostgreSQL. */
-export async function migrateToLatest(db: AnyDb): Promise<MigrationResultSet> {
+/**
+ * Brings the schema up to date (or up to the named migration); safe to run from several
+ * instances at once on PostgreSQL.
+ */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<MigrationResultSet> {
   const postgres = isPostgres(db);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(postgres)) },
   });
-  const result = await migrator.migrateToLatest();
+  const result = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (result.error !== undefined) {
     throw result.error instanceof Error ? result.error : new Error(String(result.error));
   }

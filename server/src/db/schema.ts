@@ -41,6 +41,9 @@ export interface PersonsTable {
   steps_carry: ColumnType<number, number | undefined, number>;
   steps: ColumnType<number, number | undefined, number>;
   steps_day: string | null;
+  /** The local day of the last credited exchange, and the steps credited on that day. */
+  credit_day: ColumnType<string | null, string | null | undefined, string | null>;
+  credit_steps: ColumnType<number, number | undefined, number>;
   /** ISO 8601 text, answered as `createDate`. */
   created_at: string;
 }
@@ -76,12 +79,10 @@ export interface LedgerTable {
   partner_person_id: number | null;
   partner_shop_id: number | null;
   created_at: Millis;
-}
-
-export interface DailyCreditsTable {
-  person_id: number;
-  day: string;
-  steps: number;
+  /** The client's key for an exchange; a repeat with the same key is answered, not credited. */
+  exchange_id: ColumnType<string | null, string | null | undefined, never>;
+  /** The balance the exchange answered. */
+  balance_after: ColumnType<number | null, number | null | undefined, never>;
 }
 
 export interface LoginFailuresTable {
@@ -106,7 +107,6 @@ export interface Database {
   checksums: ChecksumsTable;
   deduction_windows: DeductionWindowsTable;
   ledger: LedgerTable;
-  daily_credits: DailyCreditsTable;
   login_failures: LoginFailuresTable;
   auth_failures: AuthFailuresTable;
 }

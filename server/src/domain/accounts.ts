@@ -85,8 +85,10 @@ export type LoginResult =
   | { kind: 'ok'; person: Person };
 
 /**
- * Checks a number and password. Wrong passwords are counted per number in the database (so every
- * instance sees them); too many within the lock period lock the number for that period.
+ * Checks a number and password. Every attempt is counted per number in the database (so every
+ * instance sees it) before the password is checked, in one statement that answers the count; an
+ * attempt beyond the limit is refused unchecked, and the failure that reaches the limit locks the
+ * number for the lock period. A right password clears the count.
  */
 export async function logIn(
   db: Db,
@@ -95,46 +97,47 @@ export async function logIn(
   rules: LockoutRules,
   nowMs: number,
 ): Promise<LoginResult> {
-  const lock = await db
-    .selectFrom('login_failures')
-    .select('locked_until')
-    .where('phone_number', '=', phoneNumber)
-    .executeTakeFirst();
-  if (lock && lock.locked_until > nowMs) return { kind: 'locked' };
-
   const person = await findPersonByPhone(db, phoneNumber);
   if (!person) return { kind: 'unknown' };
 
-  if (await verifySecret(password, person.password_hash)) {
-    if (lock)
-      await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).execute();
-    return { kind: 'ok', person };
-  }
-
   const periodMs = rules.loginLockMinutes * 60_000;
   const windowOpen = nowMs - periodMs;
-  const counted = await db
+  const attempt = await db
     .insertInto('login_failures')
     .values({ phone_number: phoneNumber, failures: 1, window_start: nowMs, locked_until: 0 })
     .onConflict((oc) =>
-      oc.column('phone_number').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when('login_failures.window_start', '<', windowOpen)
-          .then(1)
-          .else(eb('login_failures.failures', '+', 1))
-          .end(),
-        window_start: eb
-          .case()
-          .when('login_failures.window_start', '<', windowOpen)
-          .then(nowMs)
-          .else(eb.ref('login_failures.window_start'))
-          .end(),
-      })),
+      oc.column('phone_number').doUpdateSet((eb) => {
+        const locked = eb('login_failures.locked_until', '>', nowMs);
+        const stale = eb('login_failures.window_start', '<', windowOpen);
+        return {
+          failures: eb
+            .case()
+            .when(locked)
+            .then(eb.ref('login_failures.failures'))
+            .when(stale)
+            .then(1)
+            .else(eb('login_failures.failures', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when(eb.and([eb.not(locked), stale]))
+            .then(nowMs)
+            .else(eb.ref('login_failures.window_start'))
+            .end(),
+        };
+      }),
     )
-    .returning('failures')
+    .returning(['failures', 'locked_until'])
     .executeTakeFirstOrThrow();
-  if (counted.failures >= rules.loginMaxFailures) {
+  if (attempt.locked_until > nowMs || attempt.failures > rules.loginMaxFailures) {
+    return { kind: 'locked' };
+  }
+
+  if (await verifySecret(password, person.password_hash)) {
+    await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).execute();
+    return { kind: 'ok', person };
+  }
+  if (attempt.failures >= rules.loginMaxFailures) {
     await db
       .updateTable('login_failures')
       .set({ failures: 0, window_start: nowMs, locked_until: nowMs + periodMs })

@@ -1,19 +1,40 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
+const scryptOptions = (cost: number): ScryptOptions => ({
+  N: cost,
+  r: BLOCK_SIZE,
+  p: PARALLELISM,
+  maxmem: 256 * cost * BLOCK_SIZE,
+});
+
 function scryptAsync(secret: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(
-      secret.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: cost, r: BLOCK_SIZE, p: PARALLELISM, maxmem: 256 * cost * BLOCK_SIZE },
-      (err, key) => (err ? reject(err) : resolve(key)),
+    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, scryptOptions(cost), (err, key) =>
+      err ? reject(err) : resolve(key),
     );
   });
+}
+
+/** Why hashing with this cost fails here, or null when it works. */
+export function scryptCostProblem(cost: number): string | null {
+  try {
+    scryptSync('trial', randomBytes(16), KEY_LENGTH, scryptOptions(cost));
+    return null;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
 }
 
 /** Hashes a password or secret word: "scrypt$N$r$p$salt$key", salt and key in Base64. */

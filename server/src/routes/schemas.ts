@@ -50,7 +50,11 @@ export const SaveStepsBody = Type.Object(
 export type SaveStepsBody = Static<typeof SaveStepsBody>;
 
 export const SetCoinBody = Type.Object(
-  { username: Username, coin: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  {
+    username: Username,
+    coin: Type.Integer({ minimum: 0, maximum: INT32_MAX }),
+    exchangeId: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
+  },
   strict,
 );
 export type SetCoinBody = Static<typeof SetCoinBody>;

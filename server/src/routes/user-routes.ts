@@ -145,7 +145,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const person = await namedPerson(ctx, req, req.body.username);
       if (!person) return answer(STATUS.notFound, NOT_FOUND);
-      const score = await exchangeSteps(ctx.db, person.id, req.body.coin, config, ctx.now());
+      const score = await exchangeSteps(
+        ctx.db,
+        person,
+        { personId: person.id, steps: req.body.coin, exchangeId: req.body.exchangeId },
+        config,
+        ctx.now(),
+      );
       if (score === undefined) return answer(STATUS.notFound, NOT_FOUND);
       return answer(STATUS.ok, 'OK', { score });
     },

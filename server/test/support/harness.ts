@@ -14,8 +14,8 @@ import { addCategory, addShop } from '../../src/domain/catalogue.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
-/** Every suite runs on both databases, unless PostgreSQL is missing outside CI. */
-export const DB_KINDS: DbKind[] = process.env.TEST_PG_SKIPPED ? ['sqlite'] : ['sqlite', 'postgres'];
+/** Every suite runs on both databases. */
+export const DB_KINDS: DbKind[] = ['sqlite', 'postgres'];
 
 export const TEST_TOKEN_SECRET = 'test-signing-key-' + randomBytes(24).toString('hex');
 export const SERVICE = { username: 'stepsappservice', password: DEV_SERVICE_PASSWORD };
@@ -246,6 +246,26 @@ export async function serverOn(kind: DbKind, env: Record<string, string> = {}) {
     database,
     async done() {
       await server.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * A fresh database and the servers of one suite on it: two instances on PostgreSQL, which may
+ * run several against one database; one on SQLite, whose file has one server.
+ */
+export async function instancesOn(kind: DbKind, env: Record<string, string> = {}) {
+  const database = await freshDatabase(kind);
+  const clock = new TestClock();
+  const servers = [await startServer(database.url, env, clock)];
+  if (kind === 'postgres') servers.push(await startServer(database.url, env, clock));
+  return {
+    servers,
+    /** The instance that the i-th of a batch of requests goes to. */
+    pick: (i: number) => servers[i % servers.length] as TestServer,
+    async done() {
+      await Promise.all(servers.map((s) => s.close()));
       await database.drop();
     },
   };

@@ -1,5 +1,4 @@
 import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
 
@@ -50,7 +49,7 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
    * service token rejects and emits nothing.
    */
   async getPersonByQr(checkSum: string): Promise<void> {
-    await Preferences.getInstance();
+    await this.repository.appSettings.open();
     const token = await this.repository.getServerToken();
     this.emit(new GetPersonByQrLoading());
     let outcome: GetPersonByQrState;

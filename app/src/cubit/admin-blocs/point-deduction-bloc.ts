@@ -1,4 +1,3 @@
-import { Preferences } from '@/network/preferences';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -57,8 +56,8 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
    * rejects and leaves the holder loading.
    */
   async poinDeductionMethod(amount: number, phoneNumber: string): Promise<void> {
-    const preferences = await Preferences.getInstance();
-    const partnerPhoneNumber = preferences.getString(StoreKeys.partnerPhoneNumber) ?? null;
+    const preferences = await this.repository.appSettings.open();
+    const partnerPhoneNumber = preferences.get(StoreKeys.partnerPhoneNumber) ?? null;
     this.emit(new PoinDeductionLoading());
     const token = await this.repository.getServerToken();
     this.emit(new PoinDeductionLoading());

@@ -23,6 +23,15 @@ export const asyncStorageStore = {
     }
   },
 
+  async setMany(entries: readonly (readonly [string, StoredValue])[]): Promise<boolean> {
+    try {
+      await AsyncStorage.multiSet(entries.map(([key, value]) => [key, encodeValue(value)]));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
   async clear(): Promise<boolean> {
     try {
       await AsyncStorage.clear();

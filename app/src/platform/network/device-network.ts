@@ -2,7 +2,7 @@ import type { NetworkInfo } from './types';
 
 let chosen: NetworkInfo | undefined;
 
-/** The device's network facility; NetInfo unless a test chose another with `selectNetwork`. */
+/** The device's network facility: NetInfo, loaded at the first question. */
 export function deviceNetwork(): NetworkInfo {
   if (!chosen) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps the native module out of runtimes that never ask
@@ -10,9 +10,4 @@ export function deviceNetwork(): NetworkInfo {
     chosen = module.netInfoNetwork;
   }
   return chosen;
-}
-
-/** Replaces the device's network facility (tests pass a `MemoryNetwork`); undefined restores it. */
-export function selectNetwork(network: NetworkInfo | undefined): void {
-  chosen = network;
 }

@@ -10,7 +10,7 @@ export type {
 
 let selected: LocalNotifications | undefined;
 
-/** The local notification facility of this runtime: the device's unless another was chosen. */
+/** The local notification facility of this runtime: the device's. */
 export function localNotifications(): LocalNotifications {
   if (!selected) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never notify
@@ -18,9 +18,4 @@ export function localNotifications(): LocalNotifications {
     selected = device.deviceNotifications;
   }
   return selected;
-}
-
-/** Chooses the facility (tests hand in `InMemoryNotifications`). */
-export function selectLocalNotifications(notifications: LocalNotifications): void {
-  selected = notifications;
 }

@@ -4,7 +4,7 @@ export type { ActivityRecognitionPermission, PermissionStatus } from './types';
 
 let selected: ActivityRecognitionPermission | undefined;
 
-/** The activity-recognition permission of this runtime: the device's unless another was chosen. */
+/** The activity-recognition permission of this runtime: the device's. */
 export function activityRecognition(): ActivityRecognitionPermission {
   if (!selected) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never ask
@@ -12,9 +12,4 @@ export function activityRecognition(): ActivityRecognitionPermission {
     selected = device.deviceActivityRecognition;
   }
   return selected;
-}
-
-/** Chooses the permission (tests hand in an `InMemoryPermission`). */
-export function selectActivityRecognition(permission: ActivityRecognitionPermission): void {
-  selected = permission;
 }

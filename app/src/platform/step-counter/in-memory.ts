@@ -1,7 +1,7 @@
-import type { StepCounter, StepSubscription } from './types';
+import type { StepCounter, StepReadingListener, StepSubscription } from './types';
 
 interface Subscriber {
-  readonly onReading: (steps: number) => void;
+  readonly onReading: StepReadingListener;
   readonly onError: (error: unknown) => void;
 }
 
@@ -13,20 +13,20 @@ export class InMemoryStepCounter implements StepCounter {
   private readonly subscribers = new Set<Subscriber>();
   /** The last reading handed out, the device's count since boot. */
   lastReading: number | undefined;
+  /** The boot that the last reading belongs to, if it named one. */
+  lastBoot: string | undefined;
 
-  subscribe(
-    onReading: (steps: number) => void,
-    onError: (error: unknown) => void,
-  ): StepSubscription {
+  subscribe(onReading: StepReadingListener, onError: (error: unknown) => void): StepSubscription {
     const subscriber: Subscriber = { onReading, onError };
     this.subscribers.add(subscriber);
     return { cancel: () => this.subscribers.delete(subscriber) };
   }
 
-  /** Delivers one cumulative reading. */
-  emit(steps: number): void {
+  /** Delivers one cumulative reading, of the device boot `boot` when given. */
+  emit(steps: number, boot?: string): void {
     this.lastReading = steps;
-    for (const subscriber of [...this.subscribers]) subscriber.onReading(steps);
+    this.lastBoot = boot;
+    for (const subscriber of [...this.subscribers]) subscriber.onReading(steps, boot);
   }
 
   /** Delivers a failure of the counter. */

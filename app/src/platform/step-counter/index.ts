@@ -1,10 +1,10 @@
 import type { StepCounter } from './types';
 
-export type { StepCounter, StepSubscription } from './types';
+export type { StepCounter, StepReadingListener, StepSubscription } from './types';
 
 let selected: StepCounter | undefined;
 
-/** The step counter of this runtime: the device's unless another was chosen. */
+/** The step counter of this runtime: the device's. */
 export function stepCounter(): StepCounter {
   if (!selected) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps native modules out of runtimes that never count
@@ -12,9 +12,4 @@ export function stepCounter(): StepCounter {
     selected = device.deviceStepCounter;
   }
   return selected;
-}
-
-/** Chooses the step counter (tests hand in an `InMemoryStepCounter`). */
-export function selectStepCounter(counter: StepCounter): void {
-  selected = counter;
 }

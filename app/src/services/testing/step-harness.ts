@@ -28,7 +28,8 @@ export const WALKER: Record<string, StoredValue> = {
   [StoreKeys.personType]: 'user',
 };
 
-type Answer = ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer);
+type Answer =
+  ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 /**
  * Everything the step logic runs against in a test: a scripted backend on 127.0.0.1 and the
@@ -48,6 +49,7 @@ export class StepHarness {
   clockFollowsTimers = false;
   readonly environment: StepEnvironment;
   private readonly answers = new Map<string, Answer>();
+  private readonly cleanups: (() => void)[] = [];
   private score = 100;
 
   private constructor(
@@ -87,8 +89,11 @@ export class StepHarness {
 
   /** Answers every later request to `path` (below the server root) this way. */
   answer(path: string, answer: Answer): void;
-  answer(request: ReceivedRequest): ScriptedAnswer;
-  answer(pathOrRequest: string | ReceivedRequest, answer?: Answer): ScriptedAnswer | void {
+  answer(request: ReceivedRequest): ScriptedAnswer | Promise<ScriptedAnswer>;
+  answer(
+    pathOrRequest: string | ReceivedRequest,
+    answer?: Answer,
+  ): ScriptedAnswer | Promise<ScriptedAnswer> | void {
     if (typeof pathOrRequest === 'string') {
       this.answers.set(pathOrRequest, answer!);
       return;
@@ -122,9 +127,9 @@ export class StepHarness {
     );
   }
 
-  /** Hands the counter one reading and waits until all step work is done. */
-  async reading(steps: number): Promise<void> {
-    this.counter.emit(steps);
+  /** Hands the counter one reading (of the boot `boot`) and waits until all step work is done. */
+  async reading(steps: number, boot?: string): Promise<void> {
+    this.counter.emit(steps, boot);
     await this.settle();
   }
 
@@ -151,7 +156,13 @@ export class StepHarness {
     return this.store.data.get(key);
   }
 
+  /** Runs `cleanup` when the harness stops (closing what a test opened). */
+  onStop(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
   async stop(): Promise<void> {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.service.invoke('stopService');
     await this.settle();
     this.logs.stop();

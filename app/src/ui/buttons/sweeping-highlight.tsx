@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppColors } from '@/utils/palette';
 
@@ -19,8 +19,9 @@ export function SweepingHighlight({ color }: { color: string }) {
       Animated.timing(progress, {
         toValue: 1,
         duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
+        easing: Easing.linear,
+        // the browser has no native driver, and a looped animation that asks for one stops there
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     sweep.start();
@@ -35,6 +36,7 @@ export function SweepingHighlight({ color }: { color: string }) {
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
           colors={[color, AppColors.highlight, color]}
+          locations={[0.25, 0.5, 0.75]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}

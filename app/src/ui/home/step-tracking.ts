@@ -2,24 +2,12 @@ import type { GetPointCubit } from '@/cubit/get-points-bloc';
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import type { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
 import { appConsole } from '@/platform/logging';
 import type { StepSubscription } from '@/platform/step-counter';
-import { checkDayChange } from '@/services/day-change';
 import { LocalNotificationService } from '@/services/notification';
+import { StepEngine, readingKey } from '@/services/step-engine';
 import { stepEnvironment, type StepEnvironment } from '@/services/step-environment';
-import {
-  detached,
-  exchangeSteps,
-  keepForLater,
-  parseBaseline,
-  sendKeptSteps,
-} from '@/services/step-exchange';
-import {
-  AUTOMATIC_EXCHANGE_ABOVE,
-  RESET_NOTIFICATION,
-  initializeService,
-} from '@/services/step-service';
+import { fireAndForget } from '@/utils/fire-and-forget';
 
 /** The period of the home screen's day-change check. */
 export const SCREEN_DAY_CHECK_PERIOD_MS = 36_000;
@@ -43,8 +31,8 @@ export interface StepTrackingOptions {
    * permission in place; called when the person has just granted activity recognition.
    */
   readonly replaceScreen: () => void;
-  /** Starts the background step service; `initializeService` unless a test gives another. */
-  readonly startStepService?: () => Promise<void>;
+  /** Starts the background step service, which the screen starts as it opens. */
+  readonly startStepService: () => Promise<void>;
   readonly environment?: StepEnvironment;
 }
 
@@ -69,9 +57,7 @@ export class HomeStepTracking {
   readonly notifier: LocalNotificationService;
   private readonly environment: StepEnvironment;
   private readonly holders: StepTrackingHolders;
-  /** Exchanges the steps kept for later. */
-  private readonly keptStepsHolder: SetCoinCubit;
-  private readonly settings = new AppSettings();
+  private readonly engine: StepEngine;
   private readonly listeners = new Set<() => void>();
   private readonly queueKey = `screen-${(screens += 1)}`;
   private stepsDifference = 0;
@@ -87,10 +73,38 @@ export class HomeStepTracking {
 
   constructor(private readonly options: StepTrackingOptions) {
     this.fromSignIn = options.fromSignIn;
-    this.holders = options.holders;
+    const holders = (this.holders = options.holders);
     this.environment = options.environment ?? stepEnvironment();
     this.notifier = new LocalNotificationService(this.environment.notifications);
-    this.keptStepsHolder = new SetCoinCubit(this.environment.repository);
+    this.engine = new StepEngine(this.environment, {
+      fromSignIn: options.fromSignIn,
+      baselineAfterRestart: 'zero',
+      notifier: this.notifier,
+      getSteps: holders.getSteps,
+      setCoin: holders.setCoin,
+      // the kept count has a holder of its own, so its outcome never shows in the step circle
+      keptSetCoin: new SetCoinCubit(this.environment.repository),
+      logReading: (reading) => appConsole.log(`allsteps: ${reading}`),
+      counting: () => this.startDayTimer(),
+      show: (dayCount) => {
+        this.stepsDifference = dayCount;
+        this.rebuild();
+      },
+      afterRestart: () => holders.getPoint.resetState(),
+      afterAutomaticExchange: async () => {
+        holders.getSteps.resetState();
+        await holders.getPoint.getPoints();
+        appConsole.log('Delayed function executed');
+      },
+      atMidnight: (phase) => {
+        if (phase === 'checking') appConsole.log('true');
+      },
+      afterDayReset: () => {
+        // shown at the next redraw
+        this.stepsDifference = 0;
+        this.initPlatformState();
+      },
+    });
   }
 
   // ---- drawing
@@ -118,8 +132,8 @@ export class HomeStepTracking {
     this.opening += 1;
     this.isOpen = true;
     this.closed = false;
-    detached((this.options.startStepService ?? initializeService)());
-    detached(this.checkPermission());
+    fireAndForget(this.options.startStepService);
+    fireAndForget(this.checkPermission());
     this.initPlatformState();
     this.initCubits();
     this.initializeNotifications();
@@ -169,7 +183,7 @@ export class HomeStepTracking {
     this.subscription = undefined;
     if (this.closed) return;
     this.subscription = this.environment.stepCounter.subscribe(
-      (steps) => detached(this.onStepCount(steps)),
+      (steps, boot) => fireAndForget(this.onStepCount(steps, boot)),
       (error) => this.onStepCountError(error),
     );
   }
@@ -177,18 +191,23 @@ export class HomeStepTracking {
   /** Primes the root's holders; also what pulling the screen to refresh runs. */
   initCubits(): void {
     this.holders.setCoin.resetState();
-    detached(this.holders.getPoint.getPoints());
+    fireAndForget(this.holders.getPoint.getPoints());
   }
 
   initializeNotifications(): void {
-    detached(this.environment.notifications.initialize({ androidIcon: SCREEN_NOTIFICATION_ICON }));
+    fireAndForget(
+      this.environment.notifications.initialize({ androidIcon: SCREEN_NOTIFICATION_ICON }),
+    );
   }
 
   // ---- readings
 
   /** Handles one cumulative reading, after the step work already under way in this runtime. */
-  onStepCount(steps: number): Promise<void> {
-    return this.environment.queue.run(() => this.countSteps(steps), `${this.queueKey}-reading`);
+  onStepCount(steps: number, boot?: string): Promise<void> {
+    return this.environment.queue.run(
+      () => this.countSteps(steps, boot),
+      readingKey(this.queueKey, boot),
+    );
   }
 
   onStepCountError(error: unknown): void {
@@ -196,119 +215,42 @@ export class HomeStepTracking {
     this.rebuild();
   }
 
-  private async countSteps(reading: number): Promise<void> {
-    const { holders, settings } = this;
-    const offline = !(await this.environment.network.hasNetwork());
-    appConsole.log(`allsteps: ${reading}`);
-    if ((await settings.getUserPhoneNumber()) === 'null') return;
-    if (this.fromSignIn) detached(settings.saveStepsToStorage(reading));
-    // a reading that was under way when the screen closed leaves no timer behind
-    if (!this.closed) {
-      this.dayTimer ??= setInterval(
-        () => detached(this.dayChangeCheck()),
-        SCREEN_DAY_CHECK_PERIOD_MS,
-      );
-    }
-    // the kept count has a holder of its own, so its outcome never shows in the step circle
-    if (!offline) await sendKeptSteps(this.keptStepsHolder, this.notifier);
-    const everySteps = await settings.getEverySteps();
-    const baseline = parseBaseline(await settings.getPreviousStepsFromStorage());
-    // set when this reading already exchanged its day count after a counter restart
-    let exchanged = false;
-    if (baseline === 0) {
-      await settings.saveStepsToStorage(reading);
-      await holders.getSteps.getSteps();
-      this.stepsDifference = 0;
-    } else if (baseline < reading) {
-      this.stepsDifference = reading - baseline;
-      this.rebuild();
-    } else if (baseline > reading) {
-      // the counter restarted (a reboot): the day's count carries on from where it was
-      this.stepsDifference = everySteps + reading;
-      this.rebuild();
-      if (offline) {
-        detached(keepForLater(this.stepsDifference));
-      } else {
-        await this.exchange(this.stepsDifference);
-        exchanged = true;
-      }
-      // the next reading becomes the new baseline
-      detached(settings.saveStepsToStorage(0));
-      holders.getPoint.resetState();
-    } else {
-      detached(settings.saveStepsToStorage(reading));
-      this.stepsDifference = 0;
-      this.rebuild();
-    }
-    if (!offline) {
-      if (this.stepsDifference > AUTOMATIC_EXCHANGE_ABOVE) {
-        // the same steps are never exchanged twice
-        if (!exchanged) await this.exchange(this.stepsDifference);
-        holders.setCoin.resetState();
-        holders.getSteps.resetState();
-        await settings.saveStepsToStorage(reading);
-        await holders.getPoint.getPoints();
-        appConsole.log('Delayed function executed');
-        this.stepsDifference = 0;
-        this.rebuild();
-      } else if (this.stepsDifference < 0) {
-        detached(settings.saveStepsToStorage(reading));
-      }
-    }
-    detached(settings.setEverySteps(this.stepsDifference));
+  private async countSteps(reading: number, boot: string | undefined): Promise<void> {
+    if (!(await this.engine.handleReading(reading, boot))) return;
     this.lastReading = reading;
     this.rebuild();
   }
 
-  /** Exchanges `count` steps; steps that never reached the backend are kept for later. */
-  private async exchange(count: number): Promise<void> {
-    if (!(await exchangeSteps(this.holders.setCoin, this.notifier, count))) {
-      await keepForLater(count);
-    }
+  /** The first counted reading starts the day-change check; a closed screen starts none. */
+  private startDayTimer(): void {
+    if (this.closed) return;
+    this.dayTimer ??= setInterval(
+      () => fireAndForget(this.dayChangeCheck()),
+      SCREEN_DAY_CHECK_PERIOD_MS,
+    );
   }
 
   // ---- the day change
 
   /** The screen's day-change check, which its timer runs every 36 seconds. */
   dayChangeCheck(): Promise<void> {
-    return this.environment.queue.run(
-      () =>
-        checkDayChange(this.environment.clock.now(), {
-          atMidnight: (phase) => {
-            if (phase === 'checking') appConsole.log('true');
-          },
-          reset: async () => {
-            await this.settings.saveStepsToStorage(0);
-            await this.settings.setEverySteps(0);
-            this.stepsDifference = 0;
-            this.initPlatformState();
-            detached(
-              this.notifier.showNotification(
-                RESET_NOTIFICATION.id,
-                RESET_NOTIFICATION.title,
-                RESET_NOTIFICATION.body,
-              ),
-            );
-          },
-        }),
-      `${this.queueKey}-day`,
-    );
+    return this.environment.queue.run(() => this.engine.checkDay(), `${this.queueKey}-day`);
   }
 
   // ---- the exchange by hand
 
   /**
-   * The exchange that the person confirmed in the dialog: the last reading becomes the baseline,
-   * the day count is exchanged, the screen subscribes anew and the balance is fetched again; the
-   * day count is then 0 (shown at the next rebuild). Steps that never reached the backend are
-   * kept for a later exchange. The dialog closes when this resolves.
+   * The exchange that the person confirmed in the dialog. It runs after the step work before it
+   * and exchanges the day count as it stands then, moving the baseline past it; the screen then
+   * subscribes anew and fetches the balance again, and its day count is 0 (shown at the next
+   * rebuild). Steps that never reached the backend are kept for a later exchange. The dialog
+   * closes when this resolves.
    */
   confirmExchange(): Promise<void> {
     return this.environment.queue.run(async () => {
-      await this.settings.saveStepsToStorage(this.lastReading);
-      await this.exchange(this.stepsDifference);
+      await this.engine.confirmExchange();
       this.initPlatformState();
-      detached(this.holders.getPoint.getPoints());
+      fireAndForget(this.holders.getPoint.getPoints());
       this.stepsDifference = 0;
     });
   }

@@ -3,6 +3,7 @@ import { GetPointCubit } from '@/cubit/get-points-bloc';
 import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { initializeService } from '@/services/step-service';
 import { useHolder } from '@/state';
 import { HomeStepTracking, type StepTrackingState } from './step-tracking';
 
@@ -35,6 +36,7 @@ export function useStepTracking(options: UseStepTrackingOptions): {
         fromSignIn: options.fromSignIn,
         holders: { getSteps, saveSteps, setCoin, getPoint },
         replaceScreen: () => replaceScreen.current(),
+        startStepService: initializeService,
       }),
   );
   useEffect(() => {

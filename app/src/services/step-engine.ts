@@ -1,0 +1,395 @@
+import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
+import { MIN_EXCHANGED_STEPS, type SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { AppSettings } from '@/network/app-settings';
+import type { Preferences } from '@/network/preferences';
+import { StoreKeys } from '@/network/store-keys';
+import { fireAndForget } from '@/utils/fire-and-forget';
+import { checkDayChange } from './day-change';
+import type { Notifier } from './notifier';
+import type { StepEnvironment } from './step-environment';
+
+/** Above this day count an online device exchanges the steps by itself; the count itself stays. */
+export const AUTOMATIC_EXCHANGE_ABOVE = 10_000;
+
+/** The day reset's one-off notification. */
+export const RESET_NOTIFICATION = {
+  id: 1,
+  title: 'Обнуление шагов',
+  body: 'Шаги сброшены на 0',
+} as const;
+
+// ---- the day count of one reading
+
+/** What a reading is measured against, and how the host measures. */
+export interface ReadingInput {
+  /** The cumulative count since boot. */
+  readonly reading: number;
+  /** The stored baseline; 0 when there is none (first reading, day reset). */
+  readonly baseline: number;
+  /** The stored day count. */
+  readonly everySteps: number;
+  /** The reading names another device boot than the baseline's: the counter restarted. */
+  readonly newBoot: boolean;
+  readonly online: boolean;
+  /** The screen opened right after a sign-in: every reading is its own baseline. */
+  readonly fromSignIn: boolean;
+  /** The baseline after a counter restart: the reading itself, or 0 (the next reading sets it). */
+  readonly baselineAfterRestart: 'reading' | 'zero';
+}
+
+export type ReadingBranch = 'first' | 'above' | 'restart' | 'equal';
+
+/** What a reading does. */
+export interface ReadingDecision {
+  readonly branch: ReadingBranch;
+  /** The day count that the host shows for this reading. */
+  readonly dayCount: number;
+  /** The day count that stays stored once the steps below have left it. */
+  readonly everySteps: number;
+  /** The new baseline, or undefined when it stays. */
+  readonly baseline: number | undefined;
+  /** Steps that leave the day count for the backend now. */
+  readonly exchange: number;
+  /** Steps that leave the day count for the kept count (no network). */
+  readonly keep: number;
+  /** The exchange is the automatic one above 10000, which the host follows up on. */
+  readonly automatic: boolean;
+}
+
+/** A decision that moves no steps out of the day count. */
+function stays(branch: ReadingBranch, dayCount: number, baseline?: number): ReadingDecision {
+  return {
+    branch,
+    dayCount,
+    everySteps: dayCount,
+    baseline,
+    exchange: 0,
+    keep: 0,
+    automatic: false,
+  };
+}
+
+/**
+ * The day count of one reading. Below or beside the baseline, or of another boot, the counter
+ * restarted and the day's count carries over; that carried count leaves the day count at once
+ * (exchanged, or kept while offline), so a second restart cannot carry it again. Above 10000 an
+ * online device exchanges the whole day count.
+ */
+export function decideReading(input: ReadingInput): ReadingDecision {
+  const { reading, online } = input;
+  const baseline = input.fromSignIn ? reading : input.baseline;
+  if (baseline === 0) return stays('first', 0, reading);
+  if (baseline > reading || input.newBoot) {
+    const carried = Math.max(0, reading + input.everySteps);
+    const automatic = online && carried > AUTOMATIC_EXCHANGE_ABOVE;
+    // a count too small to exchange waits in the kept count until more joins it
+    const exchange = online && carried >= MIN_EXCHANGED_STEPS ? carried : 0;
+    return {
+      branch: 'restart',
+      dayCount: automatic ? 0 : carried,
+      everySteps: 0,
+      baseline: automatic || input.baselineAfterRestart === 'reading' ? reading : 0,
+      exchange,
+      keep: carried - exchange,
+      automatic,
+    };
+  }
+  if (baseline === reading) return stays('equal', 0, reading);
+  const dayCount = reading - baseline;
+  if (online && dayCount > AUTOMATIC_EXCHANGE_ABOVE) {
+    return { ...stays('above', 0, reading), exchange: dayCount, automatic: true };
+  }
+  return stays('above', dayCount);
+}
+
+// ---- where the steps are
+
+/** An exchange that left the day count and has no answer from the backend yet. */
+export interface UnansweredExchange {
+  /** The key the backend knows the exchange by; the same at every try. */
+  readonly exchangeId: string;
+  readonly steps: number;
+  /** Counted in the kept count, waiting for the next try; false while the request is out. */
+  readonly kept: boolean;
+}
+
+/** The stored places of the day's steps, with the baseline they are measured from. */
+export interface StepBook {
+  readonly baseline: number;
+  readonly boot: string | undefined;
+  /** "everyStpes" */
+  readonly everySteps: number;
+  /** "sendLateSteps": the kept exchanges, and kept steps that were never sent. */
+  readonly keptSteps: number;
+  readonly exchanges: readonly UnansweredExchange[];
+}
+
+/** The baseline text as an integer: 0 when it is not a decimal integer. */
+export function parseBaseline(text: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function encodeExchange(exchange: UnansweredExchange): string {
+  return `${exchange.exchangeId} ${exchange.steps} ${exchange.kept ? 'kept' : 'sent'}`;
+}
+
+function decodeExchange(text: string): UnansweredExchange | undefined {
+  const match = /^(\S{1,64}) (\d+) (kept|sent)$/.exec(text);
+  if (!match) return undefined;
+  return { exchangeId: match[1]!, steps: Number(match[2]), kept: match[3] === 'kept' };
+}
+
+/** Kept steps that no request has carried yet: they get their exchange id when they leave. */
+export function neverSent(book: StepBook): number {
+  const listed = book.exchanges.reduce((sum, e) => (e.kept ? sum + e.steps : sum), 0);
+  return Math.max(0, book.keptSteps - listed);
+}
+
+/** A key for one exchange, unique to this device and moment; 28 characters at most. */
+export function newExchangeId(): string {
+  const random = () =>
+    Math.floor(Math.random() * 36 ** 6)
+      .toString(36)
+      .padStart(6, '0');
+  return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
+}
+
+function readBook(store: Preferences): StepBook {
+  const exchanges: UnansweredExchange[] = [];
+  for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
+    const exchange = decodeExchange(text);
+    if (exchange) exchanges.push(exchange);
+  }
+  return {
+    baseline: parseBaseline(store.get(StoreKeys.lastLengthOfSteps) ?? '0'),
+    boot: store.get(StoreKeys.lastBootOfSteps),
+    everySteps: store.get(StoreKeys.everySteps) ?? 0,
+    keptSteps: store.get(StoreKeys.sendLateSteps) ?? 0,
+    exchanges,
+  };
+}
+
+/** Whether any steps wait for another try. */
+function hasKeptSteps(store: Preferences): boolean {
+  return (
+    (store.get(StoreKeys.unansweredExchanges)?.length ?? 0) > 0 ||
+    (store.get(StoreKeys.sendLateSteps) ?? 0) >= MIN_EXCHANGED_STEPS
+  );
+}
+
+// ---- the runner
+
+/**
+ * The queue key of a host's readings: a newer reading takes the place of an older one of the same
+ * boot that has not started yet, since it carries its steps; one of another boot never does.
+ */
+export function readingKey(host: string, boot: string | undefined): string {
+  return `${host}-reading-${boot ?? ''}`;
+}
+
+/** Where the two hosts of the engine differ. */
+export interface StepPolicy {
+  readonly fromSignIn: boolean;
+  readonly baselineAfterRestart: 'reading' | 'zero';
+  readonly notifier: Notifier;
+  readonly getSteps: GetStepsCubit;
+  /** Exchanges the day's steps. */
+  readonly setCoin: SetCoinCubit;
+  /** Exchanges the kept steps. */
+  readonly keptSetCoin: SetCoinCubit;
+  /** Each reading, once the network state is known. */
+  readonly logReading?: (reading: number) => void;
+  /** Each reading while somebody is signed in, before it is counted. */
+  readonly counting?: () => void;
+  /** The day count to show changed. */
+  readonly show: (dayCount: number) => void;
+  /** A counter restart has been handled. */
+  readonly afterRestart?: () => void;
+  /** What follows the automatic exchange above 10000, after the holder's reset. */
+  readonly afterAutomaticExchange: () => Promise<void>;
+  /** Each day-change check in the minute after midnight. */
+  readonly atMidnight?: (phase: 'checking' | 'read') => void;
+  /** The day's counts were reset. */
+  readonly afterDayReset: () => void;
+}
+
+/**
+ * Decides what each reading, each confirmed exchange and each day-change check does, for a host
+ * that owns the subscription, the timers and the drawing. Every decision moves steps between the
+ * day count, the kept count and the exchanges under way in one store update, together with the
+ * baseline, so a failure anywhere after it cannot leave the same steps in two places. The hosts
+ * run these operations through the runtime's step work queue, one at a time.
+ */
+export class StepEngine {
+  private readonly settings = new AppSettings();
+
+  constructor(
+    private readonly environment: StepEnvironment,
+    private readonly policy: StepPolicy,
+  ) {}
+
+  /** The stored places of the steps. */
+  async book(): Promise<StepBook> {
+    return readBook(await this.settings.open());
+  }
+
+  /**
+   * Handles one reading of the boot `boot`. Resolves with false when nobody is signed in (the
+   * reading then changes nothing).
+   */
+  async handleReading(reading: number, boot?: string): Promise<boolean> {
+    const { policy } = this;
+    const online = await this.environment.network.hasNetwork();
+    policy.logReading?.(reading);
+    const store = await this.settings.open();
+    // nobody signed in: the reading changes nothing
+    if (store.get(StoreKeys.userPhoneNumber) === undefined) return false;
+    policy.counting?.();
+    if (online && hasKeptSteps(store)) await this.sendKeptSteps();
+    const book = readBook(store);
+    const decision = decideReading({
+      reading,
+      baseline: book.baseline,
+      everySteps: book.everySteps,
+      newBoot: boot !== undefined && book.boot !== undefined && boot !== book.boot,
+      online,
+      fromSignIn: policy.fromSignIn,
+      baselineAfterRestart: policy.baselineAfterRestart,
+    });
+    const sending =
+      decision.exchange > 0
+        ? { exchangeId: newExchangeId(), steps: decision.exchange, kept: false }
+        : undefined;
+    const newBoot = boot !== undefined && boot !== book.boot ? boot : undefined;
+    if (decision.baseline === undefined && !sending && decision.keep === 0 && !newBoot) {
+      // an ordinary reading: only the day count changes, and nothing waits for it to land
+      void store.set(StoreKeys.everySteps, decision.everySteps);
+    } else {
+      // steps that leave the day count are on the platform before any request carries them
+      await store.update({
+        lastLengthOfSteps: decision.baseline === undefined ? undefined : String(decision.baseline),
+        lastBootOfSteps: newBoot,
+        everyStpes: decision.everySteps,
+        sendLateSteps: decision.keep > 0 ? book.keptSteps + decision.keep : undefined,
+        unansweredExchanges: sending ? [...book.exchanges, sending].map(encodeExchange) : undefined,
+      });
+    }
+
+    if (decision.branch === 'first') await policy.getSteps.getSteps();
+    policy.show(decision.dayCount);
+    if (sending) await this.exchange(policy.setCoin, sending);
+    if (decision.branch === 'restart') policy.afterRestart?.();
+    if (decision.automatic) {
+      policy.setCoin.resetState();
+      await policy.afterAutomaticExchange();
+    }
+    return true;
+  }
+
+  /**
+   * The exchange that the person confirmed: the day count as it is stored when its turn comes
+   * leaves for the backend, and the baseline moves past it. A day count too small to exchange
+   * stays where it is, and the holder says so. Resolves with the steps sent.
+   */
+  async confirmExchange(): Promise<number> {
+    const book = await this.book();
+    const { everySteps } = book;
+    // with no baseline the next reading starts the count afresh: nothing is waiting
+    if (book.baseline === 0 || everySteps < MIN_EXCHANGED_STEPS) {
+      await this.policy.setCoin.getSetCoin(
+        this.policy.notifier,
+        book.baseline === 0 ? 0 : everySteps,
+      );
+      return 0;
+    }
+    const sending = { exchangeId: newExchangeId(), steps: everySteps, kept: false };
+    await this.settings.update({
+      lastLengthOfSteps: String(book.baseline + everySteps),
+      everyStpes: 0,
+      unansweredExchanges: [...book.exchanges, sending].map(encodeExchange),
+    });
+    await this.exchange(this.policy.setCoin, sending);
+    return everySteps;
+  }
+
+  /**
+   * Tries the exchanges that have no answer yet, oldest first, each under the key it had at its
+   * first try; kept steps that were never sent go as one more. The first try without an answer
+   * ends the round: the backend is not reachable now.
+   */
+  async sendKeptSteps(): Promise<void> {
+    const first = await this.book();
+    const pending = first.exchanges.map((exchange) => exchange.exchangeId);
+    if (pending.length === 0 && neverSent(first) < MIN_EXCHANGED_STEPS) return;
+    for (const exchangeId of pending) {
+      const book = await this.book();
+      const exchange = book.exchanges.find((e) => e.exchangeId === exchangeId);
+      // answered meanwhile, or the store was cleared by a sign-out
+      if (!exchange) continue;
+      const sending = { ...exchange, kept: false };
+      await this.settings.update({
+        sendLateSteps: exchange.kept ? book.keptSteps - exchange.steps : book.keptSteps,
+        unansweredExchanges: book.exchanges
+          .map((e) => (e.exchangeId === exchangeId ? sending : e))
+          .map(encodeExchange),
+      });
+      if (!(await this.exchange(this.policy.keptSetCoin, sending))) return;
+    }
+    const book = await this.book();
+    const steps = neverSent(book);
+    if (steps < MIN_EXCHANGED_STEPS) return;
+    const sending = { exchangeId: newExchangeId(), steps, kept: false };
+    await this.settings.update({
+      sendLateSteps: book.keptSteps - steps,
+      unansweredExchanges: [...book.exchanges, sending].map(encodeExchange),
+    });
+    await this.exchange(this.policy.keptSetCoin, sending);
+  }
+
+  /**
+   * Sends one exchange that is under way, then settles it on the state as it is by then: an
+   * answer of the backend ends it, and without one its steps join the kept count, under the same
+   * key. Resolves with whether the backend answered.
+   */
+  private async exchange(holder: SetCoinCubit, sending: UnansweredExchange): Promise<boolean> {
+    const outcome = await holder.getSetCoin(
+      this.policy.notifier,
+      sending.steps,
+      sending.exchangeId,
+    );
+    const book = await this.book();
+    const exchange = book.exchanges.find((e) => e.exchangeId === sending.exchangeId);
+    if (!exchange) return outcome.answered;
+    await this.settings.update(
+      outcome.answered
+        ? { unansweredExchanges: book.exchanges.filter((e) => e !== exchange).map(encodeExchange) }
+        : {
+            sendLateSteps: book.keptSteps + (exchange.kept ? 0 : exchange.steps),
+            // it keeps its place, so the oldest exchange is still tried first
+            unansweredExchanges: book.exchanges
+              .map((e) => (e === exchange ? { ...e, kept: true } : e))
+              .map(encodeExchange),
+          },
+    );
+    return outcome.answered;
+  }
+
+  /** One day-change check: at the change of day the baseline and the day count go to 0. */
+  checkDay(): Promise<void> {
+    const { policy } = this;
+    return checkDayChange(this.environment.clock.now(), {
+      atMidnight: policy.atMidnight,
+      reset: async () => {
+        await this.settings.update({ lastLengthOfSteps: '0', everyStpes: 0 });
+        policy.afterDayReset();
+        fireAndForget(() =>
+          policy.notifier.showNotification(
+            RESET_NOTIFICATION.id,
+            RESET_NOTIFICATION.title,
+            RESET_NOTIFICATION.body,
+          ),
+        );
+      },
+    });
+  }
+}

@@ -1,0 +1,74 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { createHolderRegistry } from '@/cubit/registry';
+import { AppProviders, RootStack } from '@/main';
+import { Preferences } from '@/network/preferences';
+import { RequestRepository } from '@/network/request-repository';
+import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
+import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
+import { captureLogs } from '@/platform/logging';
+import type { HolderRegistry } from '@/state';
+import { routeFor, type RootStackParamList } from '../navigation';
+
+/** A phone's insets: a status bar on top, a gesture bar below. */
+const PHONE_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+export interface AppOptions {
+  /** The named route to start on; "/authCheck" unless given. */
+  path?: string;
+  /** The device's store, or its initial content. */
+  store?: KeyValueStore | Record<string, StoredValue>;
+  /** The shared holders; the app's own, on a repository for `repository`, unless given. */
+  registry?: HolderRegistry;
+  repository?: RequestRepository;
+}
+
+export interface AppUnderTest {
+  readonly navigation: NavigationContainerRef<RootStackParamList>;
+  readonly registry: HolderRegistry;
+  /** The console lines written since the app was drawn. */
+  readonly console: string[];
+  /** The names of the screens on the stack, bottom first. */
+  stack(): string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Draws the application's stack as the root does, on a store of the test's choosing. Stop it at
+ * the end of the test.
+ */
+export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest> {
+  const store =
+    options.store && 'loadAll' in options.store
+      ? (options.store as KeyValueStore)
+      : new MemoryKeyValueStore(options.store as Record<string, StoredValue> | undefined);
+  Preferences.selectBackend(store);
+  const registry =
+    options.registry ?? createHolderRegistry(options.repository ?? new RequestRepository());
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const logs = captureLogs();
+  const view = await render(
+    <AppProviders registry={registry} safeArea={PHONE_METRICS}>
+      <NavigationContainer ref={navigation}>
+        <RootStack initial={routeFor(options.path)} />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return {
+    navigation,
+    registry,
+    console: logs.console,
+    stack: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    stop: async () => {
+      logs.stop();
+      await act(async () => view.unmount());
+    },
+  };
+}
