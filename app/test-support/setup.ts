@@ -17,3 +17,9 @@ setBuildSettings(
   appConfig.default({ config: {} } as Parameters<typeof appConfig.default>[0])
     .extra as import('../src/config').BuildSettings,
 );
+
+// Reanimated's own stand-in for tests: its animations settle at once, without the native part.
+jest.mock('react-native-reanimated', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-reanimated/mock'),
+);

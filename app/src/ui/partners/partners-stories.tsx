@@ -36,7 +36,10 @@ export function CategoryListScreen() {
   }, [cubit]);
 
   useEffect(() => {
-    if (cubit.state instanceof CategoryListInitial) void cubit.getCategoryListCubitUser();
+    if (cubit.state instanceof CategoryListInitial) {
+      // a reachability check that fails outright leaves the placeholders up; it is written down
+      cubit.getCategoryListCubitUser().catch((error: unknown) => appConsole.log(String(error)));
+    }
   }, [cubit, state]);
 
   useHolderListener(cubit, (next) => {
