@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderApp } from '../../../test-support/app-screens';
+import { renderHome } from '../../../test-support/app-screens';
 import { startBackend, type Backend } from '../../../test-support/backend';
 import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
 import {
@@ -9,9 +9,16 @@ import {
   repositoryFor,
   youngServiceToken,
 } from '@/cubit/testing/harness';
-import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
+import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
+
+let store: MemoryKeyValueStore;
+/** A fresh device store for the test, which its home screen then runs on. */
+function useStore(initial?: Parameters<typeof freshStore>[0]): MemoryKeyValueStore {
+  store = freshStore(initial);
+  return store;
+}
 
 const WALKER = {
   [StoreKeys.userPhoneNumber]: '+996700123456',
@@ -31,8 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const home = (repository: RequestRepository) =>
-  renderApp(repository, 'HomePage', { fromSignIn: false });
 const tile = (name: string) => screen.getByRole('button', { name });
 
 describe('the partner catalogue against the backend', () => {
@@ -44,8 +49,8 @@ describe('the partner catalogue against the backend', () => {
   afterAll(() => backend.stop());
 
   it('leads from a category tile to its partners and to one partner', async () => {
-    freshStore(WALKER);
-    const app = await home(repositoryFor(backend.url).repository);
+    useStore(WALKER);
+    const app = await renderHome(repositoryFor(backend.url).repository, store);
     await waitFor(() => expect(tile('Спорт')).toBeTruthy());
     expect(within(tile('Кафе')).getByTestId('category-logo')).toBeTruthy();
 
@@ -67,7 +72,7 @@ describe('the partner catalogue with a scripted backend', () => {
   beforeEach(() => server.requests.splice(0));
 
   it('shows a tile whose logo is not Base64 without a picture, and the others with theirs', async () => {
-    freshStore(SIGNED_IN);
+    useStore(SIGNED_IN);
     server.answerWith(
       byPath({
         [CATEGORIES]: {
@@ -82,31 +87,31 @@ describe('the partner catalogue with a scripted backend', () => {
         },
       }),
     );
-    await home(repositoryFor(server.url).repository);
+    const app = await renderHome(repositoryFor(server.url).repository, store);
     await waitFor(() => expect(tile('Книги')).toBeTruthy());
     expect(within(tile('Кафе')).queryByTestId('category-logo')).toBeTruthy();
     expect(within(tile('Спорт')).queryByTestId('category-logo')).toBeNull();
     expect(within(tile('Книги')).queryByTestId('category-logo')).toBeNull();
-    expect(logs.console.filter((line) => line.startsWith('Error decoding base64: '))).toHaveLength(
+    expect(app.console.filter((line) => line.startsWith('Error decoding base64: '))).toHaveLength(
       1,
     );
     expect(JSON.parse(server.last.body)).toEqual({ username: '' });
   });
 
   it('keeps the four loading tiles while the backend answers a status other than 0', async () => {
-    freshStore(SIGNED_IN);
+    useStore(SIGNED_IN);
     server.answerWith(byPath({ [CATEGORIES]: { body: { status: 1 } } }));
-    await home(repositoryFor(server.url).repository);
+    await renderHome(repositoryFor(server.url).repository, store);
     await waitFor(() => expect(server.requests.length).toBe(1));
     const strip = await screen.findByLabelText('Загрузка партнеров');
     expect(within(strip).getAllByTestId('loading-tile')).toHaveLength(4);
   });
 
   it('tells an offline person that there is no internet, and sends nothing', async () => {
-    freshStore(SIGNED_IN);
+    useStore(SIGNED_IN);
     const { repository, network } = repositoryFor(server.url);
     network.setConnected(false);
-    await home(repository);
+    await renderHome(repository, store);
     expect(await screen.findByText('НЕТ ИНТЕРНЕТА!')).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
@@ -119,16 +124,16 @@ describe('the partner catalogue with a scripted backend', () => {
       'Не удалось показать список партнеров: Error: Партнер без логотипа',
     ],
   ])('a partner list that fails (%s) says so, centred', async (_case, answer, text) => {
-    freshStore(SIGNED_IN);
+    useStore(SIGNED_IN);
     server.answerWith(byPath({ [PARTNERS]: answer }));
-    const app = await home(repositoryFor(server.url).repository);
+    const app = await renderHome(repositoryFor(server.url).repository, store);
     await act(async () => app.navigation.navigate('PartnerPage', { id: 7, name: 'Кафе' }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(JSON.parse(server.last.body)).toEqual({ categoryId: 7 });
   });
 
   it('lists three partners with two dividers', async () => {
-    freshStore(SIGNED_IN);
+    useStore(SIGNED_IN);
     const partner = (name: string) => ({ name, logo: LOGO, miniDesc: `${name}: скидки` });
     server.answerWith(
       byPath({
@@ -140,7 +145,7 @@ describe('the partner catalogue with a scripted backend', () => {
         },
       }),
     );
-    const app = await home(repositoryFor(server.url).repository);
+    const app = await renderHome(repositoryFor(server.url).repository, store);
     await act(async () => app.navigation.navigate('PartnerPage', { id: 1, name: 'Кафе' }));
     await screen.findByText('Чайхана');
     expect(screen.getAllByTestId('partner-divider')).toHaveLength(2);
