@@ -67,6 +67,7 @@ export function DialogTextButton(props: {
 
 const styles = StyleSheet.create({
   title: {
+    marginTop: 24,
     marginHorizontal: 24,
     marginBottom: 16,
     fontSize: 24,
