@@ -44,6 +44,30 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.getByTestId('sign-in-button').click();
 }
 
+/** Opens the date wheels, flicks the year wheel twenty rows back, taps October and leaves with "Done". */
+async function chooseBirthDate(page: Page, shotName?: string) {
+  await page.getByTestId('sign-up-birth-date').click();
+  const yearWheel = page.getByTestId('birth-date-year');
+  await yearWheel.waitFor();
+  // the wheel first turns to today's year, then the finger moves it
+  await yearWheel.evaluate(async (wheel) => {
+    const list = [...wheel.querySelectorAll('div')].find((d) => d.scrollHeight > d.clientHeight);
+    if (!list) throw new Error('the year wheel does not scroll');
+    for (let waited = 0; list.scrollTop === 0 && waited < 3000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    list.scrollTop -= 20 * 44;
+  });
+  // each wheel's resting place reaches the form at once
+  const year = new Date().getFullYear() - 20;
+  const chosen = page.getByTestId('sign-up-birth-date');
+  await chosen.getByText(new RegExp(`^${year}-`)).waitFor();
+  await page.getByTestId('birth-date-month').getByText('October', { exact: true }).click();
+  await chosen.getByText(new RegExp(`^${year}-10-`)).waitFor();
+  if (shotName) await screenshot(page, shotName);
+  await page.getByText('Done', { exact: true }).click();
+}
+
 describe('accounts', () => {
   let product: Product;
   const walker = { phone: newLocalNumber(), password: 'walk-far-1' };
@@ -84,23 +108,14 @@ describe('accounts', () => {
       await page.getByTestId('sign-up-last-name').fill('Токтогулова');
       await page.getByTestId('sign-up-gender').click();
       await page.getByText('Женский', { exact: true }).waitFor();
+      await page.waitForTimeout(500);
       await screenshot(page, 'sign-up-gender-sheet');
       await page.getByText('Женский', { exact: true }).click();
       await page.getByTestId('sign-up-gender').getByText('Женский').waitFor();
 
-      await page.getByTestId('sign-up-birth-date').click();
-      const year = page.getByTestId('birth-date-year');
-      await year.waitFor();
-      const box = await year.boundingBox();
-      assert.ok(box);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, -20 * 40);
-      await page.waitForTimeout(800);
-      await screenshot(page, 'sign-up-date-wheels');
-      await page.getByText('Done', { exact: true }).click();
+      await chooseBirthDate(page, 'sign-up-date-wheels');
       const chosen = await page.getByTestId('sign-up-birth-date').innerText();
-      assert.match(chosen, /^\d{4}-\d{2}-\d{2}$/);
-      assert.ok(Number(chosen.slice(0, 4)) < new Date().getFullYear(), chosen);
+      assert.match(chosen, new RegExp(`^${new Date().getFullYear() - 20}-10-\\d{2}$`));
 
       await page.getByTestId('sign-up-phone').fill(walker.phone);
       await page.getByTestId('sign-up-email').fill('aigul@example.kg');
@@ -147,7 +162,7 @@ describe('accounts', () => {
       await page.getByText('Please enter your password').waitFor();
       await screenshot(page, 'sign-in-empty-form');
 
-      await signIn(page, '555000111', 'whatever');
+      await signIn(page, `9${String(Date.now()).slice(-8)}`, 'whatever');
       await page.getByText('User not found', { exact: true }).waitFor();
       await screenshot(page, 'sign-in-unknown-number');
 
@@ -160,6 +175,39 @@ describe('accounts', () => {
       await page.getByTestId('home-page').waitFor();
       assert.equal(await page.getByTestId('sign-in-page').count(), 0);
       await screenshot(page, 'sign-in-home');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('sign-up with a registered number names it in a sheet and keeps the form', async () => {
+    const { context, page } = await product.newPhone();
+    try {
+      await signInScreen(page, product.url);
+      await page.getByText('Зарегистрироваться').click();
+      await page.getByTestId('sign-up-page').waitFor();
+      const fields: [string, string][] = [
+        ['sign-up-first-name', 'Азамат'],
+        ['sign-up-last-name', 'Осмонов'],
+        ['sign-up-phone', walker.phone],
+        ['sign-up-email', 'azamat@example.kg'],
+        ['sign-up-password', 'other-pass-2'],
+        ['sign-up-confirmation', 'other-pass-2'],
+        ['sign-up-secret', 'river'],
+      ];
+      for (const [testID, text] of fields) await page.getByTestId(testID).fill(text);
+      await page.getByTestId('sign-up-gender').click();
+      await page.getByText('Мужской', { exact: true }).click();
+      await chooseBirthDate(page);
+      assert.match(await page.getByTestId('sign-up-birth-date').innerText(), /-10-/);
+      await page.getByTestId('sign-up-button').click();
+      await page.getByText('User Already Exists').waitFor();
+      await page.getByText('Пользователь уже существует').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, 'sign-up-user-exists');
+      await page.getByText('OK', { exact: true }).click();
+      await page.getByText('User Already Exists').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('sign-up-first-name').inputValue(), 'Азамат');
     } finally {
       await context.close();
     }

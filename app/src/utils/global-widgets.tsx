@@ -43,8 +43,7 @@ export class ScreenGuard extends Component<{ children: ReactNode; label?: string
 
   override componentDidCatch(error: unknown): void {
     const { label } = this.props;
-    const text = errorText(error);
-    appConsole.log(label === undefined ? text : `${label}: ${text}`);
+    appConsole.log(label === undefined ? errorText(error) : `${label}: ${errorText(error)}`);
   }
 
   override render() {

@@ -1,24 +1,79 @@
-import { DatePicker } from '@quidone/react-native-wheel-picker';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { FONT_FAMILY, Text } from '@/ui/text';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/colors';
-import { localDateText } from './sign-up-form';
+import { Wheel } from './wheel';
 
 /** The earliest birth date the wheels offer. */
-export const EARLIEST_BIRTH_DATE = '1900-01-01';
+export const EARLIEST_BIRTH_YEAR = 1900;
 
-const DARK = '#1B2125';
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** A calendar date; `month` counts from 0 for January. */
+export interface DateParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function dateParts(date: Date): DateParts {
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+/** Year-month-day with four, two and two digits, such as 1990-03-05. */
+export function dateText({ year, month, day }: DateParts): string {
+  return [String(year).padStart(4, '0'), pad(month + 1), pad(day)].join('-');
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+/** The months and days that the wheels offer for a date, up to the latest date. */
+function ranges(date: DateParts, latest: DateParts) {
+  const lastMonth = date.year === latest.year ? latest.month : 11;
+  const lastDay =
+    date.year === latest.year && date.month === latest.month
+      ? latest.day
+      : daysInMonth(date.year, date.month);
+  return { lastMonth, lastDay };
+}
+
+/** The date moved into what the wheels offer: 31 April becomes 30 April, a future day today. */
+export function withinRange(date: DateParts, latest: DateParts): DateParts {
+  const year = Math.min(Math.max(date.year, EARLIEST_BIRTH_YEAR), latest.year);
+  const month = Math.min(date.month, ranges({ ...date, year }, latest).lastMonth);
+  const day = Math.min(date.day, ranges({ year, month, day: 1 }, latest).lastDay);
+  return { year, month, day };
+}
 
 export interface BirthDatePickerProps {
   visible: boolean;
-  /** Called with each date the wheels come to rest on, and with the shown date on "Done". */
+  /** Called with each date the wheels come to rest on, and with the date shown on "Done". */
   onDateChanged: (date: string) => void;
   onClose: () => void;
 }
 
 /**
- * A modal picker with day, month and year wheels, from 1 January 1900 to today, starting at
+ * A modal picker with month, day and year wheels, from 1 January 1900 to today, starting at
  * today. Every stop of the wheels counts at once, so cancelling keeps the last date shown.
  */
 export function BirthDatePicker({ visible, onDateChanged, onClose }: BirthDatePickerProps) {
@@ -31,22 +86,28 @@ export function BirthDatePicker({ visible, onDateChanged, onClose }: BirthDatePi
 }
 
 function Wheels({ onDateChanged, onClose }: Omit<BirthDatePickerProps, 'visible'>) {
-  // a new opening starts at today again
-  const [today] = useState(() => localDateText(new Date()));
-  const [shown, setShown] = useState(today);
-  const change = (date: string) => {
+  const insets = useSafeAreaInsets();
+  // each opening starts at today
+  const [latest] = useState(() => dateParts(new Date()));
+  const [shown, setShown] = useState(latest);
+  const { lastMonth, lastDay } = ranges(shown, latest);
+  const change = (next: Partial<DateParts>) => {
+    const date = withinRange({ ...shown, ...next }, latest);
     setShown(date);
-    onDateChanged(date);
+    onDateChanged(dateText(date));
   };
+  const years = Array.from({ length: latest.year - EARLIEST_BIRTH_YEAR + 1 }, (_, i) =>
+    String(EARLIEST_BIRTH_YEAR + i),
+  );
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="birth-date-picker">
       <View style={styles.bar}>
         <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button">
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
         <Pressable
           onPress={() => {
-            onDateChanged(shown);
+            onDateChanged(dateText(shown));
             onClose();
           }}
           hitSlop={8}
@@ -55,20 +116,29 @@ function Wheels({ onDateChanged, onClose }: Omit<BirthDatePickerProps, 'visible'
           <Text style={styles.done}>Done</Text>
         </Pressable>
       </View>
-      <DatePicker
-        date={shown}
-        minDate={EARLIEST_BIRTH_DATE}
-        maxDate={today}
-        locale="en"
-        onDateChanged={({ date }) => change(date)}
-        itemTextStyle={styles.item}
-        enableScrollByTapOnItem
-        renderDate={() => <DatePicker.Date testID="birth-date-day" width={70} />}
-        renderMonth={() => <DatePicker.Month testID="birth-date-month" width={150} />}
-        renderYear={() => <DatePicker.Year testID="birth-date-year" width={90} />}
-      >
-        {({ dateNodes }) => <View style={styles.wheels}>{dateNodes.map((x) => x.node)}</View>}
-      </DatePicker>
+      <View style={styles.wheels}>
+        <Wheel
+          labels={MONTHS.slice(0, lastMonth + 1)}
+          index={shown.month}
+          onChange={(month) => change({ month })}
+          width={150}
+          testID="birth-date-month"
+        />
+        <Wheel
+          labels={Array.from({ length: lastDay }, (_, i) => String(i + 1))}
+          index={shown.day - 1}
+          onChange={(row) => change({ day: row + 1 })}
+          width={70}
+          testID="birth-date-day"
+        />
+        <Wheel
+          labels={years}
+          index={shown.year - EARLIEST_BIRTH_YEAR}
+          onChange={(row) => change({ year: EARLIEST_BIRTH_YEAR + row })}
+          width={90}
+          testID="birth-date-year"
+        />
+      </View>
     </View>
   );
 }
@@ -76,10 +146,9 @@ function Wheels({ onDateChanged, onClose }: Omit<BirthDatePickerProps, 'visible'
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   panel: {
-    backgroundColor: 'white',
+    backgroundColor: AppColors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingBottom: 24,
   },
   bar: {
     flexDirection: 'row',
@@ -92,5 +161,4 @@ const styles = StyleSheet.create({
   cancel: { fontSize: 17, color: '#6B7075' },
   done: { fontSize: 17, fontWeight: '700', color: AppColors.mainGreen },
   wheels: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
-  item: { fontFamily: FONT_FAMILY, fontSize: 18, color: DARK },
 });

@@ -57,3 +57,12 @@ export async function rememberSignIn(success: SignInSuccess): Promise<SignedInSc
   await preferences.setString(StoreKeys.partnerPhoneNumber, success.phoneNumber);
   return 'PartnerMainPage';
 }
+
+/**
+ * A walker who has just signed up and agreed to the terms is signed in from then on: the next
+ * start opens the home screen.
+ */
+export async function rememberSignedUpWalker(): Promise<void> {
+  const preferences = await Preferences.getInstance();
+  await preferences.setString(StoreKeys.personType, 'user');
+}

@@ -73,11 +73,3 @@ export function checkSignUpForm(input: SignUpInput): SignUpCheck {
 export function signUpPhoneError(state: SignUpState, formError: string | undefined) {
   return state instanceof SignUpUserExist ? 'Пользователь уже существует' : formError;
 }
-
-/** A calendar date of the device's time zone as year-month-day, such as 1990-03-05. */
-export function localDateText(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
-}

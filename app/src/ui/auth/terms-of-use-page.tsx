@@ -8,6 +8,7 @@ import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { FONT_FAMILY, Text } from '@/ui/text';
 import { AppColors } from '@/utils/colors';
 import { DARK_TEXT } from './auth-widgets';
+import { rememberSignedUpWalker } from './sign-in-form';
 
 /** The consent text that ships with the application. */
 export function _loadTermsOfUse(): Promise<string> {
@@ -45,18 +46,23 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
       appConsole.log('object');
       return;
     }
-    pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true });
+    // the home screen opens even if the store refused: only the next start would differ
+    rememberSignedUpWalker()
+      .catch((error: unknown) => appConsole.log(`TermsOfUsePage: ${String(error)}`))
+      .finally(() => pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true }));
   };
 
   return (
     <View style={styles.screen} testID="terms-of-use-page">
-      <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
+      <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content
-          title="Согласие на Обработку Персональных Данных"
-          titleStyle={styles.title}
-          // the title is long: it takes two lines rather than losing its end
-          titleMaxFontSizeMultiplier={1}
+          title={
+            // the title is long: it takes two lines rather than losing its end
+            <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+              Согласие на Обработку Персональных Данных
+            </Text>
+          }
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

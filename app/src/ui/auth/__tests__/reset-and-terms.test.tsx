@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '@/cubit/reset-password-bloc';
+import { consoleOfEachTest, freshStore } from '@/cubit/testing/harness';
+import { StoreKeys } from '@/network/store-keys';
+import { filesTextAssets } from '@/platform/text-assets/files';
+import { selectTextAssets } from '@/platform/text-assets';
+import { setBlocObserver } from '@/state';
+import { renderScreen } from '@/ui/testing/render-screen';
+import { AppColors } from '@/utils/colors';
+
+const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
+const consoleLines = consoleOfEachTest();
+
+describe('ResetPasswordPage', () => {
+  const events: unknown[] = [];
+  beforeAll(() =>
+    setBlocObserver({ onChange: () => {}, onError: () => {}, onEvent: (_h, e) => events.push(e) }),
+  );
+  beforeEach(() => events.splice(0));
+
+  const fill = async (form: Record<string, string>) => {
+    for (const [field, text] of Object.entries(form)) {
+      await fireEvent.changeText(screen.getByTestId(`reset-${field}`), text);
+    }
+    await fireEvent.press(screen.getByTestId('reset-button'));
+  };
+
+  it.each<[string, Record<string, string>, Record<string, number>, boolean]>([
+    [
+      'an empty form',
+      {},
+      {
+        'Пожалуйста, введите свой номер телефона': 1,
+        'Пожалуйста, введите секретный слово': 1,
+        'Пожалуйста, введите свой пароль': 2,
+      },
+      false,
+    ],
+    [
+      'eight digits and different passwords',
+      { phone: '70012345', secret: 'mountain', password: 'new-1', confirmation: 'new-2' },
+      { 'Пожалуйста, введите полный номер': 1, 'Пароли не совпадают': 2 },
+      false,
+    ],
+    [
+      'one password field empty',
+      { phone: '700123456', secret: 'mountain', password: 'new-1' },
+      { 'Пожалуйста, введите свой пароль': 2 },
+      false,
+    ],
+    [
+      'an incomplete number with a secret word and equal passwords',
+      { phone: '7001', secret: 'mountain', password: 'new-1', confirmation: 'new-1' },
+      { 'Пожалуйста, введите полный номер': 1 },
+      true,
+    ],
+    [
+      'a complete form',
+      { phone: '700123456', secret: 'mountain', password: 'new-1', confirmation: 'new-1' },
+      {},
+      true,
+    ],
+  ])('%s', async (_case, form, messages, handedOn) => {
+    const app = await renderScreen('ResetPasswordPage', undefined);
+    await fill(form);
+    const all = [
+      'Пожалуйста, введите свой номер телефона',
+      'Пожалуйста, введите полный номер',
+      'Пожалуйста, введите секретный слово',
+      'Пожалуйста, введите свой пароль',
+      'Пароли не совпадают',
+    ];
+    const shown = Object.fromEntries(
+      all.map((m) => [m, screen.queryAllByText(m).length] as const).filter(([, n]) => n > 0),
+    );
+    expect(shown).toEqual(messages);
+    expect(events).toEqual(handedOn ? [new CheckSecretKeyEvent()] : []);
+    expect(app.registry.get(ResetPasswordBloc).state).toBeInstanceOf(InitialState);
+    expect(app.stack()).toEqual(['ResetPasswordPage']);
+  });
+
+  it('clears a corrected message, and one eye unmasks both password fields', async () => {
+    await renderScreen('ResetPasswordPage', undefined);
+    await fill({ phone: '70012345' });
+    expect(screen.getByText('Пожалуйста, введите полный номер')).toBeTruthy();
+    await fill({ phone: '700123456' });
+    expect(screen.queryByText('Пожалуйста, введите полный номер')).toBeNull();
+
+    const masked = () =>
+      ['reset-password', 'reset-confirmation'].map(
+        (id) => screen.getByTestId(id).props.secureTextEntry as boolean,
+      );
+    expect(masked()).toEqual([true, true]);
+    const [, second] = screen.getAllByLabelText('Показать пароль');
+    await fireEvent.press(second!);
+    expect(masked()).toEqual([false, false]);
+    expect(screen.getAllByLabelText('Скрыть пароль')).toHaveLength(2);
+  });
+});
+
+describe('TermsOfUsePage', () => {
+  const terms = readFileSync(path.join(APP_FOLDER, 'assets/term-of-use/terms_of_use.txt'), 'utf8');
+  beforeAll(() => selectTextAssets(filesTextAssets(APP_FOLDER)));
+
+  const buttonColour = () => {
+    const style = [screen.getByTestId('terms-continue').props.style].flat(3) as {
+      backgroundColor?: string;
+    }[];
+    return style
+      .map((s) => s?.backgroundColor)
+      .filter(Boolean)
+      .pop();
+  };
+
+  it('after sign-up goes on only once the box is ticked, and leaves home alone on the stack', async () => {
+    const store = freshStore({ [StoreKeys.userPhoneNumber]: '+996700123456' });
+    const app = await renderScreen('TermsOfUsePage', { viewOnly: false });
+    expect((await screen.findByTestId('terms-text')).props.children).toBe(terms);
+    expect(buttonColour()).toBe(AppColors.grey);
+
+    await fireEvent.press(screen.getByTestId('terms-continue'));
+    expect(consoleLines.lines).toContain('object');
+    expect(app.stack()).toEqual(['TermsOfUsePage']);
+
+    await fireEvent.press(screen.getByTestId('terms-agree'));
+    expect(buttonColour()).toBe(AppColors.mainGreen);
+    await fireEvent.press(screen.getByTestId('terms-agree'));
+    expect(buttonColour()).toBe(AppColors.grey);
+    await fireEvent.press(screen.getByTestId('terms-continue'));
+    expect(app.stack()).toEqual(['TermsOfUsePage']);
+
+    await fireEvent.press(screen.getByTestId('terms-agree'));
+    await fireEvent.press(screen.getByTestId('terms-continue'));
+    await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ fromSignIn: true });
+    // the walker stays signed in: the next start opens the home screen
+    expect(store.data.get(StoreKeys.personType)).toBe('user');
+  });
+
+  it('opened for reading has the text and the box but no button', async () => {
+    await renderScreen('TermsOfUsePage', { viewOnly: true });
+    await screen.findByTestId('terms-text');
+    await fireEvent.press(screen.getByTestId('terms-agree'));
+    expect(screen.queryByTestId('terms-continue')).toBeNull();
+    expect(screen.queryByText('Продожить')).toBeNull();
+  });
+});
