@@ -23,3 +23,10 @@ jest.mock('react-native-reanimated', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('react-native-reanimated/mock'),
 );
+
+// The device's network under jest, where NetInfo's native part is missing: online, as a phone with
+// a connection would report it. Tests that need another network hand in a MemoryNetwork.
+jest.mock('@react-native-community/netinfo', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
