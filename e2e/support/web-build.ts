@@ -58,9 +58,7 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      // --clear: the bundler's cache is shared by every build on the machine, and a cached module
-      // would keep the server root of an earlier build
-      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
       {
         cwd: APP_ROOT,
         env: { ...process.env, APP_SERVER_ROOT: serverRoot, CI: '1', EXPO_NO_TELEMETRY: '1' },
