@@ -31,6 +31,10 @@ function setting(name: string, fallback: string): string {
   return fallback;
 }
 
+/** What the phones show when the partner desk asks for the camera. */
+const CAMERA_USAGE =
+  'Камера нужна, чтобы сканировать QR-код покупателя и списывать его баллы на кассе партнёра.';
+
 /**
  * The "Avenir" family on Android: a freely licensed look-alike (Nunito Sans, SIL Open Font
  * License) registered under that name with one file per weight. iOS has the family itself.
@@ -72,6 +76,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-font',
       { android: { fonts: [{ fontFamily: 'Avenir', fontDefinitions: avenirLookAlike }] } },
+    ],
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_USAGE, microphonePermission: false, recordAudioAndroid: false },
     ],
     // the step counter module's service, boot receiver, permissions, notification icon, motion text
     './plugins/with-step-service',

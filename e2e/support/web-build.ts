@@ -54,17 +54,26 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
   rmSync(outputDir, { recursive: true, force: true });
   mkdirSync(path.dirname(outputDir), { recursive: true });
   const started = Date.now();
+  // the barcode decoder's wasm file goes among the public files first, as `npm run build:web` does
+  await runInApp(['--import', 'tsx', 'scripts/copy-barcode-decoder.ts'], {});
+  await runInApp([expoCli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+    APP_SERVER_ROOT: serverRoot,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+  console.log(`web app built for ${serverRoot} in ${Math.round((Date.now() - started) / 1000)} s`);
+  return outputDir;
+}
+
+/** Runs node with `args` in the app's folder; fails with the command's output. */
+function runInApp(args: string[], env: Record<string, string>): Promise<void> {
   let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
-      {
-        cwd: APP_ROOT,
-        env: { ...process.env, APP_SERVER_ROOT: serverRoot, CI: '1', EXPO_NO_TELEMETRY: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: APP_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.once('error', reject);
@@ -74,6 +83,4 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
         : reject(new Error(`The web build failed with code ${String(code)}:\n${output}`)),
     );
   });
-  console.log(`web app built for ${serverRoot} in ${Math.round((Date.now() - started) / 1000)} s`);
-  return outputDir;
 }

@@ -2,7 +2,7 @@ import { envelope, type JsonMap, optInt, parseJsonMap } from './json-fields';
 
 /**
  * The answer of "/partner/api/point-deductions": 12 client not found, 17 not enough points,
- * 18 partner not found; anything else means the points were deducted.
+ * 18 partner not found; 0 means the points were deducted.
  */
 export class PointDeduction {
   readonly status?: number;

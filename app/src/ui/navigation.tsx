@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -13,6 +14,9 @@ export type RootStackParamList = {
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };
   PartnerMainPage: undefined;
+  QrScannerPageNew: undefined;
+  /** The deduction for the customer a scan found. */
+  CalculateCoinsFromPerson: { person: GetPersonByCheckSum };
   SettingsPage: undefined;
   AccountDeletionPage: undefined;
   PartnerPage: { id: number; name: string };

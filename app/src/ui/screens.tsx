@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
+import { CalculateCoinsFromPerson } from './admin-screen/calculate-coins-page';
 import { PartnerMainPage } from './admin-screen/partner-main-page';
+import { QrScannerPageNew } from './admin-screen/qr-scanner-page';
 import { AuthCheck } from './auth/auth-check';
 import { ResetPasswordPage } from './auth/reset-password-page';
 import { SignInPage } from './auth/sign-in-page';
@@ -26,6 +28,9 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   ResetPasswordPage: { component: ResetPasswordPage },
   TermsOfUsePage: { component: TermsOfUsePage },
   PartnerMainPage: { component: PartnerMainPage },
+  QrScannerPageNew: { component: QrScannerPageNew },
+  // the deduction screen ignores the device's text scale and bold text
+  CalculateCoinsFromPerson: { component: CalculateCoinsFromPerson, fixedTextScale: true },
   SettingsPage: { component: SettingsPage },
   AccountDeletionPage: { component: AccountDeletionPage },
   PartnerPage: { component: PartnerPage },

@@ -1,14 +1,22 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { PixelRatio } from 'react-native';
+import { PixelRatio, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { StoreKeys } from '@/network/store-keys';
 import { WButton } from './buttons/w-button';
 import { renderApp, type AppUnderTest } from './testing/render-app';
 import { FixedTextScale, Text } from './text';
 
-/** Every drawn text with its scaling flag and family. */
+/**
+ * Every drawn text with its scaling flag and family; an icon drawn with an icon font (the
+ * drawer's entries) is a picture, not a text.
+ */
 function drawnTexts() {
   return screen.container
-    .queryAll((node) => node.type === 'Text')
+    .queryAll(
+      (node) =>
+        node.type === 'Text' &&
+        StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.fontFamily !==
+          'material-community',
+    )
     .map((node) => ({
       text: node.props.children as unknown,
       allowFontScaling: node.props.allowFontScaling as unknown,

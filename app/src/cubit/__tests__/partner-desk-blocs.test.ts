@@ -6,12 +6,14 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 import {
+  PERSON_NOT_FOUND_MESSAGE,
   GetPersonByQrCubit,
   GetPersonByQrError,
   GetPersonByQrSuccess,
   QrExpiredOrNotFound,
 } from '../admin-blocs/get-person-by-qr-bloc';
 import {
+  DEDUCTION_NOT_CONFIRMED_MESSAGE,
   ClientNotFound,
   NotEnoughPoints,
   PartnerNotFound,
@@ -113,8 +115,8 @@ describe('GetPersonByQrCubit with a scripted backend', () => {
 
   it.each<[string, string, ScriptedAnswer]>([
     ['status 0', 'GetPersonByQrSuccess', { body: { status: 0, response: { score: 40 } } }],
-    ['status 5', 'GetPersonByQrSuccess', { body: { status: 5 } }],
-    ['no status and no person', 'GetPersonByQrSuccess', { body: {} }],
+    ['status 0 without a person', 'GetPersonByQrError', { body: { status: 0 } }],
+    ['no status and no person', 'GetPersonByQrError', { body: {} }],
     ['status 16', 'QrExpiredOrNotFound', { body: { status: 16, message: 'expired' } }],
     ['HTTP 500', 'GetPersonByQrError', { status: 500, body: '' }],
     [
@@ -135,13 +137,22 @@ describe('GetPersonByQrCubit with a scripted backend', () => {
     }
   });
 
-  it('emits nothing when the token request fails, and leaves the error to the caller', async () => {
+  it('names the failure when the backend answers with neither a person nor 16', async () => {
+    freshStore(youngServiceToken());
+    server.answerWith(byPath({ [LOOK_UP]: { body: { status: 12, response: { score: 40 } } } }));
+    const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
+    await cubit.getPersonByQr('abc');
+    expect(cubit.state).toEqual(new GetPersonByQrError(`Exception: ${PERSON_NOT_FOUND_MESSAGE}`));
+  });
+
+  it('ends in an error with the failure text when the token request fails', async () => {
     freshStore();
     server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
     const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
     const states = recordStates(cubit);
-    await expect(cubit.getPersonByQr('abc')).rejects.toThrow('Ошибка на сервере');
-    expect(states).toEqual([]);
+    await cubit.getPersonByQr('abc');
+    expect(states).toEqual(['GetPersonByQrLoading', 'GetPersonByQrError']);
+    expect((cubit.state as GetPersonByQrError).message).toMatch(/^Exception: Ошибка на сервере/);
     expect(requestsTo(server, LOOK_UP)).toEqual([]);
   });
 
@@ -166,8 +177,16 @@ describe('PoinDeductionCubit with a scripted backend', () => {
     ['status 17', new NotEnoughPoints(), { body: { status: 17 } }],
     ['status 18', new PartnerNotFound(), { body: { status: 18 } }],
     ['status 0', new PoinDeductionSuccess(), { body: { status: 0, response: 90 } }],
-    ['status 5', new PoinDeductionSuccess(), { body: { status: 5 } }],
-    ['no status', new PoinDeductionSuccess(), { body: {} }],
+    [
+      'status 5',
+      new PoinDeductionError(`Exception: ${DEDUCTION_NOT_CONFIRMED_MESSAGE}`),
+      { body: { status: 5 } },
+    ],
+    [
+      'no status',
+      new PoinDeductionError(`Exception: ${DEDUCTION_NOT_CONFIRMED_MESSAGE}`),
+      { body: {} },
+    ],
     [
       'HTTP 500',
       new PoinDeductionError(
@@ -214,13 +233,25 @@ describe('PoinDeductionCubit with a scripted backend', () => {
     expect(cubit.state).toEqual(new PartnerNotFound());
   });
 
-  it('stays loading and leaves the error to the caller when the token request fails', async () => {
+  it('ends in an error with the failure text when the token request fails, and can retry', async () => {
     freshStore();
-    server.answerWith(byPath({ '/authenticate': { status: 500, body: '' } }));
+    let tokenFails = true;
+    server.answerWith(
+      byPath({
+        '/authenticate': () =>
+          tokenFails ? { status: 500, body: '' } : { body: { token: 'service-token' } },
+        [DEDUCT]: { body: { status: 0, response: 10 } },
+      }),
+    );
     const cubit = new PoinDeductionCubit(repositoryFor(server.url).repository);
     const states = recordStates(cubit);
-    await expect(cubit.poinDeductionMethod(50, '+996700123456')).rejects.toThrow();
-    expect(states).toEqual(['PoinDeductionLoading']);
+    await cubit.poinDeductionMethod(50, '+996700123456');
+    expect(states).toEqual(['PoinDeductionLoading', 'PoinDeductionError']);
+    expect((cubit.state as PoinDeductionError).message).toMatch(/^Exception: Ошибка на сервере/);
     expect(requestsTo(server, DEDUCT)).toEqual([]);
+
+    tokenFails = false;
+    await cubit.poinDeductionMethod(50, '+996700123456');
+    expect(cubit.state).toEqual(new PoinDeductionSuccess());
   });
 });

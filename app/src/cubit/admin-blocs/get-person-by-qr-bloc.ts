@@ -1,6 +1,11 @@
 import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
 import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
+import { Exception } from '@/utils/exception';
+
+/** What the partner reads when the backend answers a look-up with neither a person nor 16. */
+export const PERSON_NOT_FOUND_MESSAGE =
+  'Покупатель по этому коду не найден; попросите покупателя открыть QR-код заново';
 
 export abstract class GetPersonByQrState extends Named {}
 
@@ -14,7 +19,7 @@ export class GetPersonByQrLoading extends GetPersonByQrState {
   readonly typeName = 'GetPersonByQrLoading';
 }
 
-/** The person was found: any answer but status 16. */
+/** The person was found: status 0 with the person's record. */
 export class GetPersonByQrSuccess extends GetPersonByQrState {
   readonly typeName = 'GetPersonByQrSuccess';
 
@@ -45,17 +50,17 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
   }
 
   /**
-   * Looks up `checkSum`, the scanned text as the scanner delivered it. A failure to obtain the
-   * service token rejects and emits nothing.
+   * Looks up `checkSum`, the scanned text as the scanner delivered it. Every failure, the service
+   * token's included, ends in `GetPersonByQrError`, so the scanner can take the next code.
    */
   async getPersonByQr(checkSum: string): Promise<void> {
     await this.repository.appSettings.open();
-    const token = await this.repository.getServerToken();
     this.emit(new GetPersonByQrLoading());
     let outcome: GetPersonByQrState;
     try {
+      const token = await this.repository.getServerToken();
       const answer = await this.repository.requestClient.getPersonByQr(token, checkSum);
-      outcome = answer.status === 16 ? new QrExpiredOrNotFound() : new GetPersonByQrSuccess(answer);
+      outcome = outcomeOf(answer);
     } catch (error) {
       outcome = new GetPersonByQrError(String(error));
     }
@@ -65,4 +70,11 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
   resetState(): void {
     this.emit(new GetPersonByQrInitial());
   }
+}
+
+/** Only status 0 with a person opens the deduction; an answer that names nobody is a failure. */
+function outcomeOf(answer: GetPersonByCheckSum): GetPersonByQrState {
+  if (answer.status === 16) return new QrExpiredOrNotFound();
+  if (answer.status === 0 && answer.response !== undefined) return new GetPersonByQrSuccess(answer);
+  return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)));
 }

@@ -1,6 +1,11 @@
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
+import { Exception } from '@/utils/exception';
+
+/** What the partner reads when the backend answers a deduction with a status it never gives. */
+export const DEDUCTION_NOT_CONFIRMED_MESSAGE =
+  'Сервер не подтвердил списание баллов; проверьте баланс покупателя и попробуйте еще раз';
 
 export abstract class PoinDeductionState extends Named {}
 
@@ -52,17 +57,17 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
   }
 
   /**
-   * Deducts `amount` points from the customer `phoneNumber`. A failure to obtain the service token
-   * rejects and leaves the holder loading.
+   * Deducts `amount` points from the customer `phoneNumber`. Every failure, the service token's
+   * included, ends in `PoinDeductionError`, so the partner can confirm again.
    */
   async poinDeductionMethod(amount: number, phoneNumber: string): Promise<void> {
     const preferences = await this.repository.appSettings.open();
     const partnerPhoneNumber = preferences.get(StoreKeys.partnerPhoneNumber) ?? null;
     this.emit(new PoinDeductionLoading());
-    const token = await this.repository.getServerToken();
-    this.emit(new PoinDeductionLoading());
     let outcome: PoinDeductionState;
     try {
+      const token = await this.repository.getServerToken();
+      this.emit(new PoinDeductionLoading());
       const answer = await this.repository.requestClient.receivePointDeduction(
         amount,
         token,
@@ -85,7 +90,10 @@ function outcomeOf(status: number | undefined): PoinDeductionState {
       return new PartnerNotFound();
     case 12:
       return new ClientNotFound();
-    default:
+    case 0:
       return new PoinDeductionSuccess();
+    default:
+      // an answer the backend never gives is no proof that the points were taken
+      return new PoinDeductionError(String(new Exception(DEDUCTION_NOT_CONFIRMED_MESSAGE)));
   }
 }

@@ -1,0 +1,119 @@
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { ViewController } from './controller';
+import { ScannerOverlay } from './overlay';
+import { CameraPermissionRefused, CameraUnavailable } from './permission-refused';
+import type { QrScannerViewProps } from './types';
+
+/** Every symbology the scanner knows: the view reads them all. */
+const ALL_SYMBOLOGIES: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+/**
+ * The camera scanner of the phones and the browser. It asks for the camera permission as soon as it
+ * is shown, explains a refusal, and otherwise shows the live camera.
+ */
+export function CameraQrScanner(props: QrScannerViewProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [asking, setAsking] = useState(false);
+  const askedOnce = useRef(false);
+
+  const ask = useCallback(() => {
+    setAsking(true);
+    requestPermission()
+      .catch(() => undefined)
+      .finally(() => setAsking(false));
+  }, [requestPermission]);
+
+  useEffect(() => {
+    if (!permission || permission.granted || askedOnce.current || !permission.canAskAgain) return;
+    askedOnce.current = true;
+    ask();
+  }, [permission, ask]);
+
+  if (
+    !permission ||
+    asking ||
+    (!permission.granted && !askedOnce.current && permission.canAskAgain)
+  ) {
+    return <View style={styles.dark} testID="qr-scanner-waiting" />;
+  }
+  if (!permission.granted) {
+    const canAskAgain = permission.canAskAgain;
+    return (
+      <CameraPermissionRefused
+        canAskAgain={canAskAgain}
+        onAllow={() => {
+          if (canAskAgain || Platform.OS === 'web') ask();
+          else Linking.openSettings().catch(() => undefined);
+        }}
+      />
+    );
+  }
+  return <LiveCamera {...props} />;
+}
+
+function LiveCamera({ facing, overlay, onQRViewCreated }: QrScannerViewProps) {
+  const camera = useRef<CameraView>(null);
+  const controller = useRef<ViewController | null>(null);
+  const [reading, setReading] = useState(true);
+  const [mountError, setMountError] = useState<string | null>(null);
+
+  // the view's controller goes with the view
+  useEffect(() => () => controller.current?.dispose(), []);
+
+  const onCameraReady = () => {
+    // the camera reports ready again after a pause; the view has one controller
+    if (controller.current) return;
+    const created = new ViewController({
+      pause: () => camera.current?.pausePreview() ?? Promise.resolve(),
+      resume: () => camera.current?.resumePreview() ?? Promise.resolve(),
+      released: () => setReading(false),
+    });
+    controller.current = created;
+    onQRViewCreated(created);
+  };
+
+  const onBarcodeScanned = (result: BarcodeScanningResult) => {
+    controller.current?.deliver({ format: result.type, code: result.data });
+  };
+
+  if (mountError !== null) return <CameraUnavailable detail={mountError} />;
+  return (
+    <View style={styles.dark}>
+      <CameraView
+        ref={camera}
+        style={StyleSheet.absoluteFill}
+        facing={facing}
+        barcodeScannerSettings={{ barcodeTypes: ALL_SYMBOLOGIES }}
+        onCameraReady={onCameraReady}
+        onMountError={(event) => setMountError(event.message)}
+        onBarcodeScanned={reading ? onBarcodeScanned : undefined}
+      />
+      <ScannerOverlay shape={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dark: { flex: 1, backgroundColor: '#000000' },
+});

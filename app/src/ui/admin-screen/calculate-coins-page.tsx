@@ -1,0 +1,274 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  ClientNotFound,
+  NotEnoughPoints,
+  PartnerNotFound,
+  PoinDeductionCubit,
+  PoinDeductionError,
+  PoinDeductionLoading,
+  PoinDeductionSuccess,
+  type PoinDeductionState,
+} from '@/cubit/admin-blocs/point-deduction-bloc';
+import { useHolder, useHolderListener, useHolderState } from '@/state';
+import { WButton } from '@/ui/buttons/w-button';
+import { WButtonLoading } from '@/ui/buttons/w-button-loading';
+import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
+import { Text, useTextScaleProps } from '@/ui/text';
+import { AppColors } from '@/utils/palette';
+import { fireAndForget } from '@/utils/fire-and-forget';
+import {
+  deductionAmount,
+  digitsOnly,
+  INVALID_AMOUNT_MESSAGE,
+  PRESET_AMOUNTS,
+} from './deduction-amount';
+import { useMessageBar } from './message-bar';
+import { SuccessDialog } from './success-dialog';
+import { DeskPictures } from './pictures';
+
+/** After a deduction the desk goes back to the partner's main screen at the latest this late. */
+export const SUCCESS_RETURN_MS = 5000;
+
+const NEAR_BLACK = '#1D1D1D';
+
+/** The amount field: large bold digits after the "-" prefix on a light green box. */
+export function NumberTextField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  prefix: string;
+  onUserChange: (text: string) => void;
+}) {
+  const textScale = useTextScaleProps();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldText}>{props.prefix}</Text>
+      <TextInput
+        testID="deduction-amount"
+        style={[styles.fieldText, styles.fieldInput]}
+        value={props.value}
+        autoFocus
+        keyboardType="number-pad"
+        inputMode="numeric"
+        {...textScale}
+
+        onChangeText={(typed) => {
+          const kept = digitsOnly(typed);
+          // a character the filter drops changes nothing
+          if (kept === props.value) return;
+          props.onChangeText(kept);
+          props.onUserChange(kept);
+        }}
+      />
+    </View>
+  );
+}
+
+/** One preset amount; green while it is the selected one and nothing was typed since. */
+export function EntryPoints(props: { amount: number; isSelected: boolean; editedByHand: boolean }) {
+  const lit = props.isSelected && !props.editedByHand;
+  return (
+    <View
+      testID={`preset-${props.amount}`}
+      accessibilityState={{ selected: lit }}
+      style={[styles.preset, lit ? styles.presetLit : styles.presetPlain]}
+    >
+      <Text style={[styles.presetText, lit && styles.presetTextLit]}>{String(props.amount)}</Text>
+    </View>
+  );
+}
+
+/**
+ * The deduction screen for the scanned customer: the partner picks or types an amount and
+ * confirms; after a deduction the desk returns to its main screen.
+ */
+export function CalculateCoinsFromPerson({
+  navigation,
+  route,
+}: ScreenProps<'CalculateCoinsFromPerson'>) {
+  const { person } = route.params;
+  const insets = useSafeAreaInsets();
+  const deduction = useHolder(PoinDeductionCubit);
+  const state = useHolderState(deduction);
+  const messages = useMessageBar();
+  const [selected, setSelected] = useState(0);
+  const [editedByHand, setEditedByHand] = useState(false);
+  const [amountText, setAmountText] = useState('');
+  const [succeeded, setSucceeded] = useState(false);
+  const returned = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const customer = person.response;
+
+  const backToDesk = () => {
+    if (returned.current) return;
+    returned.current = true;
+    pushAndRemoveAll(navigation, 'PartnerMainPage');
+  };
+  // on the next turn of the event loop, as a press's own work ends first
+  const backToDeskSoon = () => setTimeout(backToDesk, 0);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  useHolderListener(deduction, (next: PoinDeductionState) => {
+    if (
+      next instanceof ClientNotFound ||
+      next instanceof PartnerNotFound ||
+      next instanceof NotEnoughPoints ||
+      next instanceof PoinDeductionError
+    ) {
+      messages.show(next.message);
+    } else if (next instanceof PoinDeductionSuccess) {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(backToDesk, SUCCESS_RETURN_MS);
+      setSucceeded(true);
+    }
+  });
+
+  const selectCoins = (amount: number) => {
+    setSelected(amount);
+    setAmountText(String(amount));
+    setEditedByHand(false);
+  };
+
+  const handleTextFieldValueChanged = () => {
+    setEditedByHand(true);
+  };
+
+  const _hideKeyboard = () => Keyboard.dismiss();
+
+  const confirm = () => {
+    _hideKeyboard();
+    const amount = deductionAmount(amountText);
+    if (amount === undefined) {
+      messages.show(INVALID_AMOUNT_MESSAGE);
+      return;
+    }
+    fireAndForget(deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? ''));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+        <Text style={styles.name} testID="customer-name">
+          {`${customer?.firstname ?? ''}\n${customer?.surname ?? ''}`}
+        </Text>
+        <View style={styles.pill}>
+          <Image source={DeskPictures.coins} style={styles.coins} />
+          <Text style={styles.score} testID="customer-score">
+            {customer?.score === undefined ? '' : String(customer.score)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.prompt}>Укажите сколько баллов хотите снять!</Text>
+        <NumberTextField
+          value={amountText}
+          onChangeText={setAmountText}
+          prefix="-"
+          onUserChange={handleTextFieldValueChanged}
+        />
+        <View style={styles.presets}>
+          {PRESET_AMOUNTS.map((amount) => (
+            <Pressable
+              key={amount}
+              accessibilityRole="button"
+              onPress={() => selectCoins(amount)}
+              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <EntryPoints
+                amount={amount}
+                isSelected={selected === amount}
+                editedByHand={editedByHand}
+              />
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.confirm}>
+          {state instanceof PoinDeductionLoading ? (
+            <WButtonLoading text="Loading" />
+          ) : (
+            <WButton text="Подтвердить" onPress={confirm} />
+          )}
+        </View>
+        <View style={styles.back}>
+          <WButton text="Вернуться главный экран" onPress={backToDeskSoon} />
+        </View>
+      </View>
+      <SuccessDialog
+        visible={succeeded}
+        onOk={backToDeskSoon}
+        onDismiss={() => setSucceeded(false)}
+      />
+      {messages.bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 64,
+    backgroundColor: '#FFFFFF',
+  },
+  name: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 18, color: '#000000', flexShrink: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFC600',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    gap: 6,
+  },
+  coins: { width: 24, height: 24 },
+  score: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 18, color: '#FFFFFF' },
+  body: { paddingHorizontal: 20, paddingTop: 24, alignItems: 'stretch' },
+  prompt: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 18, color: '#000000' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: '#E8FBE4',
+    height: 72,
+  },
+  fieldText: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 36, color: '#000000' },
+  fieldInput: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    paddingVertical: 0,
+    paddingLeft: 4,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  presets: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
+  pressed: { opacity: 0.6 },
+  preset: {
+    minWidth: 56,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 6,
+    alignItems: 'center',
+  },
+  // the same box as the others, so choosing a preset moves nothing
+  presetLit: {
+    backgroundColor: AppColors.mainGreen,
+    borderWidth: 0.5,
+    borderColor: AppColors.mainGreen,
+  },
+  presetPlain: { borderWidth: 0.5, borderColor: NEAR_BLACK },
+  presetText: { fontFamily: 'Avenir', fontSize: 16, fontWeight: '600', color: NEAR_BLACK },
+  presetTextLit: { color: '#FFFFFF' },
+  confirm: { marginTop: 32 },
+  back: { marginTop: 16, marginHorizontal: 12 },
+});
