@@ -5,13 +5,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { createHolderRegistry } from '@/cubit/registry';
-import { AppProviders } from '@/main';
+import { AppProviders, RootStack } from '@/main';
 import type { RequestRepository } from '@/network/request-repository';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import type { HolderRegistry } from '@/state';
-import type { RootStackParamList, ScreenName } from '@/ui/navigation';
+import type { NamedRoute, RootStackParamList, ScreenName } from '@/ui/navigation';
 import { screenTable } from '@/ui/screens';
-import { renderApp, type AppUnderTest } from '@/ui/testing/render-app';
+import { renderApp as renderShellApp, type AppUnderTest } from '@/ui/testing/render-app';
 
 let running: AppUnderTest | undefined;
 afterEach(async () => {
@@ -24,14 +24,27 @@ export async function renderHome(
   repository: RequestRepository,
   store: MemoryKeyValueStore,
 ): Promise<AppUnderTest> {
-  running = await renderApp({ path: '/mainHome', repository, store });
+  running = await renderShellApp({ path: '/mainHome', repository, store });
   return running;
 }
 
-export interface ScreenUnderTest {
+export type AppNavigationRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+
+export interface RenderedApp {
   readonly registry: HolderRegistry;
+  readonly navigation: AppNavigationRef;
   /** The names of the screens on the stack, bottom first. */
-  stack(): string[];
+  stack(): ScreenName[];
+}
+
+/** Draws the app's own stack from `initial`, with the root's holders made over `repository`. */
+export async function renderApp<N extends ScreenName>(
+  repository: RequestRepository,
+  initial: N,
+  ...params: undefined extends RootStackParamList[N] ? [] : [RootStackParamList[N]]
+): Promise<RenderedApp> {
+  const route = { screen: initial, params: params[0] } as NamedRoute;
+  return drawn(repository, <RootStack initial={route} />);
 }
 
 /**
@@ -41,29 +54,35 @@ export interface ScreenUnderTest {
 export async function renderInApp(
   repository: RequestRepository,
   screen: ReactElement,
-): Promise<ScreenUnderTest> {
+): Promise<RenderedApp> {
+  const Stack = createNativeStackNavigator<RootStackParamList & { UnderTest: undefined }>();
+  return drawn(
+    repository,
+    <Stack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="UnderTest">{() => screen}</Stack.Screen>
+      {(Object.keys(screenTable) as ScreenName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screenTable[name]!.component as ComponentType<object>}
+        />
+      ))}
+    </Stack.Navigator>,
+  );
+}
+
+async function drawn(repository: RequestRepository, stack: ReactElement): Promise<RenderedApp> {
   const registry = createHolderRegistry(repository);
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const Stack = createNativeStackNavigator<RootStackParamList & { UnderTest: undefined }>();
   await render(
     <AppProviders registry={registry} safeArea={PHONE}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="UnderTest">{() => screen}</Stack.Screen>
-          {(Object.keys(screenTable) as ScreenName[]).map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={screenTable[name]!.component as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <NavigationContainer ref={navigation}>{stack}</NavigationContainer>
     </AppProviders>,
   );
   return {
     registry,
-    stack: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    navigation,
+    stack: () => (navigation.getRootState()?.routes ?? []).map((route) => route.name as ScreenName),
   };
 }
 
