@@ -1,13 +1,14 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Button, Dialog, Icon, Portal } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { signOut } from '@/services/sign-out';
 import { useHolder } from '@/state';
 import { appSettings } from '@/utils/globals';
 import { AppColors } from '@/utils/palette';
+import { AppDialog, DialogTextButton } from './app-dialog';
 import { WButton } from './buttons/w-button';
 import { push, pushAndRemoveAll, useAppNavigation } from './navigation';
 import { FONT_FAMILY, Text } from './text';
@@ -102,20 +103,24 @@ function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
         </>
       )}
       <DrawerEntry text="Выйти" icon="logout" onPress={() => setConfirming(true)} />
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>Выход из аккаунта</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Вы уверены, что хотите выйти из аккаунта?</Text>
-          </Dialog.Content>
-          <View style={styles.dialogActions}>
-            <Button onPress={() => setConfirming(false)} labelStyle={styles.cancel}>
-              Отмена
-            </Button>
+      <AppDialog
+        visible={confirming}
+        onDismiss={() => setConfirming(false)}
+        title="Выход из аккаунта"
+        actionsStyle={styles.dialogActions}
+        actions={
+          <>
+            <DialogTextButton
+              text="Отмена"
+              onPress={() => setConfirming(false)}
+              textStyle={styles.cancel}
+            />
             <WButton text="Да, выйти" onPress={confirmSignOut} short />
-          </View>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        <Text style={styles.dialogText}>Вы уверены, что хотите выйти из аккаунта?</Text>
+      </AppDialog>
     </View>
   );
 }
@@ -159,12 +164,6 @@ const styles = StyleSheet.create({
   entryPressed: { backgroundColor: '#0000000f' },
   entryText: { flexShrink: 1, fontSize: 18, color: ENTRY_COLOR },
   dialogText: { fontSize: 16, color: '#49454F' },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 20,
-  },
+  dialogActions: { justifyContent: 'space-evenly', paddingHorizontal: 16 },
   cancel: { color: '#0078FF', fontSize: 18, fontFamily: FONT_FAMILY },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator as PlatformActivityIndicator, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, List, Portal } from 'react-native-paper';
+import { ActivityIndicator, List } from 'react-native-paper';
 import {
   AccountDeleteCubit,
   AccountDeleteLoading,
@@ -12,6 +12,7 @@ import { signOutDeletedAccount } from '@/services/sign-out';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { appSettings } from '@/utils/globals';
 import { AppColors } from '@/utils/palette';
+import { AppDialog } from './app-dialog';
 import { WButton } from './buttons/w-button';
 import { push, pushAndRemoveAll, type ScreenProps } from './navigation';
 import { PlainAppBar } from './plain-app-bar';
@@ -125,20 +126,20 @@ export function showDeletionSuccessDialog(show: (visible: boolean) => void): voi
 
 function DeletionSuccessDialog(props: { visible: boolean; onClose: () => void }) {
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Аккаунт удалено!</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            Ваш аккаунт успешно удален из нашей системы. Мы ценим ваше время, проведенное с нами, и
-            надеемся увидеть вас снова в будущем.
-          </Text>
-        </Dialog.Content>
-        <View style={styles.dialogAction}>
-          <WButton text="OK" onPress={props.onClose} />
-        </View>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={props.visible}
+      onDismiss={props.onClose}
+      style={styles.dialog}
+      title="Аккаунт удалено!"
+      titleStyle={styles.dialogTitle}
+      actionsStyle={styles.dialogAction}
+      actions={<WButton text="OK" onPress={props.onClose} />}
+    >
+      <Text style={styles.dialogText}>
+        Ваш аккаунт успешно удален из нашей системы. Мы ценим ваше время, проведенное с нами, и
+        надеемся увидеть вас снова в будущем.
+      </Text>
+    </AppDialog>
   );
 }
 
@@ -158,5 +159,5 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
   },
   dialogText: { color: '#000000', fontSize: 18, textAlign: 'center' },
-  dialogAction: { paddingHorizontal: 24, paddingBottom: 24 },
+  dialogAction: { flexDirection: 'column', alignItems: 'stretch' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from '@/ui/text';
-import { renderApp, renderInApp } from '../../../test-support/app-screens';
+import { renderHome, renderInApp } from '../../../test-support/app-screens';
 import { DrawerWidget, useDrawerControl } from '../drawer';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { StoreKeys } from '@/network/store-keys';
@@ -21,7 +21,7 @@ const entry = (name: string) => screen.queryByRole('menuitem', { name });
 describe('the drawer of the home screen', () => {
   it('opens from the greeting bar with the full menu and leads to the settings', async () => {
     h = await StepHarness.start({ store: SIGNED_IN });
-    const app = await renderApp(h.environment.repository, 'HomePage', { fromSignIn: false });
+    const app = await renderHome(h.environment.repository, h.store);
     expect(await screen.findByText('Бакыт')).toBeTruthy();
     expect(entry('Выйти')).toBeNull();
 
@@ -66,7 +66,7 @@ describe('signing out from the drawer', () => {
     h = await StepHarness.start({ store: SIGNED_IN });
     await initializeService();
     await h.service.lastStartResult;
-    const app = await renderApp(h.environment.repository, 'HomePage', { fromSignIn: false });
+    const app = await renderHome(h.environment.repository, h.store);
     await screen.findByText('Бакыт');
     await openDrawer();
     await act(async () => fireEvent.press(entry('Выйти')!));

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderApp } from '../../../test-support/app-screens';
+import { renderHome } from '../../../test-support/app-screens';
 import { startBackend, type Backend } from '../../../test-support/backend';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import {
@@ -13,8 +13,16 @@ import {
 } from '@/cubit/testing/harness';
 import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
+import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
 import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+
+let store: MemoryKeyValueStore;
+/** A fresh device store for the test, which its home screen then runs on. */
+function useStore(initial?: Parameters<typeof freshStore>[0]): MemoryKeyValueStore {
+  store = freshStore(initial);
+  return store;
+}
 
 const GET_USER = '/user/api/get-user';
 const PHONE = '+996700123456';
@@ -26,9 +34,6 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const home = (repository: Parameters<typeof renderApp>[0]) =>
-  renderApp(repository, 'HomePage', { fromSignIn: false });
-
 describe('the greeting against the backend', () => {
   let backend: Backend;
   beforeAll(async () => {
@@ -37,14 +42,14 @@ describe('the greeting against the backend', () => {
   afterAll(() => backend.stop());
 
   it('greets a walker who has just signed up by name and keeps the name', async () => {
-    const store = freshStore();
+    const store = useStore();
     const { repository } = repositoryFor(backend.url);
     const phone = await signedUpWalker(repository);
-    await home(repository);
+    const app = await renderHome(repository, store);
     expect(await screen.findByText(signUpFields(phone).firstName)).toBeTruthy();
     expect(screen.getByText('С возвращением')).toBeTruthy();
     await waitFor(() => expect(store.data.get(StoreKeys.userName)).toBe('Айгуль'));
-    expect(logs.console).toContain("Instance of 'GetUserLoading'");
+    expect(app.console).toContain("Instance of 'GetUserLoading'");
   });
 });
 
@@ -59,9 +64,9 @@ describe('the greeting with a scripted backend', () => {
   const requests = () => server.requests.filter((r) => r.url === GET_USER).length;
 
   it('shows a thin progress bar while the name is fetched', async () => {
-    freshStore({ ...WALKER, ...youngServiceToken() });
+    useStore({ ...WALKER, ...youngServiceToken() });
     server.answerWith(byPath({ [GET_USER]: { body: { status: 0, response: {} }, delayMs: 300 } }));
-    await home(repositoryFor(server.url).repository);
+    await renderHome(repositoryFor(server.url).repository, store);
     expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
     // a missing name greets with an empty line
@@ -69,8 +74,8 @@ describe('the greeting with a scripted backend', () => {
   });
 
   it('offers the sign-in button when nobody is signed in', async () => {
-    freshStore();
-    await home(repositoryFor(server.url).repository);
+    useStore();
+    await renderHome(repositoryFor(server.url).repository, store);
     expect(await screen.findByTestId('sign-in-link')).toBeTruthy();
     expect(requests()).toBe(0);
   });
@@ -79,9 +84,9 @@ describe('the greeting with a scripted backend', () => {
     ['the backend says status 12', { [GET_USER]: { body: { status: 12, message: 'Нет' } } }],
     ['the service token cannot be had', { '/authenticate': { status: 500, body: '' } }],
   ])('shows the "Error" dialog when %s; "Refresh" fetches again', async (_case, failing) => {
-    freshStore(WALKER);
+    useStore(WALKER);
     server.answerWith(byPath(failing));
-    await home(repositoryFor(server.url).repository);
+    await renderHome(repositoryFor(server.url).repository, store);
     expect(await screen.findByText('Failed to get user information.')).toBeTruthy();
     expect(screen.getByText('Error')).toBeTruthy();
 
@@ -92,7 +97,7 @@ describe('the greeting with a scripted backend', () => {
   });
 
   it('after a sign-out during the fetch, greets the next person and never the one who left', async () => {
-    freshStore({ ...WALKER, ...youngServiceToken() });
+    useStore({ ...WALKER, ...youngServiceToken() });
     server.answerWith(
       byPath({
         [GET_USER]: (request) =>
@@ -102,7 +107,7 @@ describe('the greeting with a scripted backend', () => {
       }),
     );
     const { repository } = repositoryFor(server.url);
-    const app = await home(repository);
+    const app = await renderHome(repository, store);
     await waitFor(() => expect(requests()).toBe(1));
 
     // the walker signs out from the drawer while the name is on its way

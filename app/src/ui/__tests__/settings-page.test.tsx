@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderApp, type RenderedApp } from '../../../test-support/app-screens';
+import { renderHome } from '../../../test-support/app-screens';
+import type { AppUnderTest } from '../testing/render-app';
 import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
 import { AccountDeleteCubit, AccountDeleteSuccess } from '@/cubit/account-deletion-cubit';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { byPath, freshStore, repositoryFor, youngServiceToken } from '@/cubit/testing/harness';
 import { StoreKeys } from '@/network/store-keys';
+import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { selectAppVersion } from '@/platform/app-version';
 import { InMemoryAppVersion } from '@/platform/app-version/in-memory';
 import { InProcessBackgroundService } from '@/platform/background-service/in-process';
@@ -12,6 +14,7 @@ import { captureLogs } from '@/platform/logging';
 import { overrideStepEnvironment, resetStepEnvironment } from '@/services/step-environment';
 
 const REMOVE = '/user/api/remove-user';
+let store: MemoryKeyValueStore;
 const SIGNED_IN = {
   ...youngServiceToken(),
   [StoreKeys.userPhoneNumber]: '+996700123456',
@@ -40,10 +43,8 @@ afterEach(() => {
 });
 
 /** The settings opened from the home screen, as the drawer opens them. */
-async function settings(): Promise<RenderedApp> {
-  const app = await renderApp(repositoryFor(server.url).repository, 'HomePage', {
-    fromSignIn: false,
-  });
+async function settings(): Promise<AppUnderTest> {
+  const app = await renderHome(repositoryFor(server.url).repository, store);
   await screen.findByText('Бакыт');
   await act(async () => app.navigation.navigate('SettingsPage'));
   return app;
@@ -51,7 +52,7 @@ async function settings(): Promise<RenderedApp> {
 
 describe('the settings', () => {
   it('show a progress indicator until the platform names the version', async () => {
-    freshStore(SIGNED_IN);
+    store = freshStore(SIGNED_IN);
     const version = new InMemoryAppVersion();
     selectAppVersion(version);
     await settings();
@@ -77,7 +78,7 @@ describe('account deletion', () => {
     act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' })));
 
   it('asks again, and changes nothing, when the backend answers 500', async () => {
-    const store = freshStore(SIGNED_IN);
+    store = freshStore(SIGNED_IN);
     server.answerWith(byPath({ [REMOVE]: { status: 500, body: '' } }));
     const app = await deletionPage();
     await pressDelete();
@@ -95,7 +96,7 @@ describe('account deletion', () => {
     ['stays on the page', false],
     ['has gone back to the settings', true],
   ])('signs out 5 seconds after a 200, whether or not the person %s', async (_case, leaves) => {
-    const store = freshStore(SIGNED_IN);
+    store = freshStore(SIGNED_IN);
     server.answerWith(byPath({ [REMOVE]: { status: 200, body: '' } }));
     const app = await deletionPage();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Tooltip } from 'react-native-paper';
+import { ProgressBar, Tooltip } from 'react-native-paper';
 import {
   GetUserCubit,
   GetUserFailure,
@@ -13,6 +13,7 @@ import {
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { appSettings } from '@/utils/globals';
+import { AppDialog, DialogTextButton } from '../app-dialog';
 import { SignInButton } from '../auth/sign-in-page';
 import { Text } from '../text';
 import { useDrawerControl } from '../drawer';
@@ -79,17 +80,14 @@ function Greeting() {
   return (
     <>
       <GreetingTitle state={state} storedName={storedName} />
-      <Portal>
-        <Dialog visible={failed} onDismiss={() => setFailed(false)}>
-          <Dialog.Title>Error</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Failed to get user information.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={refresh}>Refresh</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={failed}
+        onDismiss={() => setFailed(false)}
+        title="Error"
+        actions={<DialogTextButton text="Refresh" onPress={refresh} />}
+      >
+        <Text style={styles.dialogText}>Failed to get user information.</Text>
+      </AppDialog>
     </>
   );
 }

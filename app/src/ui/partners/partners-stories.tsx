@@ -36,7 +36,10 @@ export function CategoryListScreen() {
   }, [cubit]);
 
   useEffect(() => {
-    if (cubit.state instanceof CategoryListInitial) void cubit.getCategoryListCubitUser();
+    if (cubit.state instanceof CategoryListInitial) {
+      // a reachability check that fails outright leaves the placeholders up; it is written down
+      cubit.getCategoryListCubitUser().catch((error: unknown) => appConsole.log(String(error)));
+    }
   }, [cubit, state]);
 
   useHolderListener(cubit, (next) => {
@@ -61,7 +64,7 @@ function StripView(props: { state: CategoryListState }) {
     return (
       <Strip label="Загрузка партнеров">
         {PLACEHOLDERS.map((key) => (
-          <View key={key} style={[styles.tile, styles.placeholder]}>
+          <View key={key} style={[styles.tile, styles.placeholder]} testID="loading-tile">
             <SweepingHighlight color={AppColors.white} />
           </View>
         ))}
@@ -129,7 +132,12 @@ function CategoryTile(props: { category: CategoryListResponse }) {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       {image.uri !== undefined && (
-        <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image
+          source={{ uri: image.uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+          testID="category-logo"
+        />
       )}
       <Text style={styles.name} numberOfLines={2}>
         {name ?? ''}

@@ -59,7 +59,7 @@ function PartnerEntries(props: { partners: readonly PartnerListResponse[] }) {
     <ScrollView contentContainerStyle={styles.list}>
       {entries.map(({ partner, uri }, index) => (
         <Fragment key={`${partner.id ?? 'none'}-${index}`}>
-          {index > 0 && <Divider style={styles.divider} />}
+          {index > 0 && <Divider style={styles.divider} testID="partner-divider" />}
           <Pressable
             accessibilityRole="button"
             android_ripple={{ color: '#0000001f' }}

@@ -11,6 +11,7 @@ import { RequestRepository } from '@/network/request-repository';
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
 import { captureLogs } from '@/platform/logging';
+import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { HolderRegistry } from '@/state';
 import { routeFor, type RootStackParamList } from '../navigation';
 
@@ -51,7 +52,11 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
       : new MemoryKeyValueStore(options.store as Record<string, StoredValue> | undefined);
   Preferences.selectBackend(store);
   const registry =
-    options.registry ?? createHolderRegistry(options.repository ?? new RequestRepository());
+    options.registry ??
+    // the device's network stands in memory: the screens' holders ask it on their first build
+    createHolderRegistry(
+      options.repository ?? new RequestRepository({ network: new MemoryNetwork() }),
+    );
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const logs = captureLogs();
   const view = await render(
