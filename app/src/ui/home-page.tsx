@@ -68,7 +68,7 @@ function HomeScreen(props: HomeScreenProps) {
 
   const refresh = async () => {
     tracking.initCubits();
-    await getUser.getUser();
+    await getUser.fetchGreeting();
   };
 
   // the confirmed exchange leaves the day count at 0; the screen shows it from the moment the
