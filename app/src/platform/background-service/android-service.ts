@@ -8,6 +8,7 @@ import {
   type ServiceInstance,
   type ServiceNotificationInfo,
 } from './types';
+import { CommandListeners } from './command-listeners';
 
 function ignore(): void {}
 
@@ -17,7 +18,7 @@ function messageOf(error: unknown): string {
 
 /** One run of the Android step service, from the platform's start to `stopSelf`. */
 class AndroidServiceRun implements ServiceInstance {
-  private readonly listeners = new Map<ServiceCommand, Set<() => void>>();
+  private readonly listeners = new CommandListeners();
   private end: () => void = ignore;
   /** Settles when the run stops; the platform's task (and with it the service) ends then. */
   readonly finished = new Promise<void>((resolve) => {
@@ -32,17 +33,11 @@ class AndroidServiceRun implements ServiceInstance {
   ) {}
 
   on(command: ServiceCommand, listener: () => void): () => void {
-    let set = this.listeners.get(command);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(command, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(command, listener);
   }
 
   deliver(command: ServiceCommand): void {
-    for (const listener of [...(this.listeners.get(command) ?? [])]) listener();
+    this.listeners.deliver(command);
   }
 
   async isForegroundService(): Promise<boolean> {

@@ -5,9 +5,10 @@ import type {
   ServiceInstance,
   ServiceNotificationInfo,
 } from './types';
+import { CommandListeners } from './command-listeners';
 
 class InProcessServiceInstance implements ServiceInstance {
-  private readonly listeners = new Map<ServiceCommand, Set<() => void>>();
+  private readonly listeners = new CommandListeners();
   foreground: boolean;
   notification: ServiceNotificationInfo;
   stopped = false;
@@ -24,17 +25,11 @@ class InProcessServiceInstance implements ServiceInstance {
   }
 
   on(command: ServiceCommand, listener: () => void): () => void {
-    let set = this.listeners.get(command);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(command, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(command, listener);
   }
 
   deliver(command: ServiceCommand): void {
-    for (const listener of [...(this.listeners.get(command) ?? [])]) listener();
+    this.listeners.deliver(command);
   }
 
   async isForegroundService(): Promise<boolean> {
