@@ -55,7 +55,9 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
   return (
     <View style={styles.screen} testID="terms-of-use-page">
       <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        {navigation.canGoBack() && (
+          <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
+        )}
         <Appbar.Content
           title={
             // the title is long: it takes two lines rather than losing its end
