@@ -22,6 +22,29 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const FAST = { SCRYPT_COST: '1024' };
 
 for (const kind of DB_KINDS) {
+  describe(`demo data at every start on ${kind}`, () => {
+    let database: TestDatabase;
+    before(async () => {
+      database = await freshDatabase(kind);
+    });
+    after(() => database.drop());
+
+    it('fills an empty database once and leaves a filled one as it is', async () => {
+      const env = { DATABASE_URL: database.url, ...FAST };
+      const first = await runMain(['demo-once'], env);
+      assert.equal(first.code, 0, first.stderr);
+      const password = /^Partner password: (\S+)$/m.exec(first.stdout)?.[1];
+      assert.ok(password, first.stdout);
+      rememberSecret(password);
+
+      const second = await runMain(['demo-once'], env);
+      assert.equal(second.code, 0, second.stderr);
+      assert.match(second.stdout, /no demo data added/);
+      const accounts = await runMain(['list-partner-accounts'], env);
+      assert.equal(accounts.stdout.trim().split('\n').length, 1, accounts.stdout);
+    });
+  });
+
   describe(`demo data on ${kind}`, () => {
     let database: TestDatabase;
     before(async () => {

@@ -25,7 +25,8 @@ Commands:
   add-partner-account --phone <+996XXXXXXXXX> --shop <id> [--name <name>] [--password <password>]
                          (without --password a password is generated and printed)
   list-partner-accounts
-  demo                   fill an empty database with a small catalogue and one partner account`;
+  demo                   fill an empty database with a small catalogue and one partner account
+  demo-once              the same on an empty database; a filled one is left as it is`;
 
 /** Wrong or missing arguments: the usage line and exit code 2. */
 export class UsageError extends Error {}
@@ -185,8 +186,8 @@ const DEMO: { name: string; colour: Rgb; shops: { name: string; desc: string }[]
   },
 ];
 
-async function cmdDemo(db: Db, args: string[], io: AdminIo) {
-  parse(args, []);
+/** Whether the database has neither a catalogue nor a partner account yet. */
+async function isEmptyCatalogue(db: Db): Promise<boolean> {
   const [categories, partners] = await Promise.all([
     db.selectFrom('categories').select('id').limit(1).execute(),
     db
@@ -196,11 +197,30 @@ async function cmdDemo(db: Db, args: string[], io: AdminIo) {
       .limit(1)
       .execute(),
   ]);
-  if (categories.length > 0 || partners.length > 0) {
+  return categories.length === 0 && partners.length === 0;
+}
+
+async function cmdDemo(db: Db, args: string[], io: AdminIo) {
+  parse(args, []);
+  if (!(await isEmptyCatalogue(db))) {
     throw new CommandError(
       'The database already has a catalogue or partner accounts; demo fills only an empty one.',
     );
   }
+  await fillDemo(db, io);
+}
+
+/** `npm start` runs it before serving, so a first start has something to show. */
+async function cmdDemoOnce(db: Db, args: string[], io: AdminIo) {
+  parse(args, []);
+  if (await isEmptyCatalogue(db)) {
+    await fillDemo(db, io);
+  } else {
+    io.out('The database already has a catalogue or partner accounts; no demo data added.');
+  }
+}
+
+async function fillDemo(db: Db, io: AdminIo) {
   let firstShop: { id: number; name: string } | undefined;
   let shopCount = 0;
   for (const category of DEMO) {
@@ -254,4 +274,5 @@ export const ADMIN_COMMANDS: Record<
   'add-partner-account': cmdAddPartnerAccount,
   'list-partner-accounts': cmdListPartnerAccounts,
   demo: cmdDemo,
+  'demo-once': cmdDemoOnce,
 };
