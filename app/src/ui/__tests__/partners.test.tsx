@@ -95,14 +95,18 @@ describe('the partner catalogue with a scripted backend', () => {
     expect(app.console.filter((line) => line.startsWith('Error decoding base64: '))).toHaveLength(
       1,
     );
-    expect(JSON.parse(server.last.body)).toEqual({ username: '' });
+    const categoryRequests = server.requests.filter((request) => request.url === CATEGORIES);
+    expect(categoryRequests.map((request) => JSON.parse(request.body))).toEqual([{ username: '' }]);
   });
 
   it('keeps the four loading tiles while the backend answers a status other than 0', async () => {
     useStore(SIGNED_IN);
     server.answerWith(byPath({ [CATEGORIES]: { body: { status: 1 } } }));
     await renderHome(repositoryFor(server.url).repository, store);
-    await waitFor(() => expect(server.requests.length).toBe(1));
+    // the home screen around the strip asks for the balance and the greeting as well
+    await waitFor(() =>
+      expect(server.requests.filter((request) => request.url === CATEGORIES)).toHaveLength(1),
+    );
     const strip = await screen.findByLabelText('Загрузка партнеров');
     expect(within(strip).getAllByTestId('loading-tile')).toHaveLength(4);
   });
