@@ -21,10 +21,11 @@ import { SCAN_HINT } from './partner-main-page';
 const log = consoleOfEachTest();
 
 describe("the partner's main screen", () => {
-  it('keeps its progress indicator and the hint, and its button opens the scanner', async () => {
+  it('shows a still scanner frame and the hint, no endless spinner, and its button opens the scanner', async () => {
     freshStore(youngServiceToken());
     const desk = await showDesk(repositoryFor('http://127.0.0.1:9').repository, 'PartnerMainPage');
-    expect(screen.getByTestId('partner-desk-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('partner-desk-frame')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(SCAN_HINT)).toBeOnTheScreen();
     expect(log.lines).toContain('PartnerProfileBloc: PartnerProfileStateInitial');
     expect(desk.registry.get(PartnerProfileBloc).state.typeName).toBe('PartnerProfileStateInitial');

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import {
@@ -41,11 +41,7 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
       <View style={styles.screen} testID="partner-main-page">
         <ScreenTitleBar style={styles.bar} end={<DrawerButton />} />
         <View style={styles.body}>
-          <ActivityIndicator
-            size="large"
-            color={AppColors.mainGreen}
-            testID="partner-desk-progress"
-          />
+          <ScanFrame />
           <Text style={styles.hint}>{SCAN_HINT}</Text>
         </View>
         <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
@@ -74,6 +70,24 @@ function DrawerButton() {
         />
       </Svg>
     </Pressable>
+  );
+}
+
+/**
+ * Stands where a progress indicator would: the desk has nothing to load, so it shows a still
+ * scanner frame instead of a spinner that would never end.
+ */
+function ScanFrame() {
+  return (
+    <Svg width={48} height={48} viewBox="0 0 48 48" testID="partner-desk-frame">
+      <Path
+        d="M4 16V8a4 4 0 0 1 4-4h8M32 4h8a4 4 0 0 1 4 4v8M44 32v8a4 4 0 0 1-4 4h-8M16 44H8a4 4 0 0 1-4-4v-8M12 24h24"
+        stroke={AppColors.mainGreen}
+        strokeWidth={3.5}
+        strokeLinecap="round"
+        fill="none"
+      />
+    </Svg>
   );
 }
 
