@@ -2,6 +2,7 @@ import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
+import { requestLoggers, standardOutput, type LogDestination } from './log-output.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
 import jsonBodies from './plugins/json-bodies.js';
@@ -21,6 +22,7 @@ import pointRoutes from './routes/user/points.js';
 import stepRoutes from './routes/user/steps.js';
 
 export type { Config } from './config.js';
+export type { LogDestination } from './log-output.js';
 
 /** Largest request body accepted; the biggest legitimate one (sign-up) is well under 2 KiB. */
 export const BODY_LIMIT = 64 * 1024;
@@ -49,10 +51,6 @@ export const REDACTED_PATHS = [
   '*.checkSum',
 ];
 
-export interface LogDestination {
-  write(line: string): void;
-}
-
 export interface AppOptions {
   /** Milliseconds since the epoch; tests move time with it. */
   clock?: () => number;
@@ -66,17 +64,16 @@ const USER_ROUTES: Routes[] = [accountRoutes, stepRoutes, pointRoutes, checksumR
 const PARTNER_ROUTES: Routes[] = [catalogueRoutes, deductionRoutes];
 
 export function buildApp(config: Config, options: AppOptions = {}) {
-  const destination = options.logStream ?? pino.destination({ dest: 1, sync: true });
+  const destination = options.logStream ?? standardOutput();
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[Redacted]' } },
     destination,
   );
-  // Request lines hold plain values only, so they are written without the redaction pass.
-  const requestLines = pino({ level: config.logLevel }, destination);
   const app = Fastify({
     loggerInstance: logger,
     // Requests are logged by the request-log plugin, one plain line each.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggers,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
@@ -90,7 +87,7 @@ export function buildApp(config: Config, options: AppOptions = {}) {
   app.register(jsonBodies);
   app.register(shutdown);
   app.register(errors, { webDir: config.webDir });
-  app.register(requestLog, { log: requestLines });
+  app.register(requestLog, { level: config.logLevel, destination });
   if (config.corsOrigins) app.register(cors, { origins: config.corsOrigins });
 
   app.register(healthRoutes, { ctx });

@@ -29,6 +29,15 @@ export interface SqliteHandle {
   raw: SqliteDatabase.Database;
   /** A prepared statement for the text, made once and reused. */
   prepare(sql: string): SqliteDatabase.Statement;
+  /**
+   * Runs a statement of the server's own: a reading one in the current read batch (see
+   * `withReadBatches`), answering its rows, any other one after the batch has ended.
+   */
+  query(sql: string, parameters: readonly unknown[], inTransaction: boolean): unknown[];
+  /** Ends the read batch, if one is open; anything else that uses the connection calls it first. */
+  endReads(): void;
+  /** Whether the connection's open transaction is only the read batch. */
+  readonly batching: boolean;
 }
 
 /** Keyed by the dialect's adapter, which the database and its transactions share. */
@@ -43,7 +52,7 @@ export function sqliteHandle(db: Db): SqliteHandle | undefined {
  * owns the connection), the database may when no transaction of the query builder is open on it.
  */
 function mayUseDirectly(db: Db, handle: SqliteHandle): boolean {
-  return db.isTransaction || !handle.raw.inTransaction;
+  return db.isTransaction || handle.batching || !handle.raw.inTransaction;
 }
 
 /**
@@ -53,6 +62,7 @@ function mayUseDirectly(db: Db, handle: SqliteHandle): boolean {
  */
 export async function sqliteAtomic<T>(db: Db, handle: SqliteHandle, work: () => T): Promise<T> {
   if (db.isTransaction) return work();
+  handle.endReads();
   const run = () => handle.raw.transaction(work).immediate();
   if (!handle.raw.inTransaction) return run();
   return db.connection().execute(async () => run());
@@ -60,28 +70,93 @@ export async function sqliteAtomic<T>(db: Db, handle: SqliteHandle, work: () => 
 
 const STATEMENT_CACHE_SIZE = 500;
 
-/**
+/*
  * Preparing a statement costs more than running it, and the server sends the same few queries
  * again and again, so prepared statements are kept for reuse. Queries run one at a time on the
  * one connection and never stream, so a statement is never in use twice at once.
+ *
+ * Every read outside a transaction takes and drops the database's read lock, a few system calls
+ * that cost several times the lookup itself. The reads that requests make while the event loop
+ * handles one batch of network events therefore share one read transaction, which ends before
+ * the loop waits for more (or as soon as anything else needs the connection, a write above
+ * all). A read sees the database as it was when its batch began, a fraction of a millisecond
+ * earlier, and always after every write this process has made.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteHandle {
+function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
   const cache = new Map<string, SqliteDatabase.Statement>();
+  const cached = <T>(map: Map<string, T>, sql: string, make: () => T) => {
+    let entry = map.get(sql);
+    if (entry === undefined) {
+      entry = make();
+      if (map.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = map.keys().next().value;
+        if (oldest !== undefined) map.delete(oldest);
+      }
+      map.set(sql, entry);
+    }
+    return entry;
+  };
+  const prepare = (sql: string) => cached(cache, sql, () => sqlite.prepare(sql));
+  const own = new Map<string, OwnStatement>();
+
+  const begin = sqlite.prepare('begin');
+  const commit = sqlite.prepare('commit');
+  let batching = false;
+  const endReads = () => {
+    if (!batching) return;
+    batching = false;
+    if (!sqlite.inTransaction) return;
+    try {
+      commit.run();
+    } catch {
+      if (sqlite.inTransaction) sqlite.prepare('rollback').run();
+    }
+  };
   return {
     raw: sqlite,
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
-        cache.set(sql, statement);
+    prepare,
+    get batching() {
+      return batching;
+    },
+    endReads,
+    query(sql, parameters, inTransaction) {
+      const { statement, row } = cached(own, sql, () => ownStatement(sqlite, sql));
+      if (!row) {
+        if (!inTransaction) endReads();
+        statement.run(...parameters);
+        return [];
       }
-      return statement;
+      if (!batching && !sqlite.inTransaction) {
+        begin.run();
+        batching = true;
+        setImmediate(endReads);
+      }
+      return (statement.all(...parameters) as unknown[][]).map(row);
     },
   };
+}
+
+interface OwnStatement {
+  statement: SqliteDatabase.Statement;
+  /** For a reading statement, makes a row's object out of its values. */
+  row: ((values: unknown[]) => unknown) | undefined;
+}
+
+/**
+ * The driver builds each row's object member by member, which costs more than the lookup that
+ * found it; a reading statement of our own answers arrays of values instead, and a function made
+ * for its columns turns each into an object of one shape.
+ */
+function ownStatement(sqlite: SqliteDatabase.Database, sql: string): OwnStatement {
+  const statement = sqlite.prepare(sql);
+  if (!statement.reader) return { statement, row: undefined };
+  statement.raw(true);
+  const members = statement
+    .columns()
+    .map((c, i) => `${JSON.stringify(c.name)}: values[${i}]`)
+    .join(', ');
+  const row = new Function('values', `return { ${members} };`) as (values: unknown[]) => unknown;
+  return { statement, row };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -94,9 +169,10 @@ const NUMERIC_OID = 1700;
  * 64-bit integers and sums arrive from PostgreSQL as text; every value we keep there (points,
  * millisecond times) fits a JavaScript number exactly, so they are read as numbers.
  */
+const asNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    if (oid === INT8_OID || oid === NUMERIC_OID) return asNumber;
     return pg.types.getTypeParser(oid, format ?? 'text');
   },
 };
@@ -208,10 +284,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       const adapter = db.getExecutor().adapter;
       const sqlite = sqliteHandles.get(adapter);
       if (sqlite && mayUseDirectly(db, sqlite)) {
-        const statement = sqlite.prepare(query.sql);
-        if (statement.reader) return statement.all(...parameters) as R[];
-        statement.run(...parameters);
-        return [];
+        return sqlite.query(query.sql, parameters, db.isTransaction) as R[];
       }
       if (pgPools.has(adapter)) return runNamed<R>(db, query.sql, parameters);
       const result = await db.executeQuery<R>({ ...query, parameters });
@@ -267,16 +340,21 @@ export function openDatabase(setting: DatabaseSetting): Db {
       sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
       stopCheckpointer = startCheckpointer(setting.file);
     }
-    const handle = withStatementCache(sqlite);
+    const handle = withReadBatches(sqlite);
+    // The query builder's own statements (and transactions) end the read batch first.
     const database: KyselySqliteDatabase = {
       close: () => {
+        handle.endReads();
         stopCheckpointer();
         sqlite.close();
       },
       get inTransaction() {
-        return sqlite.inTransaction;
+        return sqlite.inTransaction && !handle.batching;
       },
-      prepare: handle.prepare,
+      prepare: (sql: string) => {
+        handle.endReads();
+        return handle.prepare(sql);
+      },
     };
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
     sqliteHandles.set(db.getExecutor().adapter, handle);

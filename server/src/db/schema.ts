@@ -126,7 +126,8 @@ export const ACTIVE_PERSON_COLUMNS = [
   'credit_day',
   'credit_steps',
 ] as const;
-export type ActivePerson = Pick<Person, (typeof ACTIVE_PERSON_COLUMNS)[number]>;
+export type ActivePersonColumn = (typeof ACTIVE_PERSON_COLUMNS)[number];
+export type ActivePerson = Pick<Person, ActivePersonColumn>;
 export type NewPerson = Insertable<PersonsTable>;
 
 export const PERSON_TYPE_USER = 1;

@@ -4,6 +4,7 @@ import {
   PERSON_TYPE_PARTNER,
   PERSON_TYPE_USER,
   type ActivePerson,
+  type ActivePersonColumn,
   type Person,
 } from '../db/schema.js';
 import { isUniqueViolation } from './db-errors.js';
@@ -26,19 +27,25 @@ export function findPersonByPhone(db: Db, phoneNumber: string): Promise<Person |
     .executeTakeFirst();
 }
 
-const activePersonQuery = prepared<{ phone: string }, ActivePerson>((db) =>
-  db
-    .selectFrom('persons')
-    .select(ACTIVE_PERSON_COLUMNS)
-    .where('phone_number', '=', param<string>('phone')),
-);
+/** Finds a person by phone number, reading only the given columns (and the number). */
+export function personByPhone<C extends ActivePersonColumn>(columns: readonly C[]) {
+  const query = prepared<{ phone: string }, Pick<Person, C | 'phone_number'>>((db) =>
+    db
+      .selectFrom('persons')
+      .select([...new Set<ActivePersonColumn>([...columns, 'phone_number'])])
+      .where('phone_number', '=', param<string>('phone')),
+  );
+  return async (db: Db, phoneNumber: string) => (await query.run(db, { phone: phoneNumber }))[0];
+}
 
-/** The columns of a person that everyday requests use. */
+const activePerson = personByPhone(ACTIVE_PERSON_COLUMNS);
+
+/** The person with this phone number, with the columns that everyday requests use. */
 export async function findActivePerson(
   db: Db,
   phoneNumber: string,
 ): Promise<ActivePerson | undefined> {
-  return (await activePersonQuery.run(db, { phone: phoneNumber }))[0];
+  return activePerson(db, phoneNumber);
 }
 
 export interface SignUpInput {

@@ -1,5 +1,10 @@
 import { param, prepared, type Db } from '../db/connect.js';
-import { ACTIVE_PERSON_COLUMNS, type ActivePerson } from '../db/schema.js';
+import {
+  ACTIVE_PERSON_COLUMNS,
+  type ActivePerson,
+  type ActivePersonColumn,
+  type Person,
+} from '../db/schema.js';
 import { randomToken, tokenHash } from './secrets.js';
 
 const DAY_MS = 86_400_000;
@@ -30,14 +35,28 @@ export async function createSession(
   return token;
 }
 
-const sessionPersonQuery = prepared<{ hash: string; now: number }, ActivePerson>((db) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('persons', 'persons.id', 'sessions.person_id')
-    .select(ACTIVE_PERSON_COLUMNS.map((c) => `persons.${c}` as const))
-    .where('sessions.token_hash', '=', param<string>('hash'))
-    .where('sessions.expires_at', '>', param<number>('now')),
-);
+/**
+ * Finds the person a live session credential belongs to, reading only the given columns (and the
+ * phone number): the busiest requests need two or three of them.
+ */
+export function personBySession<C extends ActivePersonColumn>(columns: readonly C[]) {
+  const query = prepared<{ hash: string; now: number }, Pick<Person, C | 'phone_number'>>((db) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('persons', 'persons.id', 'sessions.person_id')
+      .select(
+        [...new Set<ActivePersonColumn>([...columns, 'phone_number'])].map(
+          (c) => `persons.${c}` as const,
+        ),
+      )
+      .where('sessions.token_hash', '=', param<string>('hash'))
+      .where('sessions.expires_at', '>', param<number>('now')),
+  );
+  return async (db: Db, token: string, nowMs: number) =>
+    (await query.run(db, { hash: tokenHash(token), now: nowMs }))[0];
+}
+
+const sessionPerson = personBySession(ACTIVE_PERSON_COLUMNS);
 
 /** The person a live session credential belongs to, if any. */
 export async function findSessionPerson(
@@ -45,6 +64,5 @@ export async function findSessionPerson(
   token: string,
   nowMs: number,
 ): Promise<ActivePerson | undefined> {
-  const rows = await sessionPersonQuery.run(db, { hash: tokenHash(token), now: nowMs });
-  return rows[0];
+  return sessionPerson(db, token, nowMs);
 }

@@ -2,9 +2,9 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
-import { PERSON_TYPE_PARTNER, type ActivePerson } from '../db/schema.js';
-import { findActivePerson } from '../domain/accounts.js';
-import { findSessionPerson } from '../domain/sessions.js';
+import { PERSON_TYPE_PARTNER, type ActivePerson, type ActivePersonColumn } from '../db/schema.js';
+import { findActivePerson, personByPhone } from '../domain/accounts.js';
+import { findSessionPerson, personBySession } from '../domain/sessions.js';
 
 export interface AppContext {
   db: Db;
@@ -51,21 +51,47 @@ function sessionHeader(req: FastifyRequest): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** How a request finds its person: by the session it carries, or by the phone number it names. */
+export interface PersonLookup<P extends { phone_number: string }> {
+  bySession(db: Db, token: string, nowMs: number): Promise<P | undefined>;
+  byPhone(db: Db, phoneNumber: string): Promise<P | undefined>;
+}
+
+/** A lookup that reads only the given columns of the person (and the phone number). */
+export function personLookup<C extends ActivePersonColumn>(
+  columns: readonly C[],
+): PersonLookup<Pick<ActivePerson, C | 'phone_number'>> {
+  return { bySession: personBySession(columns), byPhone: personByPhone(columns) };
+}
+
+const EVERYDAY: PersonLookup<ActivePerson> = {
+  bySession: findSessionPerson,
+  byPhone: findActivePerson,
+};
+
+type Named = { phone_number: string };
+
 /**
  * The person whose session the request carries. Without one, null when the operator still
  * accepts clients that send none; otherwise 401, as for an unknown or expired session.
  */
+export function sessionPerson(ctx: AppContext, req: FastifyRequest): Promise<ActivePerson | null>;
+export function sessionPerson<P extends Named>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  lookup: PersonLookup<P>,
+): Promise<P | null>;
 export async function sessionPerson(
   ctx: AppContext,
   req: FastifyRequest,
-): Promise<ActivePerson | null> {
+  lookup: PersonLookup<Named> = EVERYDAY,
+): Promise<Named | null> {
   const token = sessionHeader(req);
   if (token === undefined) {
     if (ctx.config.sessionRequired) throw new HttpError(401, 'A session is required');
     return null;
   }
-  const person =
-    token.length <= 128 ? await findSessionPerson(ctx.db, token, ctx.now()) : undefined;
+  const person = token.length <= 128 ? await lookup.bySession(ctx.db, token, ctx.now()) : undefined;
   if (!person) throw new HttpError(401, 'The session is invalid or has expired');
   return person;
 }
@@ -74,19 +100,31 @@ export async function sessionPerson(
  * The person a person-scoped request names. The session, when there is one, must be that
  * person's own.
  */
+export function namedPerson(
+  ctx: AppContext,
+  req: FastifyRequest,
+  username: string,
+): Promise<ActivePerson | undefined>;
+export function namedPerson<P extends Named>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  username: string,
+  lookup: PersonLookup<P>,
+): Promise<P | undefined>;
 export async function namedPerson(
   ctx: AppContext,
   req: FastifyRequest,
   username: string,
-): Promise<ActivePerson | undefined> {
-  const own = await sessionPerson(ctx, req);
+  lookup: PersonLookup<Named> = EVERYDAY,
+): Promise<Named | undefined> {
+  const own = await sessionPerson(ctx, req, lookup);
   if (own) {
     if (own.phone_number !== username) {
       throw new HttpError(403, 'The session belongs to another person');
     }
     return own;
   }
-  return findActivePerson(ctx.db, username);
+  return lookup.byPhone(ctx.db, username);
 }
 
 /** The partner account behind the session, for the partner desk's requests. */

@@ -1,13 +1,17 @@
 import { exchangeSteps } from '../../domain/points.js';
-import { answer, namedPerson, NOT_FOUND, STATUS } from '../context.js';
+import { answer, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
 import { Replies, route, SetCoinBody, UsernameBody } from '../schemas.js';
 import type { Routes } from '../type-provider.js';
+
+// The two busiest requests read only what they use of the person.
+const exchanger = personLookup(['id', 'score', 'steps_carry', 'credit_day', 'credit_steps']);
+const balance = personLookup(['score']);
 
 /** The exchange of steps for points, and the balance. */
 const pointRoutes: Routes = async (app, { ctx }) => {
   app.post('/set-coin-to-user', route(SetCoinBody, Replies.score), async (req) => {
     const { username, coin, exchangeId } = req.body;
-    const person = await namedPerson(ctx, req, username);
+    const person = await namedPerson(ctx, req, username, exchanger);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
     const score = await exchangeSteps(
       ctx.db,
@@ -21,7 +25,7 @@ const pointRoutes: Routes = async (app, { ctx }) => {
   });
 
   app.post('/get-user-point', route(UsernameBody, Replies.score), async (req) => {
-    const person = await namedPerson(ctx, req, req.body.username);
+    const person = await namedPerson(ctx, req, req.body.username, balance);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
     return answer(STATUS.ok, 'OK', { score: person.score });
   });

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
+import { openDatabase, param, prepared, type Db } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { PERSON_TYPE_USER } from '../src/db/schema.js';
+import { exchangeSteps } from '../src/domain/points.js';
+
+/*
+ * Reads of the server's own queries share one read transaction per turn of the event loop. What
+ * must hold whatever shares it: a read after this process's write sees the write, a write of
+ * another connection is seen by the next turn, and the query builder's own transactions work.
+ */
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+const scoreOf = prepared<{ id: number }, { score: number; phone_number: string }>((db) =>
+  db.selectFrom('persons').select(['score', 'phone_number']).where('id', '=', param<number>('id')),
+);
+
+describe('reads on a SQLite file', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+  let id: number;
+  const score = async () => (await scoreOf.run(db, { id }))[0]?.score;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'walking-reads-'));
+    file = path.join(dir, 'walking.db');
+    db = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(db);
+    const row = await db
+      .insertInto('persons')
+      .values({
+        phone_number: '+996700000001',
+        first_name: 'Айгуль',
+        last_name: 'Тестова',
+        patronymic: '',
+        email: 'a@example.kg',
+        gender: 2,
+        birth_date: '1990-01-01',
+        password_hash: 'x',
+        secret_hash: null,
+        person_type_id: PERSON_TYPE_USER,
+        partner_shop_id: null,
+        steps_day: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = row.id;
+  });
+  after(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answer rows with their members', async () => {
+    assert.deepEqual((await scoreOf.run(db, { id }))[0], {
+      score: 0,
+      phone_number: '+996700000001',
+    });
+    assert.deepEqual(await scoreOf.run(db, { id: id + 1000 }), []);
+  });
+
+  it("see this process's writes at once, in the same turn", async () => {
+    const before = await score();
+    await db.updateTable('persons').set({ score: 7 }).where('id', '=', id).execute();
+    assert.equal(await score(), 7);
+    const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000 };
+    const known = { score: 7, steps_carry: 0, credit_day: null, credit_steps: 0 };
+    const after = await exchangeSteps(db, known, { personId: id, steps: 300 }, rules, Date.now());
+    assert.equal(after, 10);
+    assert.equal(await score(), 10);
+    assert.notEqual(before, 10);
+  });
+
+  it("see another connection's write by the next turn", async () => {
+    assert.equal(await score(), 10);
+    const other = new SqliteDatabase(file, { timeout: 1000 });
+    try {
+      // The other writer is not held up by the reads of this turn.
+      other.prepare('update persons set score = 42 where id = ?').run(id);
+      await nextTurn();
+      assert.equal(await score(), 42);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("leave the connection free for the query builder's transactions", async () => {
+    assert.equal(await score(), 42);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('persons').set({ score: 43 }).where('id', '=', id).execute();
+      assert.equal((await scoreOf.run(trx, { id }))[0]?.score, 43);
+    });
+    assert.equal(await score(), 43);
+    // Committed before the answer, not at the end of the turn.
+    const other = new SqliteDatabase(file, { readonly: true });
+    try {
+      assert.equal(
+        (other.prepare('select score from persons where id = ?').get(id) as { score: number })
+          .score,
+        43,
+      );
+    } finally {
+      other.close();
+    }
+  });
+});
