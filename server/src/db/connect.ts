@@ -38,6 +38,8 @@ export interface SqliteHandle {
   endReads(): void;
   /** Whether the connection's open transaction is only the read batch. */
   readonly batching: boolean;
+  /** Runs `work` in this turn's group commit; answers once the group is committed. */
+  atomic<T>(db: Db, work: () => T): Promise<T>;
 }
 
 /** Keyed by the dialect's adapter, which the database and its transactions share. */
@@ -56,16 +58,13 @@ function mayUseDirectly(db: Db, handle: SqliteHandle): boolean {
 }
 
 /**
- * Runs `work` atomically on the SQLite connection without yielding: as an immediate transaction
- * of its own, or as part of the transaction `db` is. If a transaction of the query builder is
- * under way on the connection, it waits for that one to end first.
+ * Runs `work` atomically on the SQLite connection without yielding: as part of the transaction
+ * `db` is, or together with the other atomic work of this turn of the event loop (see
+ * `withGroupCommits`), answered once it is committed.
  */
 export async function sqliteAtomic<T>(db: Db, handle: SqliteHandle, work: () => T): Promise<T> {
   if (db.isTransaction) return work();
-  handle.endReads();
-  const run = () => handle.raw.transaction(work).immediate();
-  if (!handle.raw.inTransaction) return run();
-  return db.connection().execute(async () => run());
+  return handle.atomic(db, work);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -112,6 +111,7 @@ function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
       if (sqlite.inTransaction) sqlite.prepare('rollback').run();
     }
   };
+  const atomic = withGroupCommits(sqlite, endReads);
   return {
     raw: sqlite,
     prepare,
@@ -119,6 +119,7 @@ function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
       return batching;
     },
     endReads,
+    atomic,
     query(sql, parameters, inTransaction) {
       const { statement, row } = cached(own, sql, () => ownStatement(sqlite, sql));
       if (!row) {
@@ -134,6 +135,68 @@ function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
       return (statement.all(...parameters) as unknown[][]).map(row);
     },
   };
+}
+
+interface Atomic {
+  db: Db;
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/*
+ * A commit costs more than the exchange it commits: it writes the changed pages to the
+ * write-ahead log. The atomic pieces of work that requests ask for during one turn of the event
+ * loop therefore run together when the turn's requests have been read, each in a savepoint of
+ * its own inside one immediate transaction, and are answered only once that transaction is
+ * committed: a piece that fails is undone alone and answers its error, and if the commit fails,
+ * every piece answers that error. Nothing is acknowledged before it is committed.
+ */
+function withGroupCommits(sqlite: SqliteDatabase.Database, endReads: () => void) {
+  let waiting: Atomic[] = [];
+  const runGroup = (group: Atomic[]) => {
+    endReads();
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      sqlite
+        .transaction(() => {
+          for (const piece of group) {
+            try {
+              outcomes.push({ ok: true, value: sqlite.transaction(piece.work)() });
+            } catch (err) {
+              outcomes.push({ ok: false, value: err });
+            }
+          }
+        })
+        .immediate();
+    } catch (err) {
+      for (const piece of group) piece.reject(err);
+      return;
+    }
+    group.forEach((piece, i) => {
+      const outcome = outcomes[i] as { ok: boolean; value: unknown };
+      if (outcome.ok) piece.resolve(outcome.value);
+      else piece.reject(outcome.value);
+    });
+  };
+  const commit = () => {
+    const group = waiting;
+    waiting = [];
+    endReads();
+    const first = group[0];
+    if (!first) return;
+    if (!sqlite.inTransaction) return runGroup(group);
+    // A transaction of the query builder holds the connection across awaits: wait for its end.
+    first.db
+      .connection()
+      .execute(async () => runGroup(group))
+      .catch((err: unknown) => group.forEach((piece) => piece.reject(err)));
+  };
+  return <T>(db: Db, work: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(commit);
+      waiting.push({ db, work, resolve: resolve as (value: unknown) => void, reject });
+    });
 }
 
 interface OwnStatement {

@@ -4,15 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import { openDatabase, param, prepared, type Db } from '../src/db/connect.js';
+import {
+  openDatabase,
+  param,
+  prepared,
+  sqliteAtomic,
+  sqliteHandle,
+  type Db,
+} from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { exchangeSteps } from '../src/domain/points.js';
 
 /*
- * Reads of the server's own queries share one read transaction per turn of the event loop. What
- * must hold whatever shares it: a read after this process's write sees the write, a write of
- * another connection is seen by the next turn, and the query builder's own transactions work.
+ * Reads of the server's own queries share one read transaction per turn of the event loop, and
+ * atomic work of one turn is committed together. What must hold whatever shares them: a read
+ * after this process's write sees the write, a write of another connection is seen by the next
+ * turn, the query builder's own transactions work, a piece of atomic work that fails is undone
+ * alone, and every piece is committed before it is answered.
  */
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -110,5 +119,72 @@ describe('reads on a SQLite file', () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe('atomic work on a SQLite file', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'walking-atomic-'));
+    file = path.join(dir, 'walking.db');
+    db = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(db);
+  });
+  after(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const addCategory = (name: string) => {
+    const handle = sqliteHandle(db);
+    assert.ok(handle);
+    return sqliteAtomic(db, handle, () => {
+      handle
+        .prepare("insert into categories (name, logo, created_at) values (?, 'x', 0)")
+        .run(name);
+      if (name.startsWith('bad')) throw new Error(`refused ${name}`);
+      return name;
+    });
+  };
+  const committed = () => {
+    const other = new SqliteDatabase(file, { readonly: true });
+    try {
+      return other.prepare('select name from categories order by id').pluck().all();
+    } finally {
+      other.close();
+    }
+  };
+
+  it('undoes a failing piece alone, and answers each piece once it is committed', async () => {
+    const answers = await Promise.allSettled([
+      addCategory('one').then((v) => [v, committed()]),
+      addCategory('bad two'),
+      addCategory('three'),
+    ]);
+    assert.deepEqual(answers[0], { status: 'fulfilled', value: ['one', ['one', 'three']] });
+    assert.equal(answers[1]?.status, 'rejected');
+    assert.match(String((answers[1] as PromiseRejectedResult).reason), /refused bad two/);
+    assert.deepEqual(answers[2], { status: 'fulfilled', value: 'three' });
+  });
+
+  it('is not undone with a transaction of the query builder under way', async () => {
+    let inside = false;
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('categories')
+        .values({ name: 'four', logo: 'x', created_at: 0 })
+        .execute();
+      inside = true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('changed its mind');
+    });
+    while (!inside) await new Promise((resolve) => setImmediate(resolve));
+    const piece = addCategory('five');
+    await assert.rejects(transaction, /changed its mind/);
+    assert.equal(await piece, 'five');
+    assert.deepEqual(committed(), ['one', 'three', 'five']);
   });
 });
