@@ -289,8 +289,14 @@ export function namedStatement(text: string): string {
 export async function runNamed<R>(db: Db, text: string, values: unknown[]): Promise<R[]> {
   const pool = db.isTransaction ? undefined : pgPools.get(db.getExecutor().adapter);
   if (pool) {
+    // Given as text and values, the query skips the copying that a configuration object gets.
+    const query = new pg.Query<R & pg.QueryResultRow>(text, values);
     const name = statementNames.get(text);
-    return (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows;
+    if (name !== undefined) (query as unknown as { name: string }).name = name;
+    const result = (await pool.query(query as unknown as pg.QueryConfig)) as pg.QueryResult<
+      R & pg.QueryResultRow
+    >;
+    return result.rows;
   }
   return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
 }
@@ -433,4 +439,73 @@ export function openDatabase(setting: DatabaseSetting): Db {
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   pgPools.set(db.getExecutor().adapter, pool);
   return db;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lookups gathered per turn
+
+/** The most keys one gathered lookup sends; more are sent as further lookups. */
+const MAX_GATHERED_KEYS = 500;
+
+interface Gathering<K, R> {
+  db: Db;
+  waiting: Map<K, { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[]>;
+}
+
+/**
+ * A lookup by key that requests make often. On PostgreSQL, each lookup is a round trip whose
+ * sending, waiting and reading cost the server more than anything else the request does, so
+ * the lookups that requests make during one turn of the event loop are gathered and sent as one
+ * query for all their keys (`many`, which answers each row with its key) once the turn's
+ * requests have been read. Elsewhere, and inside a transaction, each runs on its own (`one`).
+ */
+export function gatheredLookup<K, R>(
+  one: (db: Db, key: K) => Promise<R[]>,
+  many: (db: Db, keys: K[]) => Promise<{ key: K; row: R }[]>,
+): (db: Db, key: K) => Promise<R[]> {
+  const gatherings = new WeakMap<object, Gathering<K, R>>();
+  const send = (adapter: object) => {
+    const gathering = gatherings.get(adapter);
+    gatherings.delete(adapter);
+    if (!gathering) return;
+    const keys = [...gathering.waiting.keys()];
+    for (let start = 0; start < keys.length; start += MAX_GATHERED_KEYS) {
+      const chunk = keys.slice(start, start + MAX_GATHERED_KEYS);
+      many(gathering.db, chunk).then(
+        (found) => {
+          const rows = new Map<K, R[]>();
+          for (const { key, row } of found) {
+            const list = rows.get(key);
+            if (list) list.push(row);
+            else rows.set(key, [row]);
+          }
+          for (const key of chunk) {
+            for (const waiter of gathering.waiting.get(key) ?? [])
+              waiter.resolve(rows.get(key) ?? []);
+          }
+        },
+        (err: unknown) => {
+          for (const key of chunk) {
+            for (const waiter of gathering.waiting.get(key) ?? []) waiter.reject(err);
+          }
+        },
+      );
+    }
+  };
+  return (db, key) => {
+    const adapter = db.getExecutor().adapter;
+    if (db.isTransaction || !pgPools.has(adapter)) return one(db, key);
+    let gathering = gatherings.get(adapter);
+    if (!gathering) {
+      gathering = { db, waiting: new Map() };
+      gatherings.set(adapter, gathering);
+      setImmediate(() => send(adapter));
+    }
+    const waiting = gathering.waiting;
+    return new Promise<R[]>((resolve, reject) => {
+      const list = waiting.get(key);
+      if (list) list.push({ resolve, reject });
+      else waiting.set(key, [{ resolve, reject }]);
+    });
+  };
 }

@@ -1,4 +1,5 @@
-import { param, prepared, type Db } from '../db/connect.js';
+import { sql } from 'kysely';
+import { gatheredLookup, param, prepared, type Db } from '../db/connect.js';
 import {
   ACTIVE_PERSON_COLUMNS,
   type ActivePerson,
@@ -40,20 +41,35 @@ export async function createSession(
  * phone number): the busiest requests need two or three of them.
  */
 export function personBySession<C extends ActivePersonColumn>(columns: readonly C[]) {
-  const query = prepared<{ hash: string; now: number }, Pick<Person, C | 'phone_number'>>((db) =>
+  type Found = Pick<Person, C | 'phone_number'> & { expires_at: number };
+  const selected = [
+    ...[...new Set<ActivePersonColumn>([...columns, 'phone_number'])].map(
+      (c) => `persons.${c}` as const,
+    ),
+    'sessions.expires_at' as const,
+  ];
+  const one = prepared<{ hash: string }, Found>((db) =>
     db
       .selectFrom('sessions')
       .innerJoin('persons', 'persons.id', 'sessions.person_id')
-      .select(
-        [...new Set<ActivePersonColumn>([...columns, 'phone_number'])].map(
-          (c) => `persons.${c}` as const,
-        ),
-      )
-      .where('sessions.token_hash', '=', param<string>('hash'))
-      .where('sessions.expires_at', '>', param<number>('now')),
+      .select(selected)
+      .where('sessions.token_hash', '=', param<string>('hash')),
   );
-  return async (db: Db, token: string, nowMs: number) =>
-    (await query.run(db, { hash: tokenHash(token), now: nowMs }))[0];
+  const many = prepared<{ hashes: string[] }, Found & { token_hash: string }>((db) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('persons', 'persons.id', 'sessions.person_id')
+      .select([...selected, 'sessions.token_hash'])
+      .where('sessions.token_hash', '=', sql<string>`any(${param<string[]>('hashes')}::text[])`),
+  );
+  const lookup = gatheredLookup<string, Found>(
+    (db, hash) => one.run(db, { hash }),
+    async (db, hashes) =>
+      (await many.run(db, { hashes })).map((row) => ({ key: row.token_hash, row })),
+  );
+  // Each request checks the session's expiry against its own time.
+  return async (db: Db, token: string, nowMs: number): Promise<Found | undefined> =>
+    (await lookup(db, tokenHash(token))).find((row) => row.expires_at > nowMs);
 }
 
 const sessionPerson = personBySession(ACTIVE_PERSON_COLUMNS);
