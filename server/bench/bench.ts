@@ -499,7 +499,7 @@ async function main() {
       if (f.some((x) => x.failures > 0)) allMet = false;
       lines.push(
         `${t.name.padEnd(width)}  ${fmt(median(f.map((x) => x.rps))).padStart(8)}  ` +
-          `${fmt(median(f.map((x) => x.p50)), 1).padStart(6)}  ${fmt(median(f.map((x) => x.p99)), 1).padStart(6)}  ` +
+          `${fmt(median(f.map((x) => x.p50)), 2).padStart(6)}  ${fmt(median(f.map((x) => x.p99)), 2).padStart(6)}  ` +
           `${fmt(s, 3).padStart(5)}  ${`${fmt(Math.min(...shares), 3)}–${fmt(Math.max(...shares), 3)}`.padStart(11)}  ` +
           `${fmt(median(f.map((x) => x.cpuUs))).padStart(6)}  ` +
           `${goal === undefined ? '' : `≥ ${goal} ${met ? 'met' : 'SHORT'}`}`,

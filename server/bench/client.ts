@@ -56,6 +56,14 @@ function walkersOf(file: string): Walker[] {
 interface Pending {
   walker: number;
   key: string | undefined;
+  /** When the request was made ready to send, in milliseconds (performance.now). */
+  sentAt: number;
+}
+
+/** The value below which the given share of the sorted values lies. */
+function percentile(sorted: Float64Array, share: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] as number;
 }
 
 async function run(r: Run): Promise<RunFigures> {
@@ -65,6 +73,9 @@ async function run(r: Run): Promise<RunFigures> {
   let failures = 0;
   let firstFailure: string | null = null;
   const acknowledged: [number, string][] = [];
+  // autocannon keeps its latencies in whole milliseconds; they are taken here to the microsecond.
+  let latencies = new Float64Array(1 << 16);
+  let answered = 0;
   const fail = (text: string) => {
     failures += 1;
     firstFailure ??= text;
@@ -80,7 +91,7 @@ async function run(r: Run): Promise<RunFigures> {
         setupRequest: (req, context) => {
           const index = Math.floor(Math.random() * walkers.length);
           const w = walkers[index] as Walker;
-          const pending: Pending = { walker: index, key: undefined };
+          const pending: Pending = { walker: index, key: undefined, sentAt: performance.now() };
           let body: Record<string, unknown> = { username: w.phone };
           if (exchange) {
             counter += 1;
@@ -99,6 +110,15 @@ async function run(r: Run): Promise<RunFigures> {
           };
         },
         onResponse: (status, body, context) => {
+          const sentAt = (context as { pending?: Pending }).pending?.sentAt;
+          if (sentAt !== undefined) {
+            if (answered === latencies.length) {
+              const more = new Float64Array(latencies.length * 2);
+              more.set(latencies);
+              latencies = more;
+            }
+            latencies[answered++] = performance.now() - sentAt;
+          }
           if (status !== 200) return fail(`HTTP ${status}: ${body}`);
           let answer: { status?: unknown; response?: { score?: unknown } };
           try {
@@ -117,11 +137,12 @@ async function run(r: Run): Promise<RunFigures> {
       },
     ],
   });
+  const sorted = latencies.slice(0, answered).sort();
   return {
     requests: result.requests.total,
     rps: result.requests.total / r.seconds,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
     failures: failures + result.errors + result.timeouts,
     firstFailure,
     acknowledged,

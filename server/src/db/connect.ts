@@ -369,6 +369,7 @@ export function prepared<P extends Record<string, unknown>, R>(
  * checkpoints only if the log grows past WAL_BACKSTOP_PAGES all the same.
  */
 const CHECKPOINT_INTERVAL_MS = 200;
+const PAGE_CACHE_KIB = 128 * 1024;
 const WAL_BACKSTOP_PAGES = 20_000;
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -404,6 +405,9 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    // Room for the pages that requests read (sessions, people) of a few hundred thousand people,
+    // so that reads are answered from memory rather than from the file.
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     let stopCheckpointer = () => undefined as void;
     if (setting.file !== ':memory:') {
       sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
