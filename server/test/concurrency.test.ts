@@ -110,6 +110,25 @@ for (const kind of DB_KINDS) {
       assert.equal(scoreOf(await exchange(pick(1), walker, 0)), 42);
     });
 
+    it("many walkers' exchanges at once each land once, repeats answered alike", async () => {
+      const walkers = await Promise.all(Array.from({ length: 25 }, () => registerWalker(pick(0))));
+      // Keys belong to their person: the first walker's key is already taken before the others'.
+      const first = scoreOf(await exchange(pick(0), walkers[0] as Walker, 300, 'shared-key'));
+      const sent = walkers.flatMap((w, i) => [
+        { w, key: 'shared-key' as string | undefined, at: i },
+        { w, key: 'shared-key' as string | undefined, at: i + 1 },
+        { w, key: undefined, at: i + 2 },
+      ]);
+      const answers = await Promise.all(sent.map((s) => exchange(pick(s.at), s.w, 300, s.key)));
+      const scores = answers.map(scoreOf);
+      assert.equal(scores[0], first);
+      for (const [i, w] of walkers.entries()) {
+        assert.equal(scores[3 * i], scores[3 * i + 1], 'a repeat answers the first answer');
+        assert.equal(await ledgerBalance(pick(1).db, w.id), 6);
+        assert.equal(scoreOf(await exchange(pick(i), w, 0)), 6);
+      }
+    });
+
     it('refuses a key that is empty, too long or not text', async () => {
       const walker = await registerWalker(pick(0));
       assert.equal(scoreOf(await exchange(pick(0), walker, 100, 'x'.repeat(64))), 1);

@@ -446,70 +446,74 @@ export function openDatabase(setting: DatabaseSetting): Db {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lookups gathered per turn
+// Work gathered per turn
+
+/**
+ * Whether `db` is PostgreSQL outside a transaction, where a round trip costs the server more than
+ * anything else a request does, so that statements that many requests send may be gathered.
+ */
+export function mayGather(db: Db): boolean {
+  return !db.isTransaction && pgPools.has(db.getExecutor().adapter);
+}
+
+/**
+ * Items that requests hand in during one turn of the event loop, sent together by `send` once the
+ * turn's requests have been read; `send` answers each item's outcome, in their order. When `send`
+ * fails, every item of the turn answers its error.
+ */
+export function perTurn<I, O>(send: (db: Db, items: I[]) => Promise<O[]>) {
+  const turns = new WeakMap<object, { db: Db; items: I[]; waiters: Waiter<O>[] }>();
+  const flush = (adapter: object) => {
+    const turn = turns.get(adapter);
+    turns.delete(adapter);
+    if (!turn) return;
+    send(turn.db, turn.items).then(
+      (outcomes) => turn.waiters.forEach((w, i) => w.resolve(outcomes[i] as O)),
+      (err: unknown) => turn.waiters.forEach((w) => w.reject(err)),
+    );
+  };
+  return (db: Db, item: I) =>
+    new Promise<O>((resolve, reject) => {
+      const adapter = db.getExecutor().adapter;
+      let turn = turns.get(adapter);
+      if (!turn) {
+        turn = { db, items: [], waiters: [] };
+        turns.set(adapter, turn);
+        setImmediate(() => flush(adapter));
+      }
+      turn.items.push(item);
+      turn.waiters.push({ resolve, reject });
+    });
+}
+
+interface Waiter<O> {
+  resolve: (outcome: O) => void;
+  reject: (err: unknown) => void;
+}
 
 /** The most keys one gathered lookup sends; more are sent as further lookups. */
 const MAX_GATHERED_KEYS = 500;
 
-interface Gathering<K, R> {
-  db: Db;
-  waiting: Map<K, { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[]>;
-}
-
 /**
- * A lookup by key that requests make often. On PostgreSQL, each lookup is a round trip whose
- * sending, waiting and reading cost the server more than anything else the request does, so
- * the lookups that requests make during one turn of the event loop are gathered and sent as one
- * query for all their keys (`many`, which answers each row with its key) once the turn's
- * requests have been read. Elsewhere, and inside a transaction, each runs on its own (`one`).
+ * A lookup by key that requests make often: on PostgreSQL, the lookups of one turn go as one
+ * query for all their keys (`many`, which answers each row with its key); elsewhere, and inside
+ * a transaction, each runs on its own (`one`).
  */
 export function gatheredLookup<K, R>(
   one: (db: Db, key: K) => Promise<R[]>,
   many: (db: Db, keys: K[]) => Promise<{ key: K; row: R }[]>,
 ): (db: Db, key: K) => Promise<R[]> {
-  const gatherings = new WeakMap<object, Gathering<K, R>>();
-  const send = (adapter: object) => {
-    const gathering = gatherings.get(adapter);
-    gatherings.delete(adapter);
-    if (!gathering) return;
-    const keys = [...gathering.waiting.keys()];
+  const gathered = perTurn<K, R[]>(async (db, asked) => {
+    const keys = [...new Set(asked)];
+    const rows = new Map<K, R[]>();
     for (let start = 0; start < keys.length; start += MAX_GATHERED_KEYS) {
-      const chunk = keys.slice(start, start + MAX_GATHERED_KEYS);
-      many(gathering.db, chunk).then(
-        (found) => {
-          const rows = new Map<K, R[]>();
-          for (const { key, row } of found) {
-            const list = rows.get(key);
-            if (list) list.push(row);
-            else rows.set(key, [row]);
-          }
-          for (const key of chunk) {
-            for (const waiter of gathering.waiting.get(key) ?? [])
-              waiter.resolve(rows.get(key) ?? []);
-          }
-        },
-        (err: unknown) => {
-          for (const key of chunk) {
-            for (const waiter of gathering.waiting.get(key) ?? []) waiter.reject(err);
-          }
-        },
-      );
+      for (const { key, row } of await many(db, keys.slice(start, start + MAX_GATHERED_KEYS))) {
+        const list = rows.get(key);
+        if (list) list.push(row);
+        else rows.set(key, [row]);
+      }
     }
-  };
-  return (db, key) => {
-    const adapter = db.getExecutor().adapter;
-    if (db.isTransaction || !pgPools.has(adapter)) return one(db, key);
-    let gathering = gatherings.get(adapter);
-    if (!gathering) {
-      gathering = { db, waiting: new Map() };
-      gatherings.set(adapter, gathering);
-      setImmediate(() => send(adapter));
-    }
-    const waiting = gathering.waiting;
-    return new Promise<R[]>((resolve, reject) => {
-      const list = waiting.get(key);
-      if (list) list.push({ resolve, reject });
-      else waiting.set(key, [{ resolve, reject }]);
-    });
-  };
+    return asked.map((key) => rows.get(key) ?? []);
+  });
+  return (db, key) => (mayGather(db) ? gathered(db, key) : one(db, key));
 }

@@ -1,14 +1,16 @@
 import { sql } from 'kysely';
 import {
   inTransaction,
+  mayGather,
   namedStatement,
+  perTurn,
   runNamed,
   sqliteAtomic,
   sqliteHandle,
   type Db,
   type SqliteHandle,
 } from '../db/connect.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isDeadlock, isUniqueViolation } from './db-errors.js';
 
 export interface ExchangeRules {
   stepsPerPoint: number;
@@ -126,6 +128,114 @@ const PG_PRIOR = namedStatement(
   'select balance_after from ledger where person_id = $1 and exchange_id = $2',
 );
 
+/** One exchange as the statements write it: the state it was computed on, and what it moves to. */
+type Move = [
+  personId: number,
+  score: number,
+  carry: number,
+  day: string | null,
+  credit: number,
+  newScore: number,
+  newCarry: number,
+  newDay: string | null,
+  newCredit: number,
+  points: number,
+  steps: number,
+  createdAt: number,
+  exchangeId: string | null,
+];
+
+/** The balance one exchange statement answers, or null when the row had moved on. */
+async function writeMove(db: Db, move: Move): Promise<number | null> {
+  try {
+    const rows = await runNamed<{ prior: number | null; score: number | null }>(
+      db,
+      PG_EXCHANGE,
+      move,
+    );
+    const row = rows[0];
+    return row?.prior ?? row?.score ?? null;
+  } catch (err) {
+    // The same key, sent again while its first exchange was being written: that one stands.
+    const [personId, , , , , , , , , , , , exchangeId] = move;
+    if (exchangeId === null || !isUniqueViolation(err)) throw err;
+    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [personId, exchangeId]);
+    if (!rows[0]) throw err;
+    return rows[0].balance_after;
+  }
+}
+
+/*
+ * The exchanges of many walkers in one statement: the same conditional move and ledger row as
+ * the statement for one, for each walker of the arrays at once.
+ */
+const PG_EXCHANGES = namedStatement(`with input as (
+  select * from unnest($1::integer[], $2::bigint[], $3::integer[], $4::text[], $5::integer[],
+    $6::bigint[], $7::integer[], $8::text[], $9::integer[], $10::bigint[], $11::integer[],
+    $12::bigint[], $13::text[])
+    as i(person_id, score, carry, day, credit, new_score, new_carry, new_day, new_credit,
+      points, steps, created_at, exchange_id)
+), prior as (
+  select l.person_id, l.balance_after from ledger l
+  join input i on l.person_id = i.person_id and l.exchange_id = i.exchange_id
+), moved as (
+  update persons p set score = i.new_score, steps_carry = i.new_carry, credit_day = i.new_day,
+    credit_steps = i.new_credit
+  from input i
+  where p.id = i.person_id and p.score = i.score and p.steps_carry = i.carry
+    and p.credit_day is not distinct from i.day and p.credit_steps = i.credit
+    and not exists (select 1 from prior where prior.person_id = i.person_id)
+  returning p.id, p.score
+), recorded as (
+  insert into ledger (person_id, kind, points, steps, created_at, exchange_id, balance_after)
+  select i.person_id, 'exchange', i.points, i.steps, i.created_at, i.exchange_id, m.score
+  from input i join moved m on m.id = i.person_id
+)
+select i.person_id, pr.balance_after as prior, m.score
+from input i left join prior pr on pr.person_id = i.person_id left join moved m on m.id = i.person_id`);
+
+/**
+ * The exchanges that requests ask for during one turn go to PostgreSQL as one statement, one
+ * per walker; a walker's further exchanges of the turn, and every exchange of a statement that
+ * fails (the same key sent twice at once), are written on their own.
+ */
+const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
+  const walkers = new Set<number>();
+  // In the order of the walkers, so that statements running at once lock them in one order.
+  const together: Move[] = [];
+  const first = moves.map((m) => {
+    if (walkers.has(m[0])) return false;
+    walkers.add(m[0]);
+    together.push(m);
+    return true;
+  });
+  together.sort((a, b) => a[0] - b[0]);
+  const answers = new Map<number, Promise<number | null> | number | null>();
+  if (together.length === 1) {
+    const only = together[0] as Move;
+    answers.set(only[0], writeMove(db, only));
+  } else {
+    try {
+      const columns = Array.from({ length: 13 }, (_, c) => together.map((m) => m[c]));
+      const rows = await runNamed<{
+        person_id: number;
+        prior: number | null;
+        score: number | null;
+      }>(db, PG_EXCHANGES, columns);
+      for (const r of rows) answers.set(r.person_id, r.prior ?? r.score ?? null);
+    } catch (err) {
+      // Nothing of the statement was written (the same key sent twice at once, or two
+      // statements that locked the same walkers): each is written on its own.
+      if (!isUniqueViolation(err) && !isDeadlock(err)) throw err;
+      for (const m of together) answers.set(m[0], writeMove(db, m));
+    }
+  }
+  // A walker's further exchanges go after the statement, each on its own.
+  return Promise.all(
+    moves.map((m, i) => (first[i] ? (answers.get(m[0]) ?? null) : writeMove(db, m))),
+  );
+});
+
 /** The balance the exchange answers, or null when the row had moved on. */
 async function exchangeFrom(
   db: Db,
@@ -137,31 +247,22 @@ async function exchangeFrom(
   const exchangeId = x.exchangeId ?? null;
   const s = settle(state, x.steps, localDay(nowMs), rules);
   if (s.credited <= 0 && exchangeId === null) return state.score;
-  try {
-    const rows = await runNamed<{ prior: number | null; score: number | null }>(db, PG_EXCHANGE, [
-      x.personId,
-      state.score,
-      state.steps_carry,
-      state.credit_day,
-      state.credit_steps,
-      s.score,
-      s.steps_carry,
-      s.credit_day,
-      s.credit_steps,
-      s.points,
-      s.credited,
-      nowMs,
-      exchangeId,
-    ]);
-    const row = rows[0];
-    return row?.prior ?? row?.score ?? null;
-  } catch (err) {
-    // The same key, sent again while its first exchange was being written: that one stands.
-    if (exchangeId === null || !isUniqueViolation(err)) throw err;
-    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [x.personId, exchangeId]);
-    if (!rows[0]) throw err;
-    return rows[0].balance_after;
-  }
+  const move: Move = [
+    x.personId,
+    state.score,
+    state.steps_carry,
+    state.credit_day,
+    state.credit_steps,
+    s.score,
+    s.steps_carry,
+    s.credit_day,
+    s.credit_steps,
+    s.points,
+    s.credited,
+    nowMs,
+    exchangeId,
+  ];
+  return mayGather(db) ? gatheredMoves(db, move) : writeMove(db, move);
 }
 
 /**
