@@ -495,14 +495,17 @@ interface Waiter<O> {
 const MAX_GATHERED_KEYS = 500;
 
 /**
- * A lookup by key that requests make often: on PostgreSQL, the lookups of one turn go as one
- * query for all their keys (`many`, which answers each row with its key); elsewhere, and inside
- * a transaction, each runs on its own (`one`).
+ * A lookup by key that requests make often: the lookups of one turn are made together once the
+ * turn's requests have been read. On PostgreSQL they go as one query for all their keys (`many`,
+ * which answers each row with its key); on SQLite each runs on its own (`one`), one straight
+ * after the other, which costs far less than the same lookups spread among the other work of
+ * their requests. Inside a transaction a lookup runs at once.
  */
 export function gatheredLookup<K, R>(
   one: (db: Db, key: K) => Promise<R[]>,
   many: (db: Db, keys: K[]) => Promise<{ key: K; row: R }[]>,
 ): (db: Db, key: K) => Promise<R[]> {
+  const inSequence = perTurn<K, R[]>((db, asked) => Promise.all(asked.map((key) => one(db, key))));
   const gathered = perTurn<K, R[]>(async (db, asked) => {
     const keys = [...new Set(asked)];
     const rows = new Map<K, R[]>();
@@ -515,5 +518,8 @@ export function gatheredLookup<K, R>(
     }
     return asked.map((key) => rows.get(key) ?? []);
   });
-  return (db, key) => (mayGather(db) ? gathered(db, key) : one(db, key));
+  return (db, key) => {
+    if (db.isTransaction) return one(db, key);
+    return mayGather(db) ? gathered(db, key) : inSequence(db, key);
+  };
 }
