@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { gatheredLookup, openDatabase, type Db } from '../src/db/connect.js';
+import { gatheredLookup, openDatabase, perTurn, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { createSession, personBySession } from '../src/domain/sessions.js';
@@ -81,7 +81,7 @@ for (const kind of DB_KINDS) {
   });
 }
 
-describe('gathered lookups on postgres', () => {
+describe('work gathered per turn on postgres', () => {
   let database: TestDatabase;
   let db: Db;
 
@@ -108,6 +108,17 @@ describe('gathered lookups on postgres', () => {
     assert.deepEqual(sent, [['a', 'b', 'c']]);
     await lookup(db, 'd');
     assert.deepEqual(sent, [['a', 'b', 'c'], ['d']]);
+  });
+
+  it("answer each item's own outcome, so that one failure is that item's alone", async () => {
+    const send = perTurn<number, number>(async (_db, items) =>
+      items.map((n) => (n === 2 ? Promise.reject(new Error('refused 2')) : n * 10)),
+    );
+    const answers = await Promise.allSettled([1, 2, 3].map((n) => send(db, n)));
+    assert.deepEqual(
+      answers.map((a) => (a.status === 'fulfilled' ? a.value : String(a.reason))),
+      [10, 'Error: refused 2', 30],
+    );
   });
 
   it("give every waiter the lookup's error", async () => {

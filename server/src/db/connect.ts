@@ -458,17 +458,18 @@ export function mayGather(db: Db): boolean {
 
 /**
  * Items that requests hand in during one turn of the event loop, sent together by `send` once the
- * turn's requests have been read; `send` answers each item's outcome, in their order. When `send`
- * fails, every item of the turn answers its error.
+ * turn's requests have been read; `send` answers each item's outcome (or a promise of it), in
+ * their order, so that one item's failure is that item's alone. When `send` itself fails, every
+ * item of the turn answers its error.
  */
-export function perTurn<I, O>(send: (db: Db, items: I[]) => Promise<O[]>) {
+export function perTurn<I, O>(send: (db: Db, items: I[]) => Promise<(O | Promise<O>)[]>) {
   const turns = new WeakMap<object, { db: Db; items: I[]; waiters: Waiter<O>[] }>();
   const flush = (adapter: object) => {
     const turn = turns.get(adapter);
     turns.delete(adapter);
     if (!turn) return;
     send(turn.db, turn.items).then(
-      (outcomes) => turn.waiters.forEach((w, i) => w.resolve(outcomes[i] as O)),
+      (outcomes) => turn.waiters.forEach((w, i) => w.resolve(outcomes[i] as O | Promise<O>)),
       (err: unknown) => turn.waiters.forEach((w) => w.reject(err)),
     );
   };
@@ -487,7 +488,7 @@ export function perTurn<I, O>(send: (db: Db, items: I[]) => Promise<O[]>) {
 }
 
 interface Waiter<O> {
-  resolve: (outcome: O) => void;
+  resolve: (outcome: O | Promise<O>) => void;
   reject: (err: unknown) => void;
 }
 

@@ -197,7 +197,8 @@ from input i left join prior pr on pr.person_id = i.person_id left join moved m 
 /**
  * The exchanges that requests ask for during one turn go to PostgreSQL as one statement, one
  * per walker; a walker's further exchanges of the turn, and every exchange of a statement that
- * fails (the same key sent twice at once), are written on their own.
+ * wrote nothing because of a repeated key or a deadlock, are written on their own. Any other
+ * failure of the statement is every one of its exchanges' failure: none of them was written.
  */
 const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
   const walkers = new Set<number>();
@@ -230,10 +231,9 @@ const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
       for (const m of together) answers.set(m[0], writeMove(db, m));
     }
   }
-  // A walker's further exchanges go after the statement, each on its own.
-  return Promise.all(
-    moves.map((m, i) => (first[i] ? (answers.get(m[0]) ?? null) : writeMove(db, m))),
-  );
+  // A walker's further exchanges go after the statement, each on its own; each exchange
+  // answers its own outcome.
+  return moves.map((m, i) => (first[i] ? (answers.get(m[0]) ?? null) : writeMove(db, m)));
 });
 
 /** The balance the exchange answers, or null when the row had moved on. */
