@@ -374,7 +374,8 @@ const WAL_BACKSTOP_PAGES = 20_000;
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { timeout: 0 });
+// A checkpointer that starts after its database has gone must not make a new, empty one.
+const db = new Database(workerData.file, { timeout: 0, fileMustExist: true });
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
 }, workerData.intervalMs);

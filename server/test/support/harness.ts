@@ -85,7 +85,9 @@ export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'walking-sqlite-'));
     return {
       url: `sqlite:${path.join(dir, 'walking.db')}`,
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
+      // The server's checkpointing thread may still be letting go of the database's files.
+      drop: async () =>
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
     };
   }
   const admin = adminUrl();
