@@ -4,6 +4,9 @@ module.exports = {
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test-support/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // the toolkit's own icons come from our glyphs, as in the bundles (metro.config.js)
+    '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
+      '<rootDir>/src/ui/icons/toolkit-icons.tsx',
   },
   // text assets are references to bundled files, as in the app
   transform: { '\\.txt$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },

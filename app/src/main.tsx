@@ -15,6 +15,7 @@ import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository } from '@/network/request-repository';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
+import { toolkitIconSettings } from '@/ui/icons/toolkit-icons';
 import {
   routeFor,
   type NamedRoute,
@@ -98,7 +99,7 @@ export function AppProviders({
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={safeArea}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
           <HolderProvider registry={holders}>{children}</HolderProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import {
   Modal,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppIcon } from '@/ui/icons/app-icon';
 import { FONT_FAMILY, Text, useTextScaleProps } from '@/ui/text';
 import { AppColors } from '@/utils/colors';
 
@@ -20,14 +20,7 @@ import { AppColors } from '@/utils/colors';
 export const FIELD_FILL = 'rgba(60, 218, 36, 0.098)';
 const ERROR_RED = '#B3261E';
 export const DARK_TEXT = '#1B2125';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler turns the files into assets */
-const pictures = {
-  visible: require('../../../assets/visible.svg') as number,
-  unVisible: require('../../../assets/un_visible.svg') as number,
-  arrowDown: require('../../../assets/arrow_down.svg') as number,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const EYE_COLOR = '#6B7075';
 
 /** The content of one text field and how it changes. */
 export interface TextController {
@@ -100,17 +93,13 @@ export function EyeIcon({ hidden, onPress }: { hidden: boolean; onPress: () => v
       accessibilityLabel={hidden ? 'Показать пароль' : 'Скрыть пароль'}
       style={styles.eye}
     >
-      <Image
-        source={hidden ? pictures.visible : pictures.unVisible}
-        style={styles.icon}
-        contentFit="contain"
-      />
+      <AppIcon name={hidden ? 'eye' : 'eye-off'} color={EYE_COLOR} />
     </Pressable>
   );
 }
 
 export function ArrowDown() {
-  return <Image source={pictures.arrowDown} style={styles.icon} contentFit="contain" />;
+  return <AppIcon name="chevron-down" color={DARK_TEXT} />;
 }
 
 /** The white, scrolling panel with rounded top corners that fills the rest of the screen. */
@@ -244,7 +233,6 @@ const styles = StyleSheet.create({
   prefix: { marginRight: 6 },
   error: { color: ERROR_RED, fontSize: 13, marginTop: 6, marginHorizontal: 16 },
   eye: { paddingLeft: 8 },
-  icon: { width: 24, height: 24 },
   panel: {
     flex: 1,
     backgroundColor: AppColors.white,
