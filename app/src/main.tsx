@@ -4,7 +4,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { ComponentType, ReactNode } from 'react';
 import { Platform, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -85,7 +84,7 @@ export function RootStack({ initial }: { initial: NamedRoute }) {
   );
 }
 
-/** The shared providers under the root: gestures, safe areas, the theme and the state holders. */
+/** The shared providers under the root: safe areas, the theme with our icons and the state holders. */
 export function AppProviders({
   registry: holders,
   safeArea = initialWindowMetrics,
@@ -97,13 +96,11 @@ export function AppProviders({
   children: ReactNode;
 }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={safeArea}>
-        <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
-          <HolderProvider registry={holders}>{children}</HolderProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
+        <HolderProvider registry={holders}>{children}</HolderProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -18,17 +18,6 @@ setBuildSettings(
     .extra as import('../src/config').BuildSettings,
 );
 
-// The animation libraries' native halves have no jest build (the drawer of the home screen and of
-// the partner desk rests on them): their own stand-ins take their place in every test.
-jest.mock('react-native-worklets', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-worklets/src/mock'),
-);
-jest.mock('react-native-reanimated', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-reanimated/mock'),
-);
-
 // NetInfo has no native half here, and its own reachability probe would reach for the outside
 // world: its stand-in answers "connected" unless a test brings a network of its own.
 jest.mock('@react-native-community/netinfo', () =>

@@ -41,7 +41,10 @@ async function signIn(page: Page) {
 
 /** The drawer's entry `name`, once the drawer is open. */
 function drawerEntry(page: Page, name: string) {
-  return page.getByRole('menuitem', { name, exact: true });
+  return page.getByRole('dialog', { name: 'Персональный кабинет' }).getByRole('button', {
+    name,
+    exact: true,
+  });
 }
 
 /** Lets a dialog's or the drawer's entrance end before a screenshot. */
@@ -121,12 +124,16 @@ describe("the walker's catalogue, settings and account", () => {
       await page.getByText('1.0.0', { exact: true }).waitFor();
       await screenshot(page, 'catalogue-settings');
       await back(page);
+      // an entry that opened another screen closed the drawer behind it
+      assert.equal(await drawerEntry(page, 'Выйти').count(), 0);
+      await openDrawer(page);
       await drawerEntry(page, 'Политика конфиденциальности').click();
       await page.getByTestId('terms-text').waitFor();
       assert.equal(await page.getByTestId('terms-continue').count(), 0);
       await back(page);
 
       // sign-out
+      await openDrawer(page);
       await drawerEntry(page, 'Выйти').click();
       await page.getByText('Вы уверены, что хотите выйти из аккаунта?').waitFor();
       await settled(page);

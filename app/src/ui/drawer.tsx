@@ -1,7 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
-import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { signOut } from '@/services/sign-out';
@@ -10,8 +8,11 @@ import { appSettings } from '@/utils/globals';
 import { AppColors } from '@/utils/palette';
 import { AppDialog, DialogTextButton } from './app-dialog';
 import { WButton } from './buttons/w-button';
+import { AppIcon } from './icons/app-icon';
+import type { IconName } from './icons/glyphs';
 import { push, pushAndRemoveAll, useAppNavigation } from './navigation';
 import { FONT_FAMILY, Text } from './text';
+import { TrailingDrawer } from './trailing-drawer';
 
 /** Opens and closes the navigation drawer of the screen below a `DrawerWidget`. */
 export interface DrawerControl {
@@ -35,36 +36,52 @@ export function useDrawerControl(): DrawerControl {
  * partner desk's menu holds only sign-out.
  */
 export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }) {
-  const [isOpen, setOpen] = useState(false);
-  const openDrawer = useCallback(() => setOpen(true), []);
-  const closeDrawer = useCallback(() => setOpen(false), []);
+  const [shown, setShown] = useState({ isOpen: false, closeAtOnce: false });
+  const [confirming, setConfirming] = useState(false);
+  const openDrawer = useCallback(() => setShown({ isOpen: true, closeAtOnce: false }), []);
+  const closeDrawer = useCallback(() => setShown({ isOpen: false, closeAtOnce: false }), []);
   const control = useMemo(
-    () => ({ isOpen, openDrawer, closeDrawer }),
-    [isOpen, openDrawer, closeDrawer],
+    () => ({ isOpen: shown.isOpen, openDrawer, closeDrawer }),
+    [shown.isOpen, openDrawer, closeDrawer],
   );
+  // an entry that opens another screen closes the drawer at once: it is not found open on return
+  const leaveDrawer = useCallback(() => setShown({ isOpen: false, closeAtOnce: true }), []);
   return (
     <DrawerContext.Provider value={control}>
-      <Drawer
-        open={isOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        drawerPosition="right"
-        drawerType="front"
-        drawerStyle={styles.drawer}
-        overlayAccessibilityLabel="Закрыть меню"
-        renderDrawerContent={() => <DrawerMenu isFullMenu={props.isFullMenu} isOpen={isOpen} />}
+      <TrailingDrawer
+        open={shown.isOpen}
+        closeAtOnce={shown.closeAtOnce}
+        // Esc and the back control answer the sign-out question first, as "Отмена" does
+        onRequestClose={confirming ? () => setConfirming(false) : closeDrawer}
+        label={DRAWER_TITLE}
+        scrimLabel="Закрыть меню"
+        panel={
+          <DrawerMenu
+            isFullMenu={props.isFullMenu}
+            confirming={confirming}
+            setConfirming={setConfirming}
+            leaveDrawer={leaveDrawer}
+          />
+        }
       >
         {props.children}
-      </Drawer>
+      </TrailingDrawer>
     </DrawerContext.Provider>
   );
 }
 
-function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
+const DRAWER_TITLE = 'Персональный кабинет';
+
+function DrawerMenu(props: {
+  isFullMenu: boolean;
+  confirming: boolean;
+  setConfirming: (confirming: boolean) => void;
+  leaveDrawer: () => void;
+}) {
+  const { setConfirming, leaveDrawer } = props;
   const navigation = useAppNavigation();
   const getUserCubit = useHolder(GetUserCubit);
   const insets = useSafeAreaInsets();
-  const [confirming, setConfirming] = useState(false);
 
   const confirmSignOut = () => {
     setConfirming(false);
@@ -76,16 +93,10 @@ function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
   };
 
   return (
-    <View
-      style={styles.menu}
-      accessibilityRole="menu"
-      // a closed drawer is out of sight, and out of reach of screen readers
-      accessibilityElementsHidden={!props.isOpen}
-      importantForAccessibility={props.isOpen ? 'auto' : 'no-hide-descendants'}
-    >
+    <View style={styles.menu}>
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <Text style={styles.headerText} accessibilityRole="header">
-          Персональный кабинет
+          {DRAWER_TITLE}
         </Text>
       </View>
       {props.isFullMenu && (
@@ -93,18 +104,24 @@ function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
           <DrawerEntry
             text="Настройки"
             icon="cog-outline"
-            onPress={() => push(navigation, 'SettingsPage')}
+            onPress={() => {
+              leaveDrawer();
+              push(navigation, 'SettingsPage');
+            }}
           />
           <DrawerEntry
             text="Политика конфиденциальности"
             icon="lock-outline"
-            onPress={() => push(navigation, 'TermsOfUsePage', { viewOnly: true })}
+            onPress={() => {
+              leaveDrawer();
+              push(navigation, 'TermsOfUsePage', { viewOnly: true });
+            }}
           />
         </>
       )}
       <DrawerEntry text="Выйти" icon="logout" onPress={() => setConfirming(true)} />
       <AppDialog
-        visible={confirming}
+        visible={props.confirming}
         onDismiss={() => setConfirming(false)}
         title="Выход из аккаунта"
         actionsStyle={styles.dialogActions}
@@ -125,17 +142,18 @@ function DrawerMenu(props: { isFullMenu: boolean; isOpen: boolean }) {
   );
 }
 
-function DrawerEntry(props: { text: string; icon: string; onPress: () => void }) {
+/** An entry of the drawer: a button the drawer's width and at least 56 high, its icon at the end. */
+function DrawerEntry(props: { text: string; icon: IconName; onPress: () => void }) {
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="menuitem"
+      accessibilityRole="button"
       accessibilityLabel={props.text}
       android_ripple={{ color: '#0000001f' }}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
     >
       <Text style={styles.entryText}>{props.text}</Text>
-      <Icon source={props.icon} size={24} color={ENTRY_COLOR} />
+      <AppIcon name={props.icon} size={24} color={ENTRY_COLOR} />
     </Pressable>
   );
 }
@@ -143,7 +161,6 @@ function DrawerEntry(props: { text: string; icon: string; onPress: () => void })
 const ENTRY_COLOR = '#1C1B1F';
 
 const styles = StyleSheet.create({
-  drawer: { backgroundColor: '#FFFFFF', width: 304 },
   menu: { flex: 1, backgroundColor: '#FFFFFF' },
   header: {
     backgroundColor: AppColors.mainGreen,

@@ -16,7 +16,7 @@ async function openDrawer() {
   await act(async () => fireEvent.press(screen.getByLabelText('Open navigation menu')));
 }
 
-const entry = (name: string) => screen.queryByRole('menuitem', { name });
+const entry = (name: string) => screen.queryByRole('button', { name });
 
 describe('the drawer of the home screen', () => {
   it('opens from the greeting bar with the full menu and leads to the settings', async () => {

@@ -112,7 +112,7 @@ describe('the greeting with a scripted backend', () => {
 
     // the walker signs out from the drawer while the name is on its way
     await act(async () => fireEvent.press(screen.getByLabelText('Open navigation menu')));
-    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Выйти' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Выйти' })));
     await act(async () => fireEvent.press(screen.getByText('Да, выйти')));
     await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));

@@ -41,7 +41,7 @@ describe("the partner's main screen", () => {
     await fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(screen.getByText('Персональный кабинет')).toBeOnTheScreen();
     const entries = ['Настройки', 'Политика конфиденциальности', 'Выйти'].map(
-      (name) => screen.queryByRole('menuitem', { name }) !== null,
+      (name) => screen.queryByRole('button', { name }) !== null,
     );
     expect(entries).toEqual([false, false, true]);
   });
