@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { Text } from '@/ui/text';
 import { renderHome, renderInApp } from '../../../test-support/app-screens';
 import { DrawerWidget, useDrawerControl } from '../drawer';
@@ -17,6 +18,10 @@ async function openDrawer() {
 }
 
 const entry = (name: string) => screen.queryByRole('button', { name });
+/** The entry `name` even where screen readers cannot reach it. */
+const drawnEntry = (name: string) =>
+  screen.queryByRole('button', { name, includeHiddenElements: true });
+const menuButton = () => screen.queryByLabelText('Open navigation menu');
 
 describe('the drawer of the home screen', () => {
   it('opens from the greeting bar with the full menu and leads to the settings', async () => {
@@ -34,6 +39,69 @@ describe('the drawer of the home screen', () => {
     ]);
     await act(async () => fireEvent.press(entry('Настройки')!));
     expect(app.stack()).toEqual(['HomePage', 'SettingsPage']);
+  });
+});
+
+describe('opening and closing the drawer', () => {
+  async function openOnHome() {
+    h = await StepHarness.start({ store: SIGNED_IN });
+    const app = await renderHome(h.environment.repository, h.store);
+    await screen.findByText('Бакыт');
+    await openDrawer();
+    return app;
+  }
+
+  it('keeps the screen behind out of reach while open; the scrim closes it and leaves nothing of it', async () => {
+    await openOnHome();
+    expect(entry('Выйти')).toBeTruthy();
+    expect(menuButton()).toBeNull();
+    expect(
+      screen.getByLabelText('Open navigation menu', { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Закрыть меню' })));
+    await waitFor(() => expect(drawnEntry('Выйти')).toBeNull());
+    expect(screen.queryByText('Персональный кабинет', { includeHiddenElements: true })).toBeNull();
+    expect(menuButton()).toBeTruthy();
+  });
+
+  it('closes at once when an entry opens another screen, so it is closed on the way back', async () => {
+    const app = await openOnHome();
+    await act(async () => fireEvent.press(entry('Политика конфиденциальности')!));
+    expect(app.stack()).toEqual(['HomePage', 'TermsOfUsePage']);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ viewOnly: true });
+    expect(drawnEntry('Выйти')).toBeNull();
+    await act(async () => app.navigation.goBack());
+    expect(app.stack()).toEqual(['HomePage']);
+    expect(drawnEntry('Выйти')).toBeNull();
+    expect(menuButton()).toBeTruthy();
+  });
+
+  it("closes on the device's back control, which then leaves the screen as before", async () => {
+    const removed: unknown[] = [];
+    const subscribe = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => ({ remove: () => removed.push(handler) }));
+    try {
+      h = await StepHarness.start({ store: SIGNED_IN });
+      const app = await renderHome(h.environment.repository, h.store);
+      await screen.findByText('Бакыт');
+      const before = subscribe.mock.calls.length;
+      await openDrawer();
+      const added = subscribe.mock.calls.slice(before);
+      expect(added.map(([event]) => event)).toEqual(['hardwareBackPress']);
+      const onBack = added[0]![1];
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = onBack();
+      });
+      expect(handled).toBe(true);
+      await waitFor(() => expect(drawnEntry('Выйти')).toBeNull());
+      expect(app.stack()).toEqual(['HomePage']);
+      expect(removed).toContain(onBack);
+    } finally {
+      subscribe.mockRestore();
+    }
   });
 });
 
