@@ -53,6 +53,7 @@ export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }
         closeAtOnce={shown.closeAtOnce}
         // Esc and the back control answer the sign-out question first, as "Отмена" does
         onRequestClose={confirming ? () => setConfirming(false) : closeDrawer}
+        onRequestOpen={openDrawer}
         label={DRAWER_TITLE}
         scrimLabel="Закрыть меню"
         panel={

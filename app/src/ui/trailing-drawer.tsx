@@ -20,6 +20,8 @@ export interface TrailingDrawerProps {
   readonly closeAtOnce?: boolean;
   /** The scrim was tapped, the drawer swiped away, Esc or the device's back control pressed. */
   readonly onRequestClose: () => void;
+  /** On the phones, the drawer was pulled in from the trailing edge. */
+  readonly onRequestOpen?: () => void;
   /** The drawer's name for screen readers. */
   readonly label: string;
   /** The scrim's name for screen readers. */
@@ -37,6 +39,8 @@ const SLIDE_MS = 250;
 /** A swipe towards the edge further than this share of the width, or this fast, closes it. */
 const CLOSE_SHARE = 0.35;
 const CLOSE_SPEED = 0.5;
+/** On the phones, a swipe from this close to the trailing edge pulls the drawer in. */
+const EDGE = 32;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -66,8 +70,8 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
   const giveFocusBack = useRef<() => void>(undefined);
   // given back once the screen is in reach again
   const focusOnceClosed = useRef<() => void>(undefined);
-  const latest = useRef({ width, onRequestClose: props.onRequestClose });
-  latest.current = { width, onRequestClose: props.onRequestClose };
+  const latest = useRef({ ...props, width, windowWidth, drawn });
+  latest.current = { ...props, width, windowWidth, drawn };
 
   useLayoutEffect(() => {
     if (open) {
@@ -133,6 +137,39 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
     });
   }, [offset]);
 
+  // the pull from the edge: the panel follows the finger, and opens if pulled far or fast enough
+  const pull = useMemo(() => {
+    const settleClosed = () =>
+      slide(offset, latest.current.width, Easing.out(Easing.cubic), SLIDE_MS / 2).start(
+        ({ finished }) => {
+          if (finished && !latest.current.open) setDrawn(false);
+        },
+      );
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+        Platform.OS !== 'web' &&
+        latest.current.onRequestOpen !== undefined &&
+        !latest.current.drawn &&
+        // where the finger came down: the start of the move
+        gesture.moveX - gesture.dx >= latest.current.windowWidth - EDGE &&
+        gesture.dx < -8 &&
+        Math.abs(gesture.dx) > 1.5 * Math.abs(gesture.dy),
+      onPanResponderGrant: () => setDrawn(true),
+      onPanResponderMove: (_event, gesture) => {
+        const { width: full } = latest.current;
+        offset.setValue(Math.min(full, Math.max(0, full + gesture.dx)));
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (-gesture.dx > CLOSE_SHARE * latest.current.width || gesture.vx < -CLOSE_SPEED) {
+          latest.current.onRequestOpen?.();
+        } else {
+          settleClosed();
+        }
+      },
+      onPanResponderTerminate: settleClosed,
+    });
+  }, [offset]);
+
   const scrimOpacity = offset.interpolate({
     inputRange: [0, Math.max(1, width)],
     outputRange: [1, 0],
@@ -140,7 +177,7 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
   });
 
   return (
-    <View style={styles.host}>
+    <View style={styles.host} {...pull.panHandlers}>
       <View
         ref={screenRef}
         style={styles.screen}

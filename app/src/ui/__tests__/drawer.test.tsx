@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 import { Text } from '@/ui/text';
 import { renderHome, renderInApp } from '../../../test-support/app-screens';
 import { DrawerWidget, useDrawerControl } from '../drawer';
@@ -42,6 +43,67 @@ describe('the drawer of the home screen', () => {
   });
 });
 
+/** The nearest view at or above `view` that takes swipes. */
+function swipeTaker(view: TestInstance): TestInstance {
+  let node: TestInstance | null = view;
+  while (node && typeof node.props.onMoveShouldSetResponderCapture !== 'function')
+    node = node.parent;
+  if (!node) throw new Error('nothing above takes swipes');
+  return node;
+}
+
+/**
+ * A finger put down at `fromX` and moved to `toX` in `steps` moves of 16 ms each, driving `view`'s
+ * touch handlers as the responder system does; false if `view` never took the gesture.
+ */
+async function swipe(view: TestInstance, fromX: number, toX: number, steps = 6) {
+  let time = 1;
+  let previous = { x: fromX, t: time };
+  const at = (x: number) => {
+    const now = { x, t: (time += 16) };
+    const track = {
+      touchActive: true,
+      startPageX: fromX,
+      startPageY: 400,
+      startTimeStamp: 1,
+      currentPageX: now.x,
+      currentPageY: 400,
+      currentTimeStamp: now.t,
+      previousPageX: previous.x,
+      previousPageY: 400,
+      previousTimeStamp: previous.t,
+    };
+    previous = now;
+    const touchHistory = {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: now.t,
+      touchBank: [track],
+    };
+    return { nativeEvent: { touches: [{}] }, touchHistory };
+  };
+  const handlers = view.props as Record<string, (event: object) => boolean | void>;
+  let taken = false;
+  await act(async () => {
+    handlers.onStartShouldSetResponderCapture!(at(fromX));
+    // until a view takes the gesture, each move asks whether it wants it
+    for (let step = 1; step <= steps; step += 1) {
+      const move = at(fromX + ((toX - fromX) * step) / steps);
+      if (taken) {
+        handlers.onResponderMove!(move);
+      } else if (
+        handlers.onMoveShouldSetResponderCapture!(move) ||
+        handlers.onMoveShouldSetResponder!(move)
+      ) {
+        taken = true;
+        handlers.onResponderGrant!(move);
+      }
+    }
+    if (taken) handlers.onResponderRelease!(at(toX));
+  });
+  return taken;
+}
+
 describe('opening and closing the drawer', () => {
   async function openOnHome() {
     h = await StepHarness.start({ store: SIGNED_IN });
@@ -74,6 +136,30 @@ describe('opening and closing the drawer', () => {
     await act(async () => app.navigation.goBack());
     expect(app.stack()).toEqual(['HomePage']);
     expect(drawnEntry('Выйти')).toBeNull();
+    expect(menuButton()).toBeTruthy();
+  });
+
+  it('opens when pulled in from the trailing edge, and a swipe towards the edge closes it', async () => {
+    h = await StepHarness.start({ store: SIGNED_IN });
+    await renderHome(h.environment.repository, h.store);
+    await screen.findByText('Бакыт');
+    const host = swipeTaker(screen.getByTestId('home-page'));
+    const edge = Dimensions.get('window').width - 5;
+
+    // a pull from inside the screen, or a short slow one from the edge, leaves it closed
+    expect(await swipe(host, edge - 100, edge - 300)).toBe(false);
+    expect(await swipe(host, edge, edge - 40, 10)).toBe(true);
+    await waitFor(() => expect(drawnEntry('Выйти')).toBeNull());
+
+    expect(await swipe(host, edge, edge - 240)).toBe(true);
+    expect(entry('Выйти')).toBeTruthy();
+    await waitFor(() => expect(menuButton()).toBeNull());
+
+    const drawer = swipeTaker(entry('Выйти')!);
+    expect(await swipe(drawer, 150, 180, 10)).toBe(true);
+    expect(entry('Выйти')).toBeTruthy();
+    expect(await swipe(drawer, 150, 330)).toBe(true);
+    await waitFor(() => expect(drawnEntry('Выйти')).toBeNull());
     expect(menuButton()).toBeTruthy();
   });
 
