@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
-  textButton: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, justifyContent: 'center' },
+  textButton: { minHeight: 44, paddingHorizontal: 12, borderRadius: 22, justifyContent: 'center' },
   pressed: { backgroundColor: '#0000000F' },
   textButtonLabel: { color: AppColors.mainGreen, fontSize: 14, fontWeight: '500' },
 });
