@@ -15,7 +15,7 @@ export function SuccessDialog(props: {
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onDismiss} style={styles.dialog}>
         <View style={styles.content} testID="deduction-success">
-          <Image source={DeskPictures.mark} style={styles.mark} />
+          <Image accessibilityLabel="" source={DeskPictures.mark} style={styles.mark} />
           <Text style={styles.text}>Выполнено</Text>
         </View>
         <View style={styles.actions}>
