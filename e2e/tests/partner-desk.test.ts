@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { BackendApi } from '../support/backend-api.ts';
 import { writeFakeCameraVideo, type ModuleMatrix } from '../support/fake-camera.ts';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
 
 /** The QR matrix of `text`, as a walker's phone draws it. */
@@ -66,11 +67,13 @@ describe('the partner desk', () => {
       await page.getByText('Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя').waitFor();
       await page.waitForTimeout(600); // the scan button scales in
       await screenshot(page, 'partner-desk-main');
+      await expectAccessibleScreen(page, 'partner desk');
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByText('Персональный кабинет').waitFor();
       assert.equal(await page.getByText('Настройки').count(), 0);
       await page.waitForTimeout(400); // the drawer's slide
       await screenshot(page, 'partner-desk-drawer');
+      await expectAccessibleScreen(page, "partner's drawer");
       // the shade beside the drawer closes it; the scan button below is then in reach again
       await page.mouse.click(40, 420);
 
@@ -81,6 +84,7 @@ describe('the partner desk', () => {
       assert.equal(await page.getByTestId('customer-score').innerText(), String(before));
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'partner-desk-deduction');
+      await expectAccessibleScreen(page, 'point deduction');
 
       await page.getByText('100', { exact: true }).click();
       assert.equal(await page.getByTestId('deduction-amount').inputValue(), '100');
@@ -90,6 +94,7 @@ describe('the partner desk', () => {
       const doneAt = Date.now();
       await page.waitForTimeout(400); // the dialog's fade-in
       await screenshot(page, 'partner-desk-done');
+      await expectAccessibleScreen(page, 'deduction done');
 
       // nobody presses "Ok": the desk comes back by itself
       await page.getByTestId('partner-main-page').waitFor({ timeout: 8_000 });
@@ -104,6 +109,7 @@ describe('the partner desk', () => {
       });
       await page.getByTestId('qr-scanner-cut-out').waitFor();
       await screenshot(page, 'partner-desk-expired');
+      await expectAccessibleScreen(page, 'scanner with a spent code');
       assert.equal(await api.points(walker), (before ?? 0) - 100);
 
       const ownOrigin = new URL(product.url).origin;
@@ -148,6 +154,7 @@ describe('the partner desk with a refused camera', () => {
       await page.getByText('Нет доступа к камере').waitFor();
       await page.getByText(/разрешите доступ к камере в настройках браузера/i).waitFor();
       await screenshot(page, 'partner-desk-camera-refused');
+      await expectAccessibleScreen(page, 'scanner without the camera');
       await page.getByRole('button', { name: 'Разрешить доступ' }).click();
       await page.getByText('Нет доступа к камере').waitFor();
       await page.getByRole('button', { name: 'Назад' }).click();
