@@ -29,14 +29,15 @@ export interface AppDialogProps {
  */
 export function AppDialog(props: AppDialogProps) {
   const fixedScale = !useTextScaleProps().allowFontScaling;
+  // assistive technology announces the dialog by its title
   const body = (
-    <>
+    <View role="dialog" aria-modal aria-label={props.title}>
       <Text style={[styles.title, props.titleStyle]} accessibilityRole="header">
         {props.title}
       </Text>
       <View style={styles.content}>{props.children}</View>
       <View style={[styles.actions, props.actionsStyle]}>{props.actions}</View>
-    </>
+    </View>
   );
   return (
     <Portal>

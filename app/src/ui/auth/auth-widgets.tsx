@@ -176,19 +176,21 @@ export function ErrorDialog({ message, onDismiss }: { message?: string; onDismis
   return (
     <Portal>
       <Dialog visible={message !== undefined} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Error</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onDismiss}
-            labelStyle={styles.dialogButton}
-            contentStyle={styles.dialogButtonTarget}
-          >
-            OK
-          </Button>
-        </Dialog.Actions>
+        <View role="alertdialog" aria-modal aria-label="Error">
+          <Dialog.Title style={styles.dialogTitle}>Error</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={onDismiss}
+              labelStyle={styles.dialogButton}
+              contentStyle={styles.dialogButtonTarget}
+            >
+              OK
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
