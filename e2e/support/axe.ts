@@ -14,7 +14,7 @@ const axeSource = `${readFileSync(
  * of its texts). They stay as they are; every other pair must reach the contrast rule's ratio.
  * The README lists them with where they appear.
  */
-export const BRAND_CONTRAST_PAIRS: readonly { text: string; background: string }[] = [
+const BRAND_CONTRAST_PAIRS: readonly { text: string; background: string }[] = [
   // the buttons' white labels on the main green
   { text: '#ffffff', background: '#3cda24' },
   // "Продожить" while the consent box is not ticked
@@ -59,9 +59,9 @@ const PENDING_ELSEWHERE: readonly PendingEntry[] = [
 ];
 
 /** The smallest width and height of anything a finger presses, in CSS pixels. */
-export const MIN_TOUCH_TARGET = 44;
+const MIN_TOUCH_TARGET = 44;
 
-export interface Finding {
+interface Finding {
   rule: string;
   impact: string;
   help: string;

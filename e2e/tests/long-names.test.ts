@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { BackendApi } from '../support/backend-api.ts';
-import { writeFakeCameraVideo } from '../support/fake-camera.ts';
+import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
 import { PHONE_VIEWPORT, Product, screenshot } from '../support/product.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 
@@ -61,13 +60,7 @@ describe('long names', () => {
 
   before(async () => {
     writeFakeCameraVideo(video, { size: 21, isDark: () => false });
-    product = await Product.start({
-      browserArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    product = await Product.start({ browserArgs: fakeCameraArgs(video) });
   });
 
   after(async () => {
@@ -129,11 +122,7 @@ describe('long names', () => {
   test("the desk draws the customer's first name and surname each on its line, clear of the points", async () => {
     const api = new BackendApi(product.url);
     const walker = await api.signUpWalker('+996700555777', LONG_NAME, 'Токтогулова');
-    const { modules } = QRCode.create(await api.checksum(walker), { errorCorrectionLevel: 'M' });
-    writeFakeCameraVideo(video, {
-      size: modules.size,
-      isDark: (row, column) => Boolean(modules.get(row, column)),
-    });
+    writeFakeCameraVideo(video, qrMatrix(await api.checksum(walker)));
     const { context, page } = await product.newPhone();
     try {
       await page.goto(product.url);

@@ -4,17 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { BackendApi } from '../support/backend-api.ts';
-import { writeFakeCameraVideo, type ModuleMatrix } from '../support/fake-camera.ts';
+import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
 import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
-
-/** The QR matrix of `text`, as a walker's phone draws it. */
-function qrMatrix(text: string): ModuleMatrix {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return { size: modules.size, isDark: (row, column) => Boolean(modules.get(row, column)) };
-}
 
 /** Signs the demo partner in and waits for the partner's main screen. */
 async function signInPartner(page: Page, product: Product): Promise<void> {
@@ -36,13 +29,7 @@ describe('the partner desk', () => {
   before(async () => {
     // the camera opens the file when a page starts it; until then it holds a blank picture
     writeFakeCameraVideo(video, { size: 21, isDark: () => false });
-    product = await Product.start({
-      browserArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    product = await Product.start({ browserArgs: fakeCameraArgs(video) });
     api = new BackendApi(product.url);
   });
 
