@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import QRCode from 'qrcode';
 
 /** A square matrix of dark and light modules, such as a QR code's. */
 export interface ModuleMatrix {
@@ -60,4 +61,19 @@ export function y4mOf(matrix: ModuleMatrix, picture = PORTRAIT, frames = 3): Buf
 export function writeFakeCameraVideo(file: string, matrix: ModuleMatrix): string {
   writeFileSync(file, y4mOf(matrix));
   return file;
+}
+
+/** The QR code of `text`, as a walker's phone draws it. */
+export function qrMatrix(text: string): ModuleMatrix {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return { size: modules.size, isDark: (row, column) => Boolean(modules.get(row, column)) };
+}
+
+/** Chromium flags for a camera that plays `video` and is granted without asking. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
 
 const SERVICE = {
@@ -64,7 +65,10 @@ async function chooseBirthDate(page: Page, shotName?: string) {
   await chosen.getByText(new RegExp(`^${year}-`)).waitFor();
   await page.getByTestId('birth-date-month').getByText('October', { exact: true }).click();
   await chosen.getByText(new RegExp(`^${year}-10-`)).waitFor();
-  if (shotName) await screenshot(page, shotName);
+  if (shotName) {
+    await screenshot(page, shotName);
+    await expectAccessibleScreen(page, 'date wheels');
+  }
   await page.getByText('Done', { exact: true }).click();
 }
 
@@ -87,6 +91,7 @@ describe('accounts', () => {
       await page.getByText('Зарегистрироваться').click();
       await page.getByTestId('sign-up-page').waitFor();
       await screenshot(page, 'sign-up');
+      await expectAccessibleScreen(page, 'sign-up');
 
       await page.getByTestId('sign-up-button').click();
       for (const message of [
@@ -103,6 +108,7 @@ describe('accounts', () => {
       }
       assert.equal(await page.getByText('Passwords are not same').count(), 0);
       await screenshot(page, 'sign-up-bad-form');
+      await expectAccessibleScreen(page, 'sign-up with messages');
 
       await page.getByTestId('sign-up-first-name').fill('Айгуль');
       await page.getByTestId('sign-up-last-name').fill('Токтогулова');
@@ -110,6 +116,7 @@ describe('accounts', () => {
       await page.getByText('Женский', { exact: true }).waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'sign-up-gender-sheet');
+      await expectAccessibleScreen(page, 'gender sheet');
       await page.getByText('Женский', { exact: true }).click();
       await page.getByTestId('sign-up-gender').getByText('Женский').waitFor();
 
@@ -131,6 +138,7 @@ describe('accounts', () => {
       assert.equal(await page.getByTestId('sign-up-page').count(), 0, 'the terms screen is alone');
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'terms-after-sign-up');
+      await expectAccessibleScreen(page, 'terms after sign-up');
       await page.getByTestId('terms-continue').click();
       await page.waitForTimeout(300);
       assert.equal(await terms.count(), 1, '"Продожить" is inert until the box is ticked');
@@ -161,10 +169,12 @@ describe('accounts', () => {
       await page.getByText('Please enter your phone number').waitFor();
       await page.getByText('Please enter your password').waitFor();
       await screenshot(page, 'sign-in-empty-form');
+      await expectAccessibleScreen(page, 'sign-in with messages');
 
       await signIn(page, `9${String(Date.now()).slice(-8)}`, 'whatever');
       await page.getByText('User not found', { exact: true }).waitFor();
       await screenshot(page, 'sign-in-unknown-number');
+      await expectAccessibleScreen(page, 'sign-in failure dialog');
 
       await signIn(page, walker.phone, 'not-the-password');
       await page.getByText('Invalid password', { exact: true }).waitFor();
@@ -205,6 +215,7 @@ describe('accounts', () => {
       await page.getByText('Пользователь уже существует').waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'sign-up-user-exists');
+      await expectAccessibleScreen(page, 'user exists');
       await page.getByText('OK', { exact: true }).click();
       await page.getByText('User Already Exists').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('sign-up-first-name').inputValue(), 'Азамат');
@@ -238,11 +249,13 @@ describe('accounts', () => {
       await page.getByText('Забыли пароль?').click();
       await page.getByTestId('reset-password-page').waitFor();
       await screenshot(page, 'reset-password');
+      await expectAccessibleScreen(page, 'password reset');
       await page.getByTestId('reset-button').click();
       await page.getByText('Пожалуйста, введите свой номер телефона').waitFor();
       await page.getByText('Пожалуйста, введите секретный слово').waitFor();
       assert.equal(await page.getByText('Пожалуйста, введите свой пароль').count(), 2);
       await screenshot(page, 'reset-password-empty-form');
+      await expectAccessibleScreen(page, 'password reset with messages');
 
       await page.getByTestId('reset-phone').fill('70012345');
       await page.getByTestId('reset-secret').fill('mountain');
@@ -280,6 +293,7 @@ describe('accounts', () => {
       await page.getByTestId('terms-agree').click();
       assert.equal(await page.getByTestId('terms-continue').count(), 0);
       await screenshot(page, 'terms-view-only');
+      await expectAccessibleScreen(page, 'terms for reading');
     } finally {
       await context.close();
     }

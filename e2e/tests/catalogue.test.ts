@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
 
 const SERVICE = {
@@ -106,12 +107,15 @@ describe("the walker's catalogue, settings and account", () => {
       const tile = page.getByRole('button', { name: 'Спорт' });
       await tile.waitFor();
       await screenshot(page, 'catalogue-home');
+      await expectAccessibleScreen(page, 'home with the catalogue');
       await tile.click();
       await page.getByText('Фитнес-клуб «Пульс»').waitFor();
       await screenshot(page, 'catalogue-partner-list');
+      await expectAccessibleScreen(page, 'partners of a category');
       await page.getByText('Фитнес-клуб «Пульс»').click();
       await page.getByRole('heading', { name: 'Фитнес-клуб «Пульс»' }).waitFor();
       await screenshot(page, 'catalogue-partner');
+      await expectAccessibleScreen(page, 'partner page');
       await back(page);
       await back(page);
       await tile.waitFor();
@@ -119,10 +123,12 @@ describe("the walker's catalogue, settings and account", () => {
       // the drawer, the settings with the version, the terms for reading
       await openDrawer(page);
       await screenshot(page, 'catalogue-drawer');
+      await expectAccessibleScreen(page, 'drawer');
       await drawerEntry(page, 'Настройки').click();
       await page.getByText('Версия приложения').waitFor();
       await page.getByText('1.0.0', { exact: true }).waitFor();
       await screenshot(page, 'catalogue-settings');
+      await expectAccessibleScreen(page, 'settings');
       await back(page);
       // an entry that opened another screen closed the drawer behind it
       assert.equal(await drawerEntry(page, 'Выйти').count(), 0);
@@ -138,6 +144,7 @@ describe("the walker's catalogue, settings and account", () => {
       await page.getByText('Вы уверены, что хотите выйти из аккаунта?').waitFor();
       await settled(page);
       await screenshot(page, 'catalogue-sign-out-question');
+      await expectAccessibleScreen(page, 'sign-out question');
       await page.getByText('Да, выйти').click();
       await page.getByTestId('sign-in-page').waitFor();
       assert.equal(await page.getByTestId('home-page').count(), 0, 'the sign-in screen is alone');
@@ -164,11 +171,13 @@ describe("the walker's catalogue, settings and account", () => {
       await page.getByText('Удалить аккаунт').click();
       await page.getByText('Вы уверены, что хотите удалить ваш аккаунт?').waitFor();
       await screenshot(page, 'catalogue-deletion-question');
+      await expectAccessibleScreen(page, 'account deletion');
       await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
       await page.getByText('Аккаунт удалено!').waitFor();
       const deletedAt = Date.now();
       await settled(page);
       await screenshot(page, 'catalogue-deleted');
+      await expectAccessibleScreen(page, 'account deleted');
       await page.getByTestId('sign-in-page').waitFor({ timeout: 8000 });
       const waited = Date.now() - deletedAt;
       assert.ok(waited > 4000 && waited < 6500, `signed out after ${waited} ms`);

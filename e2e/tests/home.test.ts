@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
 import { openHomeAs, partnerSession, ServerApi } from '../support/walker.ts';
@@ -43,11 +44,13 @@ describe("a walker's day on the home screen", () => {
       await page.getByText('2.25/кm').waitFor();
       await page.getByText('276.85').waitFor();
       await screenshot(page, 'home-3000-steps');
+      await expectAccessibleScreen(page, 'home');
 
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
       await page.getByText('Вы точно хотите обменять ваш 3000 шагов на баллы?').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, 'home-exchange-dialog');
+      await expectAccessibleScreen(page, 'exchange question');
       await page.getByRole('button', { name: 'Да', exact: true }).click();
       await page
         .getByText('Вы точно хотите обменять ваш 3000 шагов на баллы?')
@@ -74,6 +77,7 @@ describe("a walker's day on the home screen", () => {
       await code.waitFor();
       await page.waitForTimeout(600);
       const shot = await screenshot(page, 'home-qr-sheet');
+      await expectAccessibleScreen(page, 'QR sheet');
       const checkSum = decodeQr(readFileSync(shot));
       assert.ok(checkSum, 'the QR code on the screen decodes');
       const partner = await partnerSession(

@@ -4,16 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { BackendApi } from '../support/backend-api.ts';
-import { writeFakeCameraVideo, type ModuleMatrix } from '../support/fake-camera.ts';
+import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
-
-/** The QR matrix of `text`, as a walker's phone draws it. */
-function qrMatrix(text: string): ModuleMatrix {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return { size: modules.size, isDark: (row, column) => Boolean(modules.get(row, column)) };
-}
 
 /** Signs the demo partner in and waits for the partner's main screen. */
 async function signInPartner(page: Page, product: Product): Promise<void> {
@@ -35,13 +29,7 @@ describe('the partner desk', () => {
   before(async () => {
     // the camera opens the file when a page starts it; until then it holds a blank picture
     writeFakeCameraVideo(video, { size: 21, isDark: () => false });
-    product = await Product.start({
-      browserArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    product = await Product.start({ browserArgs: fakeCameraArgs(video) });
     api = new BackendApi(product.url);
   });
 
@@ -66,11 +54,13 @@ describe('the partner desk', () => {
       await page.getByText('Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя').waitFor();
       await page.waitForTimeout(600); // the scan button scales in
       await screenshot(page, 'partner-desk-main');
+      await expectAccessibleScreen(page, 'partner desk');
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByText('Персональный кабинет').waitFor();
       assert.equal(await page.getByText('Настройки').count(), 0);
       await page.waitForTimeout(400); // the drawer's slide
       await screenshot(page, 'partner-desk-drawer');
+      await expectAccessibleScreen(page, "partner's drawer");
       // the shade beside the drawer closes it; the scan button below is then in reach again
       await page.mouse.click(40, 420);
 
@@ -81,6 +71,7 @@ describe('the partner desk', () => {
       assert.equal(await page.getByTestId('customer-score').innerText(), String(before));
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'partner-desk-deduction');
+      await expectAccessibleScreen(page, 'point deduction');
 
       await page.getByText('100', { exact: true }).click();
       assert.equal(await page.getByTestId('deduction-amount').inputValue(), '100');
@@ -90,6 +81,7 @@ describe('the partner desk', () => {
       const doneAt = Date.now();
       await page.waitForTimeout(400); // the dialog's fade-in
       await screenshot(page, 'partner-desk-done');
+      await expectAccessibleScreen(page, 'deduction done');
 
       // nobody presses "Ok": the desk comes back by itself
       await page.getByTestId('partner-main-page').waitFor({ timeout: 8_000 });
@@ -104,6 +96,7 @@ describe('the partner desk', () => {
       });
       await page.getByTestId('qr-scanner-cut-out').waitFor();
       await screenshot(page, 'partner-desk-expired');
+      await expectAccessibleScreen(page, 'scanner with a spent code');
       assert.equal(await api.points(walker), (before ?? 0) - 100);
 
       const ownOrigin = new URL(product.url).origin;
@@ -148,6 +141,7 @@ describe('the partner desk with a refused camera', () => {
       await page.getByText('Нет доступа к камере').waitFor();
       await page.getByText(/разрешите доступ к камере в настройках браузера/i).waitFor();
       await screenshot(page, 'partner-desk-camera-refused');
+      await expectAccessibleScreen(page, 'scanner without the camera');
       await page.getByRole('button', { name: 'Разрешить доступ' }).click();
       await page.getByText('Нет доступа к камере').waitFor();
       await page.getByRole('button', { name: 'Назад' }).click();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { expectAccessibleScreen } from '../support/axe.ts';
 import { Product, screenshot } from '../support/product.ts';
 
 describe('start', () => {
@@ -28,6 +29,7 @@ describe('start', () => {
         ),
       );
       await screenshot(page, 'start-splash');
+      await expectAccessibleScreen(page, 'splash');
 
       const signIn = page.getByTestId('sign-in-page');
       await signIn.waitFor();
@@ -35,6 +37,7 @@ describe('start', () => {
       assert.equal(await splash.count(), 0, 'the gate is gone from the stack');
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'start-sign-in');
+      await expectAccessibleScreen(page, 'sign-in');
 
       // a reload starts the app anew: through the gate again
       await page.reload();

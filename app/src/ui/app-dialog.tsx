@@ -29,14 +29,15 @@ export interface AppDialogProps {
  */
 export function AppDialog(props: AppDialogProps) {
   const fixedScale = !useTextScaleProps().allowFontScaling;
+  // assistive technology announces the dialog by its title
   const body = (
-    <>
+    <View role="dialog" aria-modal aria-label={props.title}>
       <Text style={[styles.title, props.titleStyle]} accessibilityRole="header">
         {props.title}
       </Text>
       <View style={styles.content}>{props.children}</View>
       <View style={[styles.actions, props.actionsStyle]}>{props.actions}</View>
-    </>
+    </View>
   );
   return (
     <Portal>
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
-  textButton: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, justifyContent: 'center' },
+  textButton: { minHeight: 44, paddingHorizontal: 12, borderRadius: 22, justifyContent: 'center' },
   pressed: { backgroundColor: '#0000000F' },
   textButtonLabel: { color: AppColors.mainGreen, fontSize: 14, fontWeight: '500' },
 });

@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   backSpace: { width: 16 },
-  title: { flex: 1, color: AppColors.white, fontWeight: '500', fontSize: 22 },
+  title: { flex: 1, minWidth: 0, color: AppColors.white, fontWeight: '500', fontSize: 22 },
   centred: { textAlign: 'center' },
 });

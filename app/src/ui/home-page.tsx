@@ -84,6 +84,7 @@ function HomeScreen(props: HomeScreenProps) {
       <DrawerWidget isFullMenu={true}>
         <View style={styles.screen} testID="home-page">
           <Image
+            accessibilityLabel=""
             source={HomePictures.background}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
@@ -107,6 +108,7 @@ function HomeScreen(props: HomeScreenProps) {
               </View>
               <View style={styles.aimRow}>
                 <Image
+                  accessibilityLabel=""
                   source={HomePictures.aim}
                   style={styles.aim}
                   contentFit="contain"
@@ -135,10 +137,11 @@ function HomeScreen(props: HomeScreenProps) {
               accessibilityLabel="Показать QR-код"
               style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
             >
-              <Image source={HomePictures.qrButton} style={styles.fabImage} />
+              <Image accessibilityLabel="" source={HomePictures.qrButton} style={styles.fabImage} />
             </Pressable>
           </View>
           <DraggableSheet
+            label="QR-код для скидки"
             visible={sheetOpen}
             onClose={() => setSheetOpen(false)}
             initial={0.55}

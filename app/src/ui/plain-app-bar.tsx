@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   space: { width: 16 },
-  title: { flex: 1, color: AppColors.black, fontSize: 22, fontWeight: '500' },
+  title: { flex: 1, minWidth: 0, color: AppColors.black, fontSize: 22, fontWeight: '500' },
   centred: { textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator as PlatformActivityIndicator, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List } from 'react-native-paper';
+import { AppIcon } from '@/ui/icons/app-icon';
 import {
   AccountDeleteCubit,
   AccountDeleteLoading,
@@ -44,12 +45,22 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>) {
           title="Удалить аккаунт"
           titleStyle={styles.entryTitle}
           left={(props) => <List.Icon {...props} icon="delete-outline" />}
+          right={() => <Chevron />}
           onPress={() => push(navigation, 'AccountDeletionPage')}
+          accessibilityRole="button"
+          accessibilityLabel="Удалить аккаунт"
         />
       </List.Section>
     </View>
   );
 }
+
+/** The mark at the end of a row that opens another screen. */
+function Chevron() {
+  return <AppIcon name="chevron-right" color={CHEVRON_GREY} style={styles.chevron} />;
+}
+
+const CHEVRON_GREY = '#49454F';
 
 /** The installed package's version name; undefined until the platform has answered. */
 function useVersionName(): string | undefined {
@@ -147,6 +158,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, gap: 24 },
   entryTitle: { fontSize: 16, fontFamily: FONT_FAMILY },
+  chevron: { alignSelf: 'center' },
   version: { alignSelf: 'center', fontSize: 16, color: '#49454F' },
   deleted: { color: '#4CAF50', fontSize: 18, textAlign: 'center' },
   question: { fontSize: 18, textAlign: 'center' },

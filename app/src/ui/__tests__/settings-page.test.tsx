@@ -62,6 +62,14 @@ describe('the settings', () => {
     expect(screen.getByText('2.4.1')).toBeTruthy();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
   });
+
+  it('offer account deletion as a button that opens its page', async () => {
+    store = freshStore(SIGNED_IN);
+    selectAppVersion(new InMemoryAppVersion('1.0.0'));
+    const app = await settings();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' })));
+    expect(app.stack()).toEqual(['HomePage', 'SettingsPage', 'AccountDeletionPage']);
+  });
 });
 
 describe('account deletion', () => {

@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ClientNotFound,
@@ -34,6 +42,9 @@ export const SUCCESS_RETURN_MS = 5000;
 
 const NEAR_BLACK = '#1D1D1D';
 
+/** The amount field's name for assistive technology: the prompt above it. */
+const AMOUNT_LABEL = 'Укажите сколько баллов хотите снять!';
+
 /** The amount field: large bold digits after the "-" prefix on a light green box. */
 export function NumberTextField(props: {
   value: string;
@@ -42,12 +53,16 @@ export function NumberTextField(props: {
   onUserChange: (text: string) => void;
 }) {
   const textScale = useTextScaleProps();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <Text style={styles.fieldText}>{props.prefix}</Text>
       <TextInput
         testID="deduction-amount"
-        style={[styles.fieldText, styles.fieldInput]}
+        accessibilityLabel={AMOUNT_LABEL}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.fieldText, styles.fieldInput, NO_FOCUS_RING]}
         value={props.value}
         autoFocus
         keyboardType="number-pad"
@@ -65,6 +80,26 @@ export function NumberTextField(props: {
     </View>
   );
 }
+
+/**
+ * The customer's first name and surname, each on its line and cut with an ellipsis when it does
+ * not fit (the browser wraps only at the line break; a phone keeps to the two lines).
+ */
+const NAME_LINES =
+  Platform.OS === 'web'
+    ? {
+        // styles of the browser alone
+        style: {
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        } as unknown as TextStyle,
+      }
+    : { numberOfLines: 2 };
+
+/** The field's own border shows the focus: the browser draws no focus ring inside it. */
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 /** One preset amount; green while it is the selected one and nothing was typed since. */
 export function EntryPoints(props: { amount: number; isSelected: boolean; editedByHand: boolean }) {
@@ -151,11 +186,15 @@ export function CalculateCoinsFromPerson({
   return (
     <View style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Text style={styles.name} testID="customer-name">
+        <Text
+          style={[styles.name, NAME_LINES.style]}
+          numberOfLines={NAME_LINES.numberOfLines}
+          testID="customer-name"
+        >
           {`${customer?.firstname ?? ''}\n${customer?.surname ?? ''}`}
         </Text>
         <View style={styles.pill}>
-          <Image source={DeskPictures.coins} style={styles.coins} />
+          <Image accessibilityLabel="" source={DeskPictures.coins} style={styles.coins} />
           <Text style={styles.score} testID="customer-score">
             {customer?.score === undefined ? '' : String(customer.score)}
           </Text>
@@ -176,7 +215,7 @@ export function CalculateCoinsFromPerson({
               accessibilityRole="button"
               onPress={() => selectCoins(amount)}
               android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-              style={({ pressed }) => pressed && styles.pressed}
+              style={({ pressed }) => [styles.presetTarget, pressed && styles.pressed]}
             >
               <EntryPoints
                 amount={amount}
@@ -218,7 +257,15 @@ const styles = StyleSheet.create({
     minHeight: 64,
     backgroundColor: '#FFFFFF',
   },
-  name: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 18, color: '#000000', flexShrink: 1 },
+  name: {
+    fontFamily: 'Avenir',
+    fontWeight: '700',
+    fontSize: 18,
+    color: '#000000',
+    flex: 1,
+    minWidth: 0,
+    marginRight: 12,
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,7 +287,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#E8FBE4',
     height: 72,
+    // no border to see, but room for the one that shows the focus
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
+  fieldFocused: { borderColor: AppColors.mainGreen },
   fieldText: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 36, color: '#000000' },
   fieldInput: {
     flex: 1,
@@ -253,6 +304,8 @@ const styles = StyleSheet.create({
   },
   presets: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
   pressed: { opacity: 0.6 },
+  // a 44 px high target around the smaller drawn box
+  presetTarget: { minHeight: 44, justifyContent: 'center' },
   preset: {
     minWidth: 56,
     paddingHorizontal: 10,

@@ -111,7 +111,7 @@ function ScanButton({ onPress }: { onPress: () => void }) {
         testID="scan-button"
         onPress={onPress}
       >
-        <Image source={DeskPictures.qrCode} style={styles.qr} />
+        <Image accessibilityLabel="" source={DeskPictures.qrCode} style={styles.qr} />
       </Pressable>
     </Animated.View>
   );

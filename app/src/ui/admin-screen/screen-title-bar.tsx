@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   space: { width: 16 },
-  title: { flex: 1, fontSize: 22, fontWeight: '500', color: AppColors.black },
+  title: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '500', color: AppColors.black },
 });

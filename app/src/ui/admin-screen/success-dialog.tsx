@@ -14,12 +14,14 @@ export function SuccessDialog(props: {
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onDismiss} style={styles.dialog}>
-        <View style={styles.content} testID="deduction-success">
-          <Image source={DeskPictures.mark} style={styles.mark} />
-          <Text style={styles.text}>Выполнено</Text>
-        </View>
-        <View style={styles.actions}>
-          <WButton text="Ok" onPress={props.onOk} />
+        <View role="dialog" aria-modal aria-label="Выполнено">
+          <View style={styles.content} testID="deduction-success">
+            <Image accessibilityLabel="" source={DeskPictures.mark} style={styles.mark} />
+            <Text style={styles.text}>Выполнено</Text>
+          </View>
+          <View style={styles.actions}>
+            <WButton text="Ok" onPress={props.onOk} />
+          </View>
         </View>
       </Dialog>
     </Portal>

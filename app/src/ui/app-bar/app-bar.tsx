@@ -96,8 +96,8 @@ function GreetingTitle(props: { state: GetUserState; storedName: string }) {
   const { state } = props;
   if (state instanceof GetUserLoading) {
     return (
-      <View style={styles.progress} accessibilityLabel="Загрузка">
-        <ProgressBar indeterminate />
+      <View style={styles.progress}>
+        <ProgressBar indeterminate accessibilityLabel="Загрузка" />
       </View>
     );
   }
@@ -111,8 +111,10 @@ function GreetingTitle(props: { state: GetUserState; storedName: string }) {
 
 function Welcome(props: { name: string }) {
   return (
-    <View>
-      <Text style={styles.welcome}>С возвращением</Text>
+    <View style={styles.welcomeLines}>
+      <Text style={styles.welcome} numberOfLines={1}>
+        С возвращением
+      </Text>
       <Text style={styles.name} numberOfLines={1}>
         {props.name}
       </Text>
@@ -147,7 +149,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: 'transparent',
   },
-  title: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
+  // the greeting ends before the drawer button, whatever the name's length
+  title: {
+    flex: 1,
+    minWidth: 0,
+    marginRight: 12,
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+  },
+  welcomeLines: { alignSelf: 'stretch' },
   progress: { width: 250 },
   welcome: { color: '#62686D', fontSize: 14, fontWeight: '800' },
   name: { color: '#000000', fontSize: 24, fontWeight: '600' },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -27,13 +27,17 @@ export interface TextController {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly testID?: string;
+  /** The field's name for assistive technology: the label drawn above it. */
+  readonly accessibilityLabel?: string;
 }
 
-/** A text field's content, empty at first. */
-export function useTextController(testID?: string): TextController {
+/** A text field's content, empty at first, named `label` for assistive technology. */
+export function useTextController(testID?: string, label?: string): TextController {
   const [value, onChangeText] = useState('');
-  return { value, onChangeText, testID };
+  return { value, onChangeText, testID, accessibilityLabel: label };
 }
+
+const SubmitContext = createContext<(() => void) | undefined>(undefined);
 
 export interface AuthTextFieldProps {
   value: string;
@@ -48,6 +52,7 @@ export interface AuthTextFieldProps {
   /** The typed text's look; size 18, medium weight by default. */
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
+  accessibilityLabel?: string;
 }
 
 /**
@@ -56,6 +61,7 @@ export interface AuthTextFieldProps {
  */
 export function AuthTextField(props: AuthTextFieldProps) {
   const scale = useTextScaleProps();
+  const submit = useContext(SubmitContext);
   return (
     <View style={styles.fieldGroup}>
       <View style={[styles.box, props.errorText !== undefined && styles.boxError]}>
@@ -65,6 +71,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
         <TextInput
           {...scale}
           testID={props.testID}
+          accessibilityLabel={props.accessibilityLabel}
           value={props.value}
           onChangeText={props.onChangeText}
           placeholder={props.hintText}
@@ -74,6 +81,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
           secureTextEntry={props.obscureText ?? false}
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={submit}
           style={[styles.input, styles.grow, props.textStyle]}
         />
         {props.suffixIcon}
@@ -102,8 +110,19 @@ export function ArrowDown() {
   return <AppIcon name="chevron-down" color={DARK_TEXT} />;
 }
 
-/** The white, scrolling panel with rounded top corners that fills the rest of the screen. */
-export function WhitePanel({ children, padded }: { children: ReactNode; padded?: boolean }) {
+/**
+ * The white, scrolling panel with rounded top corners that fills the rest of the screen. Enter (or
+ * the keyboard's return key) in any of its fields runs `onSubmit`, the form's own button.
+ */
+export function WhitePanel({
+  children,
+  padded,
+  onSubmit,
+}: {
+  children: ReactNode;
+  padded?: boolean;
+  onSubmit?: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.panel}>
@@ -115,7 +134,7 @@ export function WhitePanel({ children, padded }: { children: ReactNode; padded?:
           { paddingBottom: 16 + insets.bottom },
         ]}
       >
-        {children}
+        <SubmitContext.Provider value={onSubmit}>{children}</SubmitContext.Provider>
       </ScrollView>
     </View>
   );
@@ -138,15 +157,21 @@ export function ErrorDialog({ message, onDismiss }: { message?: string; onDismis
   return (
     <Portal>
       <Dialog visible={message !== undefined} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Error</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} labelStyle={styles.dialogButton}>
-            OK
-          </Button>
-        </Dialog.Actions>
+        <View role="alertdialog" aria-modal aria-label="Error">
+          <Dialog.Title style={styles.dialogTitle}>Error</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={onDismiss}
+              labelStyle={styles.dialogButton}
+              contentStyle={styles.dialogButtonTarget}
+            >
+              OK
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -185,11 +210,24 @@ export function BottomSheet(props: {
   height?: number;
   radius: number;
   testID?: string;
+  /** The sheet's name for assistive technology. */
+  label: string;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <Pressable style={styles.backdrop} onPress={props.onClose} accessibilityLabel="Закрыть" />
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={props.label}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={props.onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+      />
       <View
         testID={props.testID}
         style={[
@@ -232,7 +270,15 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0, outlineWidth: 0 },
   prefix: { marginRight: 6 },
   error: { color: ERROR_RED, fontSize: 13, marginTop: 6, marginHorizontal: 16 },
-  eye: { paddingLeft: 8 },
+  // a 44×44 target around the 24×24 eye, reaching into the box's padding so the eye stays put
+  eye: {
+    width: 44,
+    height: 44,
+    marginLeft: -2,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   panel: {
     flex: 1,
     backgroundColor: AppColors.white,
@@ -242,7 +288,7 @@ const styles = StyleSheet.create({
   },
   panelContent: { paddingHorizontal: 20, paddingTop: 28 },
   panelPadded: { padding: 16, paddingTop: 24 },
-  linkLine: { alignSelf: 'center', paddingVertical: 6 },
+  linkLine: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingVertical: 6 },
   linkText: { fontSize: 14, fontWeight: '800', textAlign: 'center' },
   grey: { color: AppColors.grey },
   green: { color: AppColors.mainGreen },
@@ -250,6 +296,7 @@ const styles = StyleSheet.create({
   dialogTitle: { fontFamily: FONT_FAMILY },
   dialogText: { fontSize: 16, color: DARK_TEXT },
   dialogButton: { fontFamily: FONT_FAMILY },
+  dialogButtonTarget: { minHeight: 44 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   sheet: { backgroundColor: AppColors.white, overflow: 'hidden' },
 });

@@ -8,6 +8,9 @@ import { Wheel } from './wheel';
 /** The earliest birth date the wheels offer. */
 export const EARLIEST_BIRTH_YEAR = 1900;
 
+/** The main green darkened to a 4.5:1 contrast on white. */
+const DONE_GREEN = '#1F7A12';
+
 const MONTHS = [
   'January',
   'February',
@@ -78,8 +81,19 @@ export interface BirthDatePickerProps {
  */
 export function BirthDatePicker({ visible, onDateChanged, onClose }: BirthDatePickerProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cancel" />
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Дата рождения"
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel"
+      />
       {visible && <Wheels onDateChanged={onDateChanged} onClose={onClose} />}
     </Modal>
   );
@@ -102,7 +116,7 @@ function Wheels({ onDateChanged, onClose }: Omit<BirthDatePickerProps, 'visible'
   return (
     <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="birth-date-picker">
       <View style={styles.bar}>
-        <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button">
+        <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" style={styles.action}>
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
         <Pressable
@@ -112,6 +126,7 @@ function Wheels({ onDateChanged, onClose }: Omit<BirthDatePickerProps, 'visible'
           }}
           hitSlop={8}
           accessibilityRole="button"
+          style={[styles.action, styles.end]}
         >
           <Text style={styles.done}>Done</Text>
         </Pressable>
@@ -153,12 +168,16 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D0D4D8',
   },
+  // 44 high and at least 44 wide, the texts where the bar's padding put them before
+  action: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  end: { alignItems: 'flex-end' },
   cancel: { fontSize: 17, color: '#6B7075' },
-  done: { fontSize: 17, fontWeight: '700', color: AppColors.mainGreen },
+  // the main green's darker shade: the light green on white is too faint to read
+  done: { fontSize: 17, fontWeight: '700', color: DONE_GREEN },
   wheels: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
 });

@@ -21,10 +21,10 @@ import { _buildTextField, TransparentBar } from './sign-in-page';
  */
 export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage'>) {
   const bloc = useHolder(ResetPasswordBloc);
-  const phone = useTextController('reset-phone');
-  const secret = useTextController('reset-secret');
-  const password = useTextController('reset-password');
-  const confirmation = useTextController('reset-confirmation');
+  const phone = useTextController('reset-phone', 'Номер телефона');
+  const secret = useTextController('reset-secret', 'Секретное слово');
+  const password = useTextController('reset-password', 'Новый пароль');
+  const confirmation = useTextController('reset-confirmation', 'Подтвердить пароль');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<ResetPasswordErrors>({});
 
@@ -49,6 +49,7 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
       accessibilityLabel="Назад"
       hitSlop={8}
       onPress={() => navigation.goBack()}
+      style={styles.back}
     >
       <BackArrow />
     </Pressable>
@@ -57,7 +58,7 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
     <View style={authStyles.screen} testID="reset-password-page">
       <TransparentBar title="Сброс пароля" left={back} />
       <View style={styles.top} />
-      <WhitePanel>
+      <WhitePanel onSubmit={_validateForm}>
         <Text style={styles.label}>Номер телефона</Text>
         {_buildTextField(phone, errors.phone, 'number-pad', PHONE_DIGITS, false, PHONE_PREFIX)}
         <Text style={[styles.label, styles.next]}>Секретное слово</Text>
@@ -97,4 +98,5 @@ const styles = StyleSheet.create({
   label: { ...StyleSheet.flatten(authStyles.label), fontSize: 20 },
   next: { marginTop: 12 },
   gap32: { height: 32 },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -69,8 +69,8 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   // every sign-in screen has its own holder, so each starts with nothing sent
   const [cubit] = useState(() => new SignInCubit(reqRepository()));
   const state = useHolderState(cubit);
-  const phone = useTextController('sign-in-phone');
-  const password = useTextController('sign-in-password');
+  const phone = useTextController('sign-in-phone', 'Номер телефона');
+  const password = useTextController('sign-in-password', 'Пароль');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [formErrors, setFormErrors] = useState<SignInFormErrors>({});
   const [failure, setFailure] = useState<string>();
@@ -105,8 +105,13 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   return (
     <View style={authStyles.screen} testID="sign-in-page">
       {isRoot ? <TransparentBar title="Войти" /> : defaultAppBar(navigation, 'Войти')}
-      <Image source={signInPicture} style={styles.picture} contentFit="contain" />
-      <WhitePanel>
+      <Image
+        source={signInPicture}
+        style={styles.picture}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
+      <WhitePanel onSubmit={_validateForm}>
         <Text style={authStyles.label}>Номер телефона</Text>
         {_buildTextField(phone, errors.phone, 'number-pad', PHONE_DIGITS, false, PHONE_PREFIX)}
         <View style={authStyles.gap16} />
@@ -176,7 +181,12 @@ export function SignInButton() {
     >
       <Text style={styles.signInButtonText}>Войти</Text>
       <View style={styles.gap10} />
-      <Image source={loginIcon} style={styles.loginIcon} contentFit="contain" />
+      <Image
+        source={loginIcon}
+        style={styles.loginIcon}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
     </Pressable>
   );
 }
@@ -193,9 +203,14 @@ const styles = StyleSheet.create({
     fontWeight: '500',
   },
   picture: { height: 170, width: '100%', marginBottom: 16 },
-  forgotten: { alignSelf: 'flex-end', paddingVertical: 10 },
+  forgotten: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 10,
+  },
   forgottenText: { color: AppColors.grey, fontSize: 14, fontWeight: '800' },
-  signInButton: { flexDirection: 'row', alignItems: 'center' },
+  signInButton: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   signInButtonText: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
   gap10: { width: 10 },
   loginIcon: { width: 28, height: 28 },

@@ -100,13 +100,13 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
   // every sign-up screen has its own holder
   const [cubit] = useState(() => new SignUpCubit(reqRepository()));
   const state = useHolderState(cubit);
-  const firstName = useTextController('sign-up-first-name');
-  const lastName = useTextController('sign-up-last-name');
-  const phone = useTextController('sign-up-phone');
-  const email = useTextController('sign-up-email');
-  const password = useTextController('sign-up-password');
-  const confirmation = useTextController('sign-up-confirmation');
-  const secret = useTextController('sign-up-secret');
+  const firstName = useTextController('sign-up-first-name', 'Имя');
+  const lastName = useTextController('sign-up-last-name', 'Фамилия');
+  const phone = useTextController('sign-up-phone', 'Номер телефона');
+  const email = useTextController('sign-up-email', 'Электронная почта');
+  const password = useTextController('sign-up-password', 'Пароль');
+  const confirmation = useTextController('sign-up-confirmation', 'Подтвердите пароль');
+  const secret = useTextController('sign-up-secret', 'Секретное слово');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [gender, setGender] = useState<Gender>();
   const [birthDate, setBirthDate] = useState<string>();
@@ -164,7 +164,7 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
   return (
     <View style={authStyles.screen} testID="sign-up-page">
       {defaultAppBar(navigation, 'Регистрация')}
-      <WhitePanel padded>
+      <WhitePanel padded onSubmit={_validateForm}>
         {_title('Имя')}
         {_buildTextField(firstName, errors.firstName, 'Айгуль')}
         {_title('Фамилия')}
@@ -239,6 +239,7 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
         height={300}
         radius={16}
         testID="gender-sheet"
+        label="Выберите ваш пол"
       >
         <ScrollView>
           <View style={styles.handle} />
@@ -270,6 +271,7 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
         onClose={() => setUserExistsOpen(false)}
         radius={10}
         testID="user-exists-sheet"
+        label="User Already Exists"
       >
         <View style={styles.userExists}>
           <List.Item
@@ -280,7 +282,12 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
             titleNumberOfLines={2}
             descriptionNumberOfLines={3}
           />
-          <Button mode="contained" onPress={() => setUserExistsOpen(false)} style={styles.ok}>
+          <Button
+            mode="contained"
+            onPress={() => setUserExistsOpen(false)}
+            style={styles.ok}
+            contentStyle={styles.okTarget}
+          >
             OK
           </Button>
         </View>
@@ -356,4 +363,5 @@ const styles = StyleSheet.create({
   sheetRowText: { fontSize: 18, fontWeight: '500', color: DARK_TEXT },
   userExists: { padding: 14 },
   ok: { marginTop: 8 },
+  okTarget: { minHeight: 44 },
 });

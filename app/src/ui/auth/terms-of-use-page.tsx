@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Checkbox } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import Svg, { Path, Rect } from 'react-native-svg';
 import { appConsole } from '@/platform/logging';
 import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
@@ -68,7 +69,9 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        {terms === undefined && <ActivityIndicator style={styles.progress} />}
+        {terms === undefined && (
+          <ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка" />
+        )}
         {terms !== undefined && 'text' in terms && (
           <Text style={styles.text} testID="terms-text">
             {terms.text}
@@ -88,12 +91,10 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
           </View>
         )}
         <View style={styles.gap} />
-        <Checkbox.Item
+        <CheckRow
           label="Ознакомлен и согласен"
-          status={agreed ? 'checked' : 'unchecked'}
+          checked={agreed}
           onPress={() => setAgreed((mark) => !mark)}
-          labelStyle={styles.checkLabel}
-          mode="android"
           testID="terms-agree"
         />
         <View style={styles.gap} />
@@ -110,6 +111,57 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
   );
 }
 
+/** A line with its label and, at its end, a check box: one control, pressed anywhere. */
+function CheckRow(props: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [styles.checkRow, pressed && styles.pressed]}
+    >
+      <Text style={styles.checkLabel}>{props.label}</Text>
+      <CheckBoxPicture checked={props.checked} />
+    </Pressable>
+  );
+}
+
+function CheckBoxPicture({ checked }: { checked: boolean }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" aria-hidden>
+      <Rect
+        x={4}
+        y={4}
+        width={16}
+        height={16}
+        rx={2}
+        fill={checked ? AppColors.mainGreen : 'none'}
+        stroke={checked ? AppColors.mainGreen : CHECK_BOX_GREY}
+        strokeWidth={2}
+      />
+      {checked && (
+        <Path
+          d="M7.5 12.2l3 3 6-6.4"
+          stroke={AppColors.white}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      )}
+    </Svg>
+  );
+}
+
+const CHECK_BOX_GREY = '#49454F';
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   bar: { backgroundColor: AppColors.white, height: 72 },
@@ -119,5 +171,15 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24, color: DARK_TEXT },
   failure: { gap: 12, alignItems: 'flex-start' },
   gap: { height: 16 },
-  checkLabel: { fontFamily: FONT_FAMILY, fontSize: 16, color: DARK_TEXT },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+  },
+  pressed: { backgroundColor: '#0000000F' },
+  checkLabel: { flexShrink: 1, fontFamily: FONT_FAMILY, fontSize: 16, color: DARK_TEXT },
 });

@@ -70,7 +70,7 @@ export const buttonShape = StyleSheet.create({
   full: { alignSelf: 'stretch', height: 50, paddingHorizontal: 24 },
   short: {
     alignSelf: 'flex-start',
-    minHeight: 40,
+    minHeight: 44,
     minWidth: 64,
     paddingHorizontal: 24,
     paddingVertical: 8,

@@ -23,7 +23,7 @@ function ActivityCard(props: {
       testID={props.testID}
     >
       <View style={[styles.iconSquare, { marginRight: props.gap }]}>
-        <Image source={props.icon} style={styles.icon} contentFit="contain" />
+        <Image accessibilityLabel="" source={props.icon} style={styles.icon} contentFit="contain" />
       </View>
       <View style={styles.texts}>
         <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>

@@ -33,7 +33,12 @@ function FigureCircle(props: {
 }) {
   return (
     <View style={[styles.circle, { backgroundColor: props.color }]} testID={props.testID}>
-      <Image source={props.background} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        accessibilityLabel=""
+        source={props.background}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+      />
       {props.icon}
       {props.children}
       <Text style={styles.caption}>{props.caption}</Text>
@@ -72,7 +77,14 @@ function StepCircle(props: { stepsDifference: number }) {
     <FigureCircle
       color="#3CDA24"
       background={HomePictures.stepBackground}
-      icon={<Image source={HomePictures.footStep} style={styles.stepIcon} contentFit="contain" />}
+      icon={
+        <Image
+          accessibilityLabel=""
+          source={HomePictures.footStep}
+          style={styles.stepIcon}
+          contentFit="contain"
+        />
+      }
       caption="Шаги"
       testID="step-circle"
     >
@@ -127,7 +139,14 @@ function CoinsCircle() {
     <FigureCircle
       color="#FFC600"
       background={HomePictures.coinsBackground}
-      icon={<Image source={HomePictures.coins} style={styles.coinsIcon} contentFit="contain" />}
+      icon={
+        <Image
+          accessibilityLabel=""
+          source={HomePictures.coins}
+          style={styles.coinsIcon}
+          contentFit="contain"
+        />
+      }
       caption="баллов"
       testID="coins-circle"
     >

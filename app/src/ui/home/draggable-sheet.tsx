@@ -17,6 +17,8 @@ export interface DraggableSheetProps {
   readonly min: number;
   readonly max: number;
   readonly children: ReactNode;
+  /** The sheet's name for assistive technology. */
+  readonly label: string;
 }
 
 /** A drag this far below the smallest height closes the sheet. */
@@ -28,7 +30,7 @@ const CLOSE_DRAG = 48;
  * ground above it, or a drag down past its smallest height, closes it.
  */
 export function DraggableSheet(props: DraggableSheetProps) {
-  const { visible, onClose, initial, min, max, children } = props;
+  const { visible, onClose, initial, min, max, children, label } = props;
   const { height: windowHeight } = useWindowDimensions();
   const height = useRef(new Animated.Value(initial * windowHeight)).current;
   const dragStart = useRef(0);
@@ -64,7 +66,13 @@ export function DraggableSheet(props: DraggableSheetProps) {
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.ground}>
         <Pressable
           style={styles.dimmed}

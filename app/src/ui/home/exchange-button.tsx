@@ -49,7 +49,12 @@ export function ExchangeButton(props: ExchangeButtonProps) {
         accessibilityLabel="Обменять шаги на баллы"
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Image source={HomePictures.exchange} style={styles.icon} contentFit="contain" />
+        <Image
+          accessibilityLabel=""
+          source={HomePictures.exchange}
+          style={styles.icon}
+          contentFit="contain"
+        />
       </Pressable>
       <Portal>
         <Dialog visible={dialog !== undefined} onDismiss={close} style={styles.dialog}>

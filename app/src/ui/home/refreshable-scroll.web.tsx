@@ -75,10 +75,15 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
       <Animated.View
         pointerEvents="none"
         style={[styles.indicator, { opacity, transform: [{ translateY: pull }, { rotate }] }]}
-        accessibilityLabel={refreshing ? 'Обновление' : undefined}
+        aria-hidden={!refreshing}
       >
         <View style={styles.disc}>
-          <ActivityIndicator color="#3CDA24" animating={refreshing} size="small" />
+          <ActivityIndicator
+            color="#3CDA24"
+            animating={refreshing}
+            size="small"
+            accessibilityLabel="Обновление"
+          />
           {!refreshing && <View style={styles.arc} />}
         </View>
       </Animated.View>

@@ -39,7 +39,13 @@ export function NoInternetSheet(props: { visible: boolean }) {
   ).current;
 
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="slide"
+      onRequestClose={() => setOpen(false)}
+      aria-label="НЕТ ИНТЕРНЕТА!"
+    >
       <View style={styles.barrier}>
         <Animated.View
           style={[styles.sheet, { transform: [{ translateY: offset }] }]}

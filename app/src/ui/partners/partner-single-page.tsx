@@ -25,7 +25,9 @@ export function PartnerSinglePage({ navigation, route }: ScreenProps<'PartnerSin
           // a logo that cannot be shown leaves its place, empty
           <View style={[styles.picture, styles.noPicture, { width: pictureWidth }]} />
         )}
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
         <Text style={styles.description}>{miniDesc}</Text>
       </ScrollView>
     </View>

@@ -73,7 +73,9 @@ function PartnerEntries(props: { partners: readonly PartnerListResponse[] }) {
             }
           >
             <Image source={{ uri }} style={styles.avatar} accessibilityIgnoresInvertColors />
-            <Text style={styles.name}>{partner.name ?? ''}</Text>
+            <Text style={styles.name} numberOfLines={1}>
+              {partner.name ?? ''}
+            </Text>
           </Pressable>
         </Fragment>
       ))}
@@ -124,6 +126,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#0000000f' },
   avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#E8ECEF' },
-  name: { flexShrink: 1, fontSize: 16 },
+  name: { flex: 1, minWidth: 0, fontSize: 16 },
   divider: { marginHorizontal: 16 },
 });
