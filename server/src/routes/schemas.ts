@@ -10,6 +10,9 @@ const INT32_MAX = 2_147_483_647;
 
 const Text = (options: StringOptions = {}) => Type.String({ pattern: NO_NUL, ...options });
 const Username = Text({ maxLength: 64 });
+
+/** The shortest password a new account may have. */
+export const MIN_PASSWORD_LENGTH = 6;
 const strict = { additionalProperties: false } as const;
 
 export const AuthenticateBody = Type.Object(
@@ -34,7 +37,7 @@ export const SignUpBody = Type.Object(
     patronymic: Text({ maxLength: 100 }),
     phoneNumber: Type.String({ pattern: '^\\+996[0-9]{9}$' }),
     email: Text({ maxLength: 254 }),
-    password: Text({ minLength: 1, maxLength: 256 }),
+    password: Text({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
     secret: Text({ minLength: 1, maxLength: 256 }),
     gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
     birthDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
