@@ -62,7 +62,8 @@ export const SetCoinBody = Type.Object(
 );
 export type SetCoinBody = Static<typeof SetCoinBody>;
 
-export const CheckSumBody = Type.Object({ checkSum: Text({ maxLength: 128 }) }, strict);
+// Whatever the desk's scanner read: a text too long to be a checksum is an unknown one.
+export const CheckSumBody = Type.Object({ checkSum: Text() }, strict);
 export type CheckSumBody = Static<typeof CheckSumBody>;
 
 export const CategoryListBody = Type.Object({ username: Username }, strict);
@@ -120,7 +121,12 @@ export const Replies = {
   score: Answer(Type.Object({ score: Type.Integer() })),
   checkSum: Answer(Type.Object({ checkSum: Type.String() })),
   personByCheckSum: Answer(
-    Type.Object({ ...PersonRecord, score: Type.Integer(), steps: Type.Integer() }),
+    Type.Object({
+      firstname: Type.String(),
+      surname: Type.String(),
+      phoneNumber: Type.String(),
+      score: Type.Integer(),
+    }),
   ),
   categories: Answer(
     Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),
