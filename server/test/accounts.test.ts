@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ledgerBalance } from '../src/domain/points.js';
+import { ledgerBalance, recordSteps } from '../src/domain/points.js';
 import { latestBirthDate } from '../src/routes/user/sign-up-input.js';
 import {
   DB_KINDS,
@@ -203,6 +203,8 @@ for (const kind of DB_KINDS) {
           .where((eb) => eb.or([eb('person_id', 'is', null), eb('person_id', '=', walker.id)]))
           .execute();
         assert.equal(orphans.length, 0, 'exchange rows outlived the person');
+        // What a step report that lost the race finds.
+        assert.equal(await recordSteps(server.db, walker.id, 10, Date.now()), false);
       }
     });
 
