@@ -189,7 +189,15 @@ export async function logIn(
   const delayMs = signInDelayMs(byNumber.failures, rules);
   if (delayMs > 0) await sleep(delayMs);
 
-  if (await secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn)) {
+  let matches: boolean;
+  try {
+    matches = await secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn);
+  } catch (err) {
+    // Not checked (the server is busy hashing): not held against anyone.
+    await Promise.all([keys.client, keys.pair, keys.number].map((k) => forgiveAttempt(db, k)));
+    throw err;
+  }
+  if (matches) {
     await clearKeys(db, [keys.pair, keys.number]);
     await forgiveAttempt(db, keys.client);
     return { kind: 'ok', person, rehash: needsRehash(person.password_hash, secrets.cost) };
