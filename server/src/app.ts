@@ -1,10 +1,12 @@
+import { availableParallelism } from 'node:os';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import { requestLoggers, standardOutput, type LogDestination } from './log-output.js';
 import cors from './plugins/cors.js';
-import errors from './plugins/errors.js';
+import { hasher, HashQueue } from './domain/secrets.js';
+import errors, { frameworkErrors } from './plugins/errors.js';
 import jsonBodies from './plugins/json-bodies.js';
 import requestLog from './plugins/request-log.js';
 import serviceToken from './plugins/service-token.js';
@@ -26,6 +28,19 @@ export type { LogDestination } from './log-output.js';
 
 /** Largest request body accepted; the biggest legitimate one (sign-up) is well under 2 KiB. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** How long a request's headers may take to arrive, at most. */
+const HEADERS_TIMEOUT_MS = 10_000;
+/** How long an idle kept-alive connection stays open. */
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+
+/**
+ * Password hashes running at once: each holds a thread of the pool (shared with file reads) and,
+ * at the default cost, 128 MiB.
+ */
+const HASH_CONCURRENCY = Math.max(1, Math.min(3, availableParallelism() - 1));
+/** The longest a piece of hashing work may expect to wait before it is refused with 503. */
+const HASH_WAIT_BUDGET_MS = 3_000;
 
 /** Log paths that must never show their values. */
 export const REDACTED_PATHS = [
@@ -51,6 +66,11 @@ export const REDACTED_PATHS = [
   '*.checkSum',
 ];
 
+/** Believes the X-Forwarded-For entries added by the nearest `count` proxies only. */
+function hops(count: number) {
+  return (_address: string, hop: number) => hop < count;
+}
+
 export interface AppOptions {
   /** Milliseconds since the epoch; tests move time with it. */
   clock?: () => number;
@@ -75,14 +95,26 @@ export function buildApp(config: Config, options: AppOptions = {}) {
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggers,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A number of hops: the nearest that many proxies are believed, and no farther ones.
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     return503OnClosing: true,
+    frameworkErrors,
+    // A client that sends its request slowly, or keeps a connection idle, is cut off.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: (config.requestTimeoutSeconds + 5) * 1000,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutSeconds * 1000),
+      // How often the server looks for requests past their time.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutSeconds * 500),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = options.db ?? openDatabase(config.database);
   if (!options.db) app.addHook('onClose', () => db.destroy());
-  const ctx: AppContext = { db, config, now: options.clock ?? Date.now };
+  const secrets = hasher(config.scryptCost, new HashQueue(HASH_CONCURRENCY, HASH_WAIT_BUDGET_MS));
+  const ctx: AppContext = { db, config, secrets, now: options.clock ?? Date.now };
 
   app.register(jsonBodies);
   app.register(shutdown);

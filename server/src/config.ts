@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { scryptCostProblem } from './domain/secrets.js';
 
@@ -9,6 +10,15 @@ export const DEV_SERVICE_PASSWORD = 'Dev-only#Walk2Earn!Change_Me_In_Prod.42';
 
 /** Lowest scrypt cost accepted in production (N = 2^14). */
 export const MIN_PRODUCTION_SCRYPT_COST = 16384;
+
+/** The scrypt cost of new password hashes (N = 2^17). */
+export const DEFAULT_SCRYPT_COST = 131072;
+
+/**
+ * Which proxies in front of the server are believed about the client's address: none, the
+ * nearest `hops` of them, or those at the listed addresses (or address ranges).
+ */
+export type TrustProxy = false | number | string[];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -31,7 +41,7 @@ export interface Config {
   logLevel: LogLevel;
   /** null: no CORS headers; ['*']: any origin; otherwise the allowed origins. */
   corsOrigins: string[] | null;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   stepsPerPoint: number;
   maxCreditedStepsPerDay: number;
   checksumTtlSeconds: number;
@@ -40,6 +50,11 @@ export interface Config {
   sessionTtlDays: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
+  loginClientMaxFailures: number;
+  loginMaxDelaySeconds: number;
+  signUpMaxPerClient: number;
+  signUpWindowMinutes: number;
+  requestTimeoutSeconds: number;
   authMaxFailures: number;
   authWindowMinutes: number;
   scryptCost: number;
@@ -129,6 +144,40 @@ function parseCors(env: Env): string[] | null {
   return origins.map((o) => o.replace(/\/$/, ''));
 }
 
+/** An IPv4 or IPv6 address, optionally with a prefix length ("10.0.0.0/8"). */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(env: Env): TrustProxy {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase()) && raw !== '1') {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `"${raw}" would believe every X-Forwarded-For hop; give the number of proxies in front of the server or their addresses`,
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 10) || false;
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!isAddressOrRange(address)) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `"${address}" is neither a number of proxies nor an address such as 10.0.0.5 or 10.0.0.0/8`,
+      );
+    }
+  }
+  return addresses;
+}
+
 /**
  * The token signing key. In development a random key is generated once and kept in the data
  * folder, so tokens survive restarts; production must provide its own.
@@ -185,7 +234,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     }
   }
 
-  const scryptCost = integer(env, 'SCRYPT_COST', 32768, 2, 2 ** 20);
+  const scryptCost = integer(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new ConfigError('SCRYPT_COST', 'must be a power of two');
   }
@@ -197,6 +246,14 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     throw new ConfigError(
       'SCRYPT_COST',
       `must be at least ${MIN_PRODUCTION_SCRYPT_COST} in production`,
+    );
+  }
+
+  const sessionRequired = boolean(env, 'SESSION_REQUIRED', true);
+  if (production && !sessionRequired) {
+    throw new ConfigError(
+      'SESSION_REQUIRED',
+      'must stay true in production: without sessions anyone holding the service account (which ships inside the app) can read, drain or remove any account by its number',
     );
   }
 
@@ -229,15 +286,20 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     webDir,
     logLevel: logLevel as LogLevel,
     corsOrigins: parseCors(env),
-    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(env),
     stepsPerPoint: integer(env, 'STEPS_PER_POINT', 100, 1, 1_000_000),
     maxCreditedStepsPerDay: integer(env, 'MAX_CREDITED_STEPS_PER_DAY', 50_000, 0, 10_000_000),
     checksumTtlSeconds: integer(env, 'CHECKSUM_TTL_SECONDS', 300, 1, 86_400),
     deductionWindowSeconds: integer(env, 'DEDUCTION_WINDOW_SECONDS', 900, 1, 86_400),
-    sessionRequired: boolean(env, 'SESSION_REQUIRED', true),
+    sessionRequired,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 180, 1, 3650),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginClientMaxFailures: integer(env, 'LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100_000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 16, 0, 30),
+    signUpMaxPerClient: integer(env, 'SIGN_UP_MAX_PER_CLIENT', 20, 1, 100_000),
+    signUpWindowMinutes: integer(env, 'SIGN_UP_WINDOW_MINUTES', 60, 1, 24 * 60),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
     authMaxFailures: integer(env, 'AUTH_MAX_FAILURES', 10, 1, 100_000),
     authWindowMinutes: integer(env, 'AUTH_WINDOW_MINUTES', 15, 1, 24 * 60),
     scryptCost,

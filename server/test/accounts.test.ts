@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ledgerBalance } from '../src/domain/points.js';
+import { ledgerBalance, recordSteps } from '../src/domain/points.js';
+import { latestBirthDate } from '../src/routes/user/sign-up-input.js';
 import {
   DB_KINDS,
   earnPoints,
@@ -12,6 +13,12 @@ import {
   signUpBody,
   type TestServer,
 } from './support/harness.js';
+
+/** The date after the latest "today" of any time zone. */
+function dayAfterToday(): string {
+  const latest = new Date(`${latestBirthDate(Date.now())}T00:00:00Z`);
+  return new Date(latest.getTime() + 86_400_000).toISOString().slice(0, 10);
+}
 
 for (const kind of DB_KINDS) {
   describe(`accounts on ${kind}`, () => {
@@ -84,10 +91,26 @@ for (const kind of DB_KINDS) {
       ['a future date', { birthDate: '2999-01-01' }],
       ['not zero-padded', { birthDate: '1990-3-5' }],
       ['a timestamp', { birthDate: '1990-03-05T00:00:00Z' }],
+      ['the year 0', { birthDate: '0000-01-01' }],
+      ['the last day before 1900', { birthDate: '1899-12-31' }],
+      ['the day after today anywhere on Earth', { birthDate: dayAfterToday() }],
       ['e-mail without @', { email: 'aigul.example.kg' }],
       ['e-mail without a dot', { email: 'aigul@example' }],
+      ['e-mail "@."', { email: '@.' }],
+      ['e-mail without a local part', { email: '@example.kg' }],
+      ['e-mail with an empty domain label', { email: 'aigul@.kg' }],
+      ['e-mail ending in a dot', { email: 'aigul@example.' }],
+      ['e-mail with two @', { email: 'ai@gul@example.kg' }],
+      ['e-mail with a blank', { email: 'ai gul@example.kg' }],
       ['empty password', { password: '' }],
+      ['a five-character password', { password: 'abcde' }],
       ['empty first name', { firstName: '' }],
+      ['a first name of blanks', { firstName: '   ' }],
+      ['a surname of blanks', { lastName: '\t ' }],
+      ['a control character in the first name', { firstName: 'Ай\u0007гуль' }],
+      ['a line break in the surname', { lastName: 'Токто\nгулова' }],
+      ['a right-to-left override in the first name', { firstName: 'Ай\u202Eгуль' }],
+      ['a directional isolate in the surname', { lastName: '\u2067Токтогулова' }],
     ];
     for (const [name, change] of invalid) {
       it(`refuses a sign-up with ${name}: HTTP 400 with a JSON error`, async () => {
@@ -100,6 +123,90 @@ for (const kind of DB_KINDS) {
         assert.equal(typeof res.body.message, 'string');
       });
     }
+
+    it('accepts every birth date the form offers, a six-character password, and trims names', async () => {
+      const zoneAhead = new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, 10);
+      const cases: Record<string, unknown>[] = [
+        { birthDate: '1900-01-01' },
+        { birthDate: zoneAhead },
+        { password: 'abcdef' },
+        { email: ' aigul@mail.example.kg ' },
+      ];
+      for (const change of cases) {
+        const res = await server.post('/user/api/authorize-user', {
+          ...signUpBody(newPhone()),
+          ...change,
+        });
+        assert.equal(res.body.status, 0, `${JSON.stringify(change)}: ${res.text}`);
+      }
+      const phone = newPhone();
+      const res = await server.post('/user/api/authorize-user', {
+        ...signUpBody(phone),
+        firstName: '  Айгуль ',
+        lastName: '\tТоктогулова  ',
+      });
+      assert.equal(res.body.response.firstname, 'Айгуль');
+      assert.equal(res.body.response.surname, 'Токтогулова');
+      const row = await server.db
+        .selectFrom('persons')
+        .select(['first_name', 'last_name', 'email'])
+        .where('phone_number', '=', phone)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, {
+        first_name: 'Айгуль',
+        last_name: 'Токтогулова',
+        email: 'aigul@example.kg',
+      });
+    });
+
+    it('answers as for an unknown person when a request races the removal, and leaves no rows', async () => {
+      for (let round = 0; round < 3; round++) {
+        const walker = await registerWalker(server);
+        await earnPoints(server, walker, 1000);
+        const own = { session: walker.session };
+        const racing = await Promise.all([
+          ...Array.from({ length: 6 }, (_, i) =>
+            server.post(
+              '/user/api/set-coin-to-user',
+              { username: walker.phone, coin: 200 + i },
+              own,
+            ),
+          ),
+          ...Array.from({ length: 4 }, () =>
+            server.post('/user/api/get-checksum', { username: walker.phone }, own),
+          ),
+          ...Array.from({ length: 3 }, () =>
+            server.post('/user/api/save_steps', { username: walker.phone, steps: 10 }, own),
+          ),
+          server.post('/user/api/login-user', {
+            username: walker.phone,
+            password: walker.password,
+          }),
+          server.post('/user/api/remove-user', { username: walker.phone }, own),
+        ]);
+        for (const res of racing) {
+          assert.ok([200, 401, 404].includes(res.status), `${res.status} ${res.text}`);
+          if (res.status === 200) assert.ok([0, 12].includes(res.body.status), res.text);
+        }
+        for (const table of ['sessions', 'checksums'] as const) {
+          const left = await server.db
+            .selectFrom(table)
+            .select('person_id')
+            .where('person_id', '=', walker.id)
+            .execute();
+          assert.equal(left.length, 0, table);
+        }
+        const orphans = await server.db
+          .selectFrom('ledger')
+          .select('id')
+          .where('kind', '=', 'exchange')
+          .where((eb) => eb.or([eb('person_id', 'is', null), eb('person_id', '=', walker.id)]))
+          .execute();
+        assert.equal(orphans.length, 0, 'exchange rows outlived the person');
+        // What a step report that lost the race finds.
+        assert.equal(await recordSteps(server.db, walker.id, 10, Date.now()), false);
+      }
+    });
 
     it('signs in: 0 with the person type and a session, 12 unknown, 13 wrong password', async () => {
       const walker = await registerWalker(server);

@@ -5,8 +5,10 @@ import { buildApp } from '../src/app.js';
 import { issueServiceToken } from '../src/domain/service-token.js';
 import {
   DB_KINDS,
+  newPhone,
   registerPartner,
   registerWalker,
+  rememberSecret,
   request,
   SERVICE,
   serverOn,
@@ -171,6 +173,53 @@ for (const kind of DB_KINDS) {
       assert.equal(none.status, 401);
     });
 
+    it('exchanging steps and showing a QR code are refused to a partner account', async () => {
+      const partner = await registerPartner(server);
+      for (const [path, body] of [
+        ['/user/api/set-coin-to-user', { username: partner.phone, coin: 5000 }],
+        ['/user/api/get-checksum', { username: partner.phone }],
+      ] as const) {
+        const res = await server.post(path, body, { session: partner.session });
+        assert.equal(res.status, 403, `${path}: ${res.text}`);
+      }
+      const row = await server.db
+        .selectFrom('persons')
+        .select('score')
+        .where('phone_number', '=', partner.phone)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.score, 0);
+      const codes = await server.db.selectFrom('checksums').select('person_id').execute();
+      assert.ok(codes.every((c) => c.person_id !== partner.id));
+    });
+
+    it('keeps a person’s ten newest sessions, ending the oldest', async () => {
+      const walker = await registerWalker(server);
+      const sessions = [walker.session];
+      for (let i = 0; i < 11; i++) {
+        server.clock.advance(1000);
+        const res = await server.post('/user/api/login-user', {
+          username: walker.phone,
+          password: walker.password,
+        });
+        rememberSecret(res.body.response.sessionToken);
+        sessions.push(res.body.response.sessionToken);
+      }
+      const statuses = await Promise.all(
+        sessions.map(
+          async (session) =>
+            (await server.post('/user/api/get-user-point', { username: walker.phone }, { session }))
+              .status,
+        ),
+      );
+      assert.deepEqual(statuses, [401, 401, ...Array(10).fill(200)]);
+      const kept = await server.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('person_id', '=', walker.id)
+        .execute();
+      assert.equal(kept.length, 10);
+    });
+
     it('keeps only a hash of each session', async () => {
       const walker = await registerWalker(server);
       const rows = await server.db.selectFrom('sessions').select('token_hash').execute();
@@ -199,52 +248,128 @@ for (const kind of DB_KINDS) {
     });
   });
 
-  describe(`sign-in lock-out on ${kind}`, () => {
+  describe(`sign-in limits on ${kind}`, () => {
     let server: TestServer;
     let done: () => Promise<void>;
     before(async () => {
+      // One proxy in front: the address it adds to X-Forwarded-For is the client's.
       ({ server, done } = await serverOn(kind, {
+        TRUST_PROXY: '1',
         LOGIN_MAX_FAILURES: '3',
         LOGIN_LOCK_MINUTES: '15',
+        LOGIN_CLIENT_MAX_FAILURES: '8',
+        LOGIN_MAX_DELAY_SECONDS: '1',
+        AUTH_MAX_FAILURES: '3',
       }));
     });
     after(() => done());
 
-    const login = (username: string, password: string) =>
-      server.post('/user/api/login-user', { username, password });
+    let addresses = 0;
+    const newAddress = () => `203.0.113.${++addresses}`;
+    const login = (username: string, password: string, from: string) =>
+      server.post(
+        '/user/api/login-user',
+        { username, password },
+        { headers: { 'x-forwarded-for': from } },
+      );
 
-    it('locks a number after repeated wrong passwords, for the lock period', async () => {
+    it('locks a number for the address that guessed, not for the owner elsewhere', async () => {
       const walker = await registerWalker(server);
-      for (let i = 0; i < 3; i++)
-        assert.equal((await login(walker.phone, 'wrong')).body.status, 13);
-      const locked = await login(walker.phone, walker.password);
-      assert.equal(locked.status, 403, 'the right password is refused while locked');
+      const guesser = newAddress();
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await login(walker.phone, 'wrong', guesser)).body.status, 13);
+      }
+      const locked = await login(walker.phone, walker.password, guesser);
+      assert.equal(locked.status, 403, 'the right password is refused to that address');
+      assert.equal(locked.headers.get('retry-after'), String(15 * 60));
+      assert.equal((await login(walker.phone, walker.password, newAddress())).body.status, 0);
+
       server.clock.advance(14 * MINUTE);
-      assert.equal((await login(walker.phone, walker.password)).status, 403);
+      assert.equal((await login(walker.phone, walker.password, guesser)).status, 403);
       server.clock.advance(2 * MINUTE);
-      const open = await login(walker.phone, walker.password);
-      assert.equal(open.body.status, 0);
+      assert.equal((await login(walker.phone, walker.password, guesser)).body.status, 0);
     });
 
     it('counts only failures within the period, and a success clears them', async () => {
       const walker = await registerWalker(server);
-      await login(walker.phone, 'wrong');
-      await login(walker.phone, 'wrong');
+      const from = newAddress();
+      await login(walker.phone, 'wrong', from);
+      await login(walker.phone, 'wrong', from);
       server.clock.advance(16 * MINUTE);
-      await login(walker.phone, 'wrong');
-      assert.equal((await login(walker.phone, walker.password)).body.status, 0);
-      await login(walker.phone, 'wrong');
-      await login(walker.phone, 'wrong');
-      assert.equal((await login(walker.phone, walker.password)).body.status, 0);
+      await login(walker.phone, 'wrong', from);
+      assert.equal((await login(walker.phone, walker.password, from)).body.status, 0);
+      await login(walker.phone, 'wrong', from);
+      await login(walker.phone, 'wrong', from);
+      assert.equal((await login(walker.phone, walker.password, from)).body.status, 0);
     });
 
-    it('locks under simultaneous guessing too', async () => {
+    it('limits one address guessing many numbers, unknown ones too; successes do not count', async () => {
+      const walkers = await Promise.all([1, 2, 3, 4, 5].map(() => registerWalker(server)));
+      const sprayer = newAddress();
+      for (const w of walkers) {
+        assert.equal((await login(w.phone, w.password, sprayer)).body.status, 0);
+      }
+      const guesses: number[] = [];
+      for (const w of walkers) {
+        for (const password of ['Password1', 'qwerty']) {
+          guesses.push((await login(w.phone, password, sprayer)).status);
+        }
+      }
+      assert.deepEqual(guesses, [...Array(8).fill(200), 403, 403]);
+      const refused = await login(walkers[0]!.phone, walkers[0]!.password, sprayer);
+      assert.equal(refused.status, 403, 'the address waits out the period');
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+
+      const prober = newAddress();
+      const probes: number[] = [];
+      for (let i = 0; i < 10; i++) probes.push((await login(newPhone(), 'x', prober)).status);
+      assert.deepEqual(probes, [...Array(8).fill(200), 403, 403]);
+      assert.equal(
+        (await login(walkers[1]!.phone, walkers[1]!.password, newAddress())).status,
+        200,
+      );
+      server.clock.advance(16 * MINUTE);
+    });
+
+    it('slows guessing one number from many addresses, but never refuses its owner', async () => {
       const walker = await registerWalker(server);
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await login(walker.phone, 'wrong', newAddress())).body.status, 13);
+      }
+      const started = performance.now();
+      const owner = await login(walker.phone, walker.password, newAddress());
+      assert.equal(owner.body.status, 0);
+      assert.ok(performance.now() - started >= 900, 'held before the password was checked');
+      const after = performance.now();
+      assert.equal((await login(walker.phone, walker.password, newAddress())).body.status, 0);
+      assert.ok(performance.now() - after < 900, 'the success cleared the count');
+    });
+
+    it('locks under simultaneous guessing from one address too', async () => {
+      const walker = await registerWalker(server);
+      const from = newAddress();
       const guesses = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => login(walker.phone, `guess-${i}`)),
+        Array.from({ length: 10 }, (_, i) => login(walker.phone, `guess-${i}`, from)),
       );
       assert.ok(guesses.every((g) => g.status === 403 || g.body.status === 13));
-      assert.equal((await login(walker.phone, walker.password)).status, 403);
+      assert.equal(guesses.filter((g) => g.body.status === 13).length, 3);
+      assert.equal((await login(walker.phone, walker.password, from)).status, 403);
+    });
+
+    it('believes only the hop its proxy added: rotating the others escapes nothing', async () => {
+      for (let i = 0; i < 3; i++) {
+        const res = await request(
+          `${server.url}/authenticate`,
+          { username: SERVICE.username, password: 'wrong-password' },
+          { headers: { 'x-forwarded-for': `10.9.${i}.1, 198.51.100.7` } },
+        );
+        assert.equal(res.status, 401);
+      }
+      const limited = await request(`${server.url}/authenticate`, SERVICE, {
+        headers: { 'x-forwarded-for': '10.9.99.1, 198.51.100.7' },
+      });
+      assert.equal(limited.status, 429);
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
     });
   });
 }

@@ -144,6 +144,16 @@ for (const kind of DB_KINDS) {
               400,
               `${e.path} with a NUL character in ${member}`,
             );
+            // A lone surrogate is no Unicode text; JSON can spell one only as an escape.
+            const raw = JSON.stringify({ ...valid, [member]: '__LONE__' }).replace(
+              '"__LONE__"',
+              '"a\\ud800b"',
+            );
+            assertJsonError(
+              await server.post(e.path, null, { raw, session: e.session?.() }),
+              400,
+              `${e.path} with a lone surrogate in ${member}`,
+            );
           }
         }
       }
@@ -191,6 +201,42 @@ for (const kind of DB_KINDS) {
       assert.equal(res.body.status, 0);
       const unknownRoute = await server.post('/user/api/no-such-thing', {});
       assertJsonError(unknownRoute, 404, 'an unknown path');
+    });
+
+    it('answers every refusal in one shape, never echoing the path', async () => {
+      const probes: [string, string, number][] = [
+        ['POST', '/user/api/no-such-thing-echo', 404],
+        ['GET', '/no-such-page-echo?q=echo', 404],
+        ['POST', '/user/api/%c0%echo', 400],
+      ];
+      for (const [method, path, expected] of probes) {
+        const res = await fetch(`${server.url}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        const text = await res.text();
+        assert.equal(res.status, expected, `${method} ${path}: ${text}`);
+        const body = JSON.parse(text) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body).sort(), ['error', 'message', 'statusCode'], text);
+        assert.equal(body.statusCode, expected);
+        assert.ok(!/echo/i.test(text), `${method} ${path} echoed: ${text}`);
+      }
+    });
+
+    it('two passwords made only of lone surrogates are not one password', async () => {
+      const phone = newPhone();
+      const body = JSON.stringify({ ...signUpBody(phone), password: '__PW__' });
+      const signUp = await server.post('/user/api/authorize-user', null, {
+        raw: body.replace('"__PW__"', '"\\ud800\\ud801\\ud802\\ud803\\ud804\\ud805"'),
+      });
+      assert.equal(signUp.status, 400);
+      const stored = await server.db
+        .selectFrom('persons')
+        .select('id')
+        .where('phone_number', '=', phone)
+        .execute();
+      assert.equal(stored.length, 0);
     });
   });
 }

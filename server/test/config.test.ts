@@ -29,7 +29,9 @@ describe('settings', () => {
     assert.equal(config.sessionTtlDays, 180);
     assert.equal(config.loginMaxFailures, 5);
     assert.equal(config.loginLockMinutes, 15);
-    assert.ok(config.scryptCost >= 16384);
+    assert.equal(config.scryptCost, 2 ** 17);
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.requestTimeoutSeconds, 30);
     assert.equal(config.corsOrigins, null);
     assert.equal(config.webDir, null);
   });
@@ -76,6 +78,16 @@ describe('settings', () => {
     ['SCRYPT_COST', { SCRYPT_COST: '1000' }],
     ['SCRYPT_COST', { SCRYPT_COST: '2' }],
     ['CHECKSUM_TTL_SECONDS', { CHECKSUM_TTL_SECONDS: '-1' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '11' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.300' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['LOGIN_CLIENT_MAX_FAILURES', { LOGIN_CLIENT_MAX_FAILURES: '0' }],
+    ['LOGIN_MAX_DELAY_SECONDS', { LOGIN_MAX_DELAY_SECONDS: '31' }],
+    ['SIGN_UP_MAX_PER_CLIENT', { SIGN_UP_MAX_PER_CLIENT: 'many' }],
   ];
   for (const [setting, env] of invalid) {
     it(`refuses ${setting}=${Object.values(env)[0]}`, () => {
@@ -94,6 +106,10 @@ describe('settings', () => {
       'SCRYPT_COST',
       { TOKEN_SECRET: SECRET, SERVICE_PASSWORD: 'a-real-password-1', SCRYPT_COST: '1024' },
     ],
+    [
+      'SESSION_REQUIRED',
+      { TOKEN_SECRET: SECRET, SERVICE_PASSWORD: 'a-real-password-1', SESSION_REQUIRED: 'false' },
+    ],
   ];
   for (const [setting, env] of production) {
     it(`production refuses to start without a sound ${setting}`, () => {
@@ -103,6 +119,16 @@ describe('settings', () => {
       );
     });
   }
+
+  it('trusts no proxy, a number of hops, or the listed proxy addresses', () => {
+    const trust = (value: string) =>
+      loadConfig({ TOKEN_SECRET: SECRET, TRUST_PROXY: value }, { cwd: os.tmpdir() }).trustProxy;
+    assert.equal(trust('false'), false);
+    assert.equal(trust('0'), false);
+    assert.equal(trust('1'), 1);
+    assert.equal(trust('2'), 2);
+    assert.deepEqual(trust('10.0.0.1, 10.0.0.0/8,::1'), ['10.0.0.1', '10.0.0.0/8', '::1']);
+  });
 
   it('production starts with its own secrets', () => {
     const config = loadConfig(

@@ -46,7 +46,7 @@ describe('two server processes on one PostgreSQL database', () => {
     await database.drop();
   });
 
-  it('share tokens, sessions, checksums and balances; deductions through both never overdraw', async () => {
+  it('share tokens, sessions, checksums and balances; one deduction per scan through both', async () => {
     const tokenA = await serviceToken(a.url);
     const tokenB = await serviceToken(b.url);
 
@@ -113,6 +113,7 @@ describe('two server processes on one PostgreSQL database', () => {
     );
     assert.equal(reused.body.status, 16);
 
+    // The scan allows one deduction, whichever instance it reaches.
     const deduction = { username: phone, score: 3, partnerUsername: partnerPhone };
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -122,20 +123,16 @@ describe('two server processes on one PostgreSQL database', () => {
         }),
       ),
     );
-    assert.ok(
-      answers.every((r) => r.status === 200),
-      answers.find((r) => r.status !== 200)?.text,
-    );
-    assert.equal(answers.filter((r) => r.body.status === 0).length, 166);
-    assert.equal(answers.filter((r) => r.body.status === 17).length, 34);
+    assert.equal(answers.filter((r) => r.status === 200 && r.body.status === 0).length, 1);
+    assert.equal(answers.filter((r) => r.status === 403).length, 199);
 
     const walker = await db
       .selectFrom('persons')
       .select(['id', 'score'])
       .where('phone_number', '=', phone)
       .executeTakeFirstOrThrow();
-    assert.equal(walker.score, 2);
-    assert.equal(await ledgerBalance(db, walker.id), 2);
+    assert.equal(walker.score, 497);
+    assert.equal(await ledgerBalance(db, walker.id), 497);
   });
 
   it('both stop cleanly on SIGTERM', async () => {

@@ -17,7 +17,11 @@ describe('the log', () => {
       logStream: { write: (line) => lines.push(line) },
     });
     await app.inject({ method: 'GET', url: '/healthz' });
-    await app.inject({ method: 'POST', url: '/user/api/get-user-point?x=%221%22', payload: {} });
+    await app.inject({
+      method: 'POST',
+      url: '/user/api/get-user-point?token=sekret-in-the-query',
+      payload: {},
+    });
     await app.close();
     const done = lines
       .map((l) => JSON.parse(l) as Record<string, unknown>)
@@ -31,7 +35,8 @@ describe('the log', () => {
     assert.equal(health?.url, '/healthz');
     assert.equal(health?.statusCode, 200);
     assert.equal(typeof health?.ms, 'number');
-    assert.equal(refused?.url, '/user/api/get-user-point?x=%221%22');
+    assert.equal(refused?.url, '/user/api/get-user-point', 'the path, never the query string');
+    assert.ok(!lines.join('').includes('sekret'));
     assert.equal(refused?.statusCode, 401);
     assert.notEqual(health?.reqId, refused?.reqId);
   });

@@ -93,15 +93,11 @@ for (const kind of DB_KINDS) {
       await earnPoints(server, walker, 1234);
       const found = await lookUp(checkSum);
       assert.equal(found.body.status, 0);
-      const p = found.body.response;
-      assert.equal(p.id, walker.id);
-      assert.equal(p.firstname, 'Айгуль');
-      assert.equal(p.surname, 'Токтогулова');
-      assert.equal(p.phoneNumber, walker.phone);
-      assert.equal(p.score, 12);
-      assert.equal(p.steps, 0);
-      assert.deepEqual(p.personType, { id: 1, name: 'user' });
-      assert.equal(typeof p.createDate, 'string');
+      assert.deepEqual(
+        found.body.response,
+        { firstname: 'Айгуль', surname: 'Токтогулова', phoneNumber: walker.phone, score: 12 },
+        'only what the desk shows',
+      );
 
       const again = await lookUp(checkSum);
       assert.deepEqual(again.body, { status: 16, message: 'Checksum expired or not found' });
@@ -115,12 +111,14 @@ for (const kind of DB_KINDS) {
       assert.equal((await lookUp(second)).body.status, 0);
     });
 
-    it('answers 16 for an expired or unknown checksum', async () => {
+    it('answers 16 for an expired or unknown checksum, however long the text scanned', async () => {
       const checkSum = await issue();
       server.clock.advance(301_000);
-      assert.equal((await lookUp(checkSum)).body.status, 16);
-      assert.equal((await lookUp('abc')).body.status, 16);
-      assert.equal((await lookUp('')).body.status, 16);
+      for (const text of [checkSum, 'abc', '', 'x'.repeat(1500), checkSum.repeat(100)]) {
+        const res = await lookUp(text);
+        assert.equal(res.status, 200, res.text);
+        assert.equal(res.body.status, 16);
+      }
     });
   });
 
@@ -149,14 +147,17 @@ for (const kind of DB_KINDS) {
       assert.equal(res.status, 403);
     });
 
-    it('deducts after a scan and answers the new balance; 17 when the balance is too small', async () => {
+    it('deducts once per scan and answers the new balance; 17 leaves the scan open', async () => {
       await scan(server, walker, partner);
       const res = await deduct(30);
       assert.deepEqual(res.body, { status: 0, message: 'OK', response: 70 });
+      assert.equal((await deduct(10)).status, 403, 'the scan was used up by the deduction');
+
+      await scan(server, walker, partner);
       const tooMuch = await deduct(71);
       assert.equal(tooMuch.body.status, 17);
       const all = await deduct(70);
-      assert.equal(all.body.response, 0);
+      assert.equal(all.body.response, 0, 'the partner corrects the amount after 17');
       assert.equal(await ledgerBalance(server.db, walker.id), 0);
       const row = await server.db
         .selectFrom('ledger')
@@ -169,13 +170,36 @@ for (const kind of DB_KINDS) {
       await earnPoints(server, walker, 10_000);
     });
 
+    it('a new code from the walker ends the earlier scan', async () => {
+      await scan(server, walker, partner);
+      const issued = await server.post(
+        '/user/api/get-checksum',
+        { username: walker.phone },
+        { session: walker.session },
+      );
+      rememberSecret(issued.body.response.checkSum);
+      assert.equal((await deduct(5)).status, 403);
+    });
+
     it('answers 12 for an unknown customer or one who is not a walker, 18 for no partner', async () => {
       await scan(server, walker, partner);
       assert.equal((await deduct(1, partner, { username: newPhone() })).body.status, 12);
       assert.equal((await deduct(1, partner, { username: partner.phone })).body.status, 12);
       assert.equal((await deduct(1, partner, { partnerUsername: null })).body.status, 18);
-      assert.equal((await deduct(1, partner, { partnerUsername: newPhone() })).body.status, 18);
-      assert.equal((await deduct(1, partner, { partnerUsername: walker.phone })).body.status, 18);
+    });
+
+    it('a session holder learns nothing about other numbers: 403 before any 18', async () => {
+      const other = await registerPartner(server);
+      for (const partnerUsername of [newPhone(), walker.phone, other.phone]) {
+        const res = await deduct(1, partner, { partnerUsername });
+        assert.equal(res.status, 403, partnerUsername);
+      }
+      const asWalker = await server.post(
+        '/partner/api/point-deductions',
+        { username: walker.phone, score: 1, partnerUsername: newPhone() },
+        { session: walker.session },
+      );
+      assert.equal(asWalker.status, 403);
     });
 
     for (const score of [0, -5, 1.5, '5', null]) {
@@ -191,7 +215,8 @@ for (const kind of DB_KINDS) {
       assert.equal((await deduct(1, other)).status, 403);
       server.clock.advance(899_000);
       assert.equal((await deduct(1)).body.status, 0);
-      server.clock.advance(2_000);
+      await scan(server, walker, partner);
+      server.clock.advance(901_000);
       assert.equal((await deduct(1)).status, 403);
     });
   });
@@ -204,35 +229,34 @@ for (const kind of DB_KINDS) {
     });
     after(() => done());
 
-    it('200 simultaneous deductions never overdraw; the balance is the sum of the ledger', async () => {
+    it('200 simultaneous deductions after one scan make one; the balance is the sum of the ledger', async () => {
       const walker = await registerWalker(server);
       const partner = await registerPartner(server);
       assert.equal(await earnPoints(server, walker, 50_000), 500);
+      const deduct = (score: number) =>
+        server.post(
+          '/partner/api/point-deductions',
+          { username: walker.phone, score, partnerUsername: partner.phone },
+          { session: partner.session },
+        );
       await scan(server, walker, partner);
-      const answers = await Promise.all(
-        Array.from({ length: 200 }, () =>
-          server.post(
-            '/partner/api/point-deductions',
-            { username: walker.phone, score: 3, partnerUsername: partner.phone },
-            { session: partner.session },
-          ),
-        ),
-      );
-      assert.ok(
-        answers.every((a) => a.status === 200),
-        answers.find((a) => a.status !== 200)?.text,
-      );
-      const made = answers.filter((a) => a.body.status === 0).length;
-      const refused = answers.filter((a) => a.body.status === 17).length;
-      assert.equal(made, 166);
-      assert.equal(refused, 34);
+      const answers = await Promise.all(Array.from({ length: 200 }, () => deduct(3)));
+      assert.equal(answers.filter((a) => a.status === 200 && a.body.status === 0).length, 1);
+      assert.equal(answers.filter((a) => a.status === 403).length, 199);
+
+      // Too much at once: every one is refused with 17 and the scan stays open for the one
+      // that fits.
+      await scan(server, walker, partner);
+      const tooMuch = await Promise.all(Array.from({ length: 20 }, () => deduct(498)));
+      assert.ok(tooMuch.every((a) => a.body.status === 17));
+      assert.equal((await deduct(497)).body.response, 0);
       const left = await server.post(
         '/user/api/get-user-point',
         { username: walker.phone },
         { session: walker.session },
       );
-      assert.equal(left.body.response.score, 2);
-      assert.equal(await ledgerBalance(server.db, walker.id), 2);
+      assert.equal(left.body.response.score, 0);
+      assert.equal(await ledgerBalance(server.db, walker.id), 0);
     });
   });
 

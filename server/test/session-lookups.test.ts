@@ -54,9 +54,14 @@ for (const kind of DB_KINDS) {
       await migrateToLatest(db);
       const first = await addWalker(db, '+996700000011', 11);
       const second = await addWalker(db, '+996700000022', 22);
-      tokens.first = await createSession(db, first, 30, now);
-      tokens.second = await createSession(db, second, 30, now);
-      tokens.expired = await createSession(db, second, 1, now - 2 * 86_400_000);
+      const open = async (person: number, days: number, at: number) => {
+        const token = await createSession(db, person, days, at);
+        assert.ok(token !== undefined);
+        return token;
+      };
+      tokens.first = await open(first, 30, now);
+      tokens.second = await open(second, 30, now);
+      tokens.expired = await open(second, 1, now - 2 * 86_400_000);
     });
     after(async () => {
       await db.destroy();

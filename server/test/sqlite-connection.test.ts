@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -186,5 +186,24 @@ describe('atomic work on a SQLite file', () => {
     await assert.rejects(transaction, /changed its mind/);
     assert.equal(await piece, 'five');
     assert.deepEqual(committed(), ['one', 'three', 'five']);
+  });
+});
+
+describe('a new SQLite database file', () => {
+  it('is readable and writable by its owner alone, and so are its log files', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'walking-mode-'));
+    const previous = process.umask(0o022);
+    try {
+      const file = path.join(dir, 'walking.db');
+      const db = openDatabase({ kind: 'sqlite', file });
+      await migrateToLatest(db);
+      for (const made of [file, `${file}-wal`]) {
+        assert.equal(statSync(made).mode & 0o777, 0o600, made);
+      }
+      await db.destroy();
+    } finally {
+      process.umask(previous);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
   });
 });

@@ -64,7 +64,7 @@ it("signs a walker up and in, and the walker's own requests succeed", async () =
     patronymic: '',
     phoneNumber: WALKER,
     email: 'x@y.kg',
-    password: 'p',
+    password: 'pass-1',
     secret: 's',
     gender: 1,
     birthDate: '1991-01-01',
@@ -135,8 +135,7 @@ it('the partner finds the walker by the checksum and deducts points', async () =
   expect(balance).toBeGreaterThan(0);
   expect((await client().getPersonByQr(token, 'no such checksum')).status).toBe(16);
 
-  const deduction = await client().receivePointDeduction(1, token, WALKER, demo.partnerPhone);
-  expect(deduction.status).toBe(0);
+  // Too much leaves the scan open for the amount that fits; the deduction then ends it.
   const tooMuch = await client().receivePointDeduction(
     balance * 10,
     token,
@@ -144,6 +143,11 @@ it('the partner finds the walker by the checksum and deducts points', async () =
     demo.partnerPhone,
   );
   expect(tooMuch.status).toBe(17);
+  const deduction = await client().receivePointDeduction(1, token, WALKER, demo.partnerPhone);
+  expect(deduction.status).toBe(0);
+  await expect(
+    client().receivePointDeduction(1, token, WALKER, demo.partnerPhone),
+  ).rejects.toThrow();
 
   await repo.saveSessionToken(walkerSession);
   expect((await client().getPoints(token, WALKER)).response?.score).toBe(balance - 1);

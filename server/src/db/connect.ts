@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -401,7 +401,15 @@ function startCheckpointer(file: string): () => void {
 
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
-    if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
+    if (setting.file !== ':memory:') {
+      mkdirSync(path.dirname(setting.file), { recursive: true });
+      // A new database file is the owner's alone; SQLite gives its log files the same mode.
+      try {
+        closeSync(openSync(setting.file, 'wx', 0o600));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
     const sqlite = new SqliteDatabase(setting.file, { timeout: 5000 });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

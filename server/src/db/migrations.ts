@@ -198,6 +198,27 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.dropTable('daily_credits').execute();
       },
     },
+    '2026-12-22-sign-in-limits': {
+      async up(db: AnyDb) {
+        // Failed sign-ins are counted per number, per number and client address, and per client
+        // address; sign-ups and service-account sign-ins per client address, all in one table.
+        // The counts of the old tables are short-lived and start again.
+        await db.schema.dropTable('login_failures').execute();
+        await db.schema.dropTable('auth_failures').execute();
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempt_counts_window')
+          .on('attempt_counts')
+          .column('window_start')
+          .execute();
+      },
+    },
   };
 }
 

@@ -85,17 +85,12 @@ export interface LedgerTable {
   balance_after: ColumnType<number | null, number | null | undefined, never>;
 }
 
-export interface LoginFailuresTable {
-  phone_number: string;
+/** Attempts counted under a key ("number:…", "pair:…", "client:…", "sign-up:…") in a window. */
+export interface AttemptCountsTable {
+  key: string;
   failures: number;
   window_start: Millis;
   locked_until: Millis;
-}
-
-export interface AuthFailuresTable {
-  client_key: string;
-  failures: number;
-  window_start: Millis;
 }
 
 export interface Database {
@@ -107,8 +102,7 @@ export interface Database {
   checksums: ChecksumsTable;
   deduction_windows: DeductionWindowsTable;
   ledger: LedgerTable;
-  login_failures: LoginFailuresTable;
-  auth_failures: AuthFailuresTable;
+  attempt_counts: AttemptCountsTable;
 }
 
 export type Person = Selectable<PersonsTable>;

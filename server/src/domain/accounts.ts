@@ -1,4 +1,4 @@
-import { param, prepared, type Db } from '../db/connect.js';
+import { isPostgres, param, prepared, type Db } from '../db/connect.js';
 import {
   ACTIVE_PERSON_COLUMNS,
   PERSON_TYPE_PARTNER,
@@ -8,7 +8,15 @@ import {
   type Person,
 } from '../db/schema.js';
 import { isUniqueViolation } from './db-errors.js';
-import { hashSecret, verifySecret } from './secrets.js';
+import {
+  clearKeys,
+  countAttempt,
+  forgiveAttempt,
+  lockKey,
+  sweepAttempts,
+  type AttemptWindows,
+} from './rate-limit.js';
+import { HASH_PRIORITY, hashSecret, needsRehash, type Hasher } from './secrets.js';
 
 export const PERSON_TYPE_NAMES: Record<number, string> = {
   [PERSON_TYPE_USER]: 'user',
@@ -65,13 +73,13 @@ export type SignUpResult = { kind: 'created'; person: Person } | { kind: 'exists
 export async function signUp(
   db: Db,
   input: SignUpInput,
-  scryptCost: number,
+  secrets: Hasher,
   nowMs: number,
 ): Promise<SignUpResult> {
   if (await findPersonByPhone(db, input.phoneNumber)) return { kind: 'exists' };
   const [passwordHash, secretHash] = await Promise.all([
-    hashSecret(input.password, scryptCost),
-    hashSecret(input.secret, scryptCost),
+    secrets.hash(input.password, HASH_PRIORITY.signUp),
+    secrets.hash(input.secret, HASH_PRIORITY.signUp),
   ]);
   try {
     const person = await db
@@ -101,78 +109,123 @@ export async function signUp(
   }
 }
 
-export interface LockoutRules {
+export interface SignInRules extends AttemptWindows {
   loginMaxFailures: number;
   loginLockMinutes: number;
+  loginClientMaxFailures: number;
+  /** The longest a sign-in on a much-guessed number is held before its password is checked. */
+  loginMaxDelaySeconds: number;
 }
 
 export type LoginResult =
   | { kind: 'unknown' }
-  | { kind: 'locked' }
+  | { kind: 'refused'; retryAfterSeconds: number }
   | { kind: 'wrong-password' }
-  | { kind: 'ok'; person: Person };
+  | { kind: 'ok'; person: Person; rehash: boolean };
+
+export interface SignInAttempt {
+  phoneNumber: string;
+  password: string;
+  /** The client's address, as the server sees it. */
+  client: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The keys a sign-in is counted under. */
+export function signInKeys(phoneNumber: string, client: string) {
+  return {
+    client: `client:${client}`,
+    pair: `pair:${phoneNumber} ${client}`,
+    number: `number:${phoneNumber}`,
+  };
+}
+
+/** How long a sign-in on a number is held once it has more failures than the limit. */
+export function signInDelayMs(failures: number, rules: SignInRules): number {
+  const beyond = failures - rules.loginMaxFailures;
+  if (beyond <= 0) return 0;
+  return Math.min(1000 * 2 ** Math.min(beyond - 1, 20), rules.loginMaxDelaySeconds * 1000);
+}
 
 /**
- * Checks a number and password. Every attempt is counted per number in the database (so every
- * instance sees it) before the password is checked, in one statement that answers the count; an
- * attempt beyond the limit is refused unchecked, and the failure that reaches the limit locks the
- * number for the lock period. A right password clears the count.
+ * Checks a number and password. Every attempt is counted before the password is checked, in the
+ * database (so every instance sees it), in statements that answer the count:
+ * - per client address, over every number, known or not: past the limit within the period, the
+ *   address is refused until the period ends; a success is not held against it;
+ * - per number and client address: the failure that reaches the limit locks that pair for the
+ *   period, so a guesser is stopped while the owner, from any other address, is not;
+ * - per number, over every address: past the limit, each sign-in on the number is held before
+ *   its password is checked, 1 s and doubling up to the longest delay, and never refused, so that
+ *   guessing from many addresses is slowed while the owner still gets in.
+ * A right password clears the number's counts.
  */
 export async function logIn(
   db: Db,
-  phoneNumber: string,
-  password: string,
-  rules: LockoutRules,
+  attempt: SignInAttempt,
+  rules: SignInRules,
+  secrets: Hasher,
   nowMs: number,
 ): Promise<LoginResult> {
-  const person = await findPersonByPhone(db, phoneNumber);
+  const periodMs = rules.loginLockMinutes * 60_000;
+  const keys = signInKeys(attempt.phoneNumber, attempt.client);
+  const refused = (untilMs: number): LoginResult => ({
+    kind: 'refused',
+    retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)),
+  });
+
+  const byClient = await countAttempt(db, keys.client, periodMs, nowMs);
+  if (byClient.failures > rules.loginClientMaxFailures) {
+    await sweepAttempts(db, rules, nowMs);
+    return refused(byClient.windowStart + periodMs);
+  }
+  const person = await findPersonByPhone(db, attempt.phoneNumber);
   if (!person) return { kind: 'unknown' };
 
-  const periodMs = rules.loginLockMinutes * 60_000;
-  const windowOpen = nowMs - periodMs;
-  const attempt = await db
-    .insertInto('login_failures')
-    .values({ phone_number: phoneNumber, failures: 1, window_start: nowMs, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('phone_number').doUpdateSet((eb) => {
-        const locked = eb('login_failures.locked_until', '>', nowMs);
-        const stale = eb('login_failures.window_start', '<', windowOpen);
-        return {
-          failures: eb
-            .case()
-            .when(locked)
-            .then(eb.ref('login_failures.failures'))
-            .when(stale)
-            .then(1)
-            .else(eb('login_failures.failures', '+', 1))
-            .end(),
-          window_start: eb
-            .case()
-            .when(eb.and([eb.not(locked), stale]))
-            .then(nowMs)
-            .else(eb.ref('login_failures.window_start'))
-            .end(),
-        };
-      }),
-    )
-    .returning(['failures', 'locked_until'])
-    .executeTakeFirstOrThrow();
-  if (attempt.locked_until > nowMs || attempt.failures > rules.loginMaxFailures) {
-    return { kind: 'locked' };
-  }
+  const byPair = await countAttempt(db, keys.pair, periodMs, nowMs);
+  if (byPair.lockedUntil > nowMs) return refused(byPair.lockedUntil);
+  if (byPair.failures > rules.loginMaxFailures) return refused(byPair.windowStart + periodMs);
+  const byNumber = await countAttempt(db, keys.number, periodMs, nowMs);
+  const delayMs = signInDelayMs(byNumber.failures, rules);
+  if (delayMs > 0) await sleep(delayMs);
 
-  if (await verifySecret(password, person.password_hash)) {
-    await db.deleteFrom('login_failures').where('phone_number', '=', phoneNumber).execute();
-    return { kind: 'ok', person };
+  let matches: boolean;
+  try {
+    matches = await secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn);
+  } catch (err) {
+    // Not checked (the server is busy hashing): not held against anyone.
+    await Promise.all([keys.client, keys.pair, keys.number].map((k) => forgiveAttempt(db, k)));
+    throw err;
   }
-  if (attempt.failures >= rules.loginMaxFailures) {
-    await db
-      .updateTable('login_failures')
-      .set({ failures: 0, window_start: nowMs, locked_until: nowMs + periodMs })
-      .where('phone_number', '=', phoneNumber)
-      .execute();
+  if (matches) {
+    await clearKeys(db, [keys.pair, keys.number]);
+    await forgiveAttempt(db, keys.client);
+    return { kind: 'ok', person, rehash: needsRehash(person.password_hash, secrets.cost) };
   }
+  if (byPair.failures >= rules.loginMaxFailures) {
+    await lockKey(db, keys.pair, nowMs + periodMs, nowMs);
+  }
+  await sweepAttempts(db, rules, nowMs);
   return { kind: 'wrong-password' };
+}
+
+/**
+ * Hashes a password anew with the current cost, unless it changed meanwhile. Upkeep work waits
+ * behind everything else and is skipped when the server is busy: the next sign-in tries again.
+ */
+export async function rehashPassword(
+  db: Db,
+  person: Pick<Person, 'id' | 'password_hash'>,
+  password: string,
+  secrets: Hasher,
+): Promise<void> {
+  const fresh = await secrets.hash(password, HASH_PRIORITY.upkeep);
+  await db
+    .updateTable('persons')
+    .set({ password_hash: fresh })
+    .where('id', '=', person.id)
+    .where('password_hash', '=', person.password_hash)
+    .execute();
 }
 
 /**
@@ -184,6 +237,11 @@ export async function removePerson(
   trx: Db,
   person: Pick<Person, 'id' | 'phone_number'>,
 ): Promise<void> {
+  // An exchange under way on PostgreSQL holds the person's row until it has written its ledger
+  // row; the removal waits for it, so that no exchange row of the person outlives it.
+  if (isPostgres(trx)) {
+    await trx.selectFrom('persons').select('id').where('id', '=', person.id).forUpdate().execute();
+  }
   await trx
     .deleteFrom('ledger')
     .where('person_id', '=', person.id)
@@ -199,7 +257,15 @@ export async function removePerson(
     .set({ partner_person_id: null })
     .where('partner_person_id', '=', person.id)
     .execute();
-  await trx.deleteFrom('login_failures').where('phone_number', '=', person.phone_number).execute();
+  await trx
+    .deleteFrom('attempt_counts')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', signInKeys(person.phone_number, '').number),
+        eb('key', 'like', `pair:${person.phone_number} %`),
+      ]),
+    )
+    .execute();
   await trx.deleteFrom('persons').where('id', '=', person.id).execute();
 }
 

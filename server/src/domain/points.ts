@@ -24,13 +24,19 @@ export function localDay(nowMs: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Records the day's step count that the app reports. */
-export async function recordSteps(db: Db, personId: number, steps: number, nowMs: number) {
-  await db
+/** Records the day's step count that the app reports; false when the person is gone. */
+export async function recordSteps(
+  db: Db,
+  personId: number,
+  steps: number,
+  nowMs: number,
+): Promise<boolean> {
+  const result = await db
     .updateTable('persons')
     .set({ steps, steps_day: localDay(nowMs) })
     .where('id', '=', personId)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** What an exchange reads and writes on the person's row. */

@@ -1,61 +1,105 @@
 import type { Db } from '../db/connect.js';
 
-export interface RateRules {
-  authMaxFailures: number;
+/** The windows that attempts are counted in, in minutes. */
+export interface AttemptWindows {
+  loginLockMinutes: number;
+  signUpWindowMinutes: number;
   authWindowMinutes: number;
 }
 
+/** The longest of the windows: a count older than it is of no use to any of them. */
+export function longestWindowMs(windows: AttemptWindows): number {
+  return (
+    Math.max(windows.loginLockMinutes, windows.signUpWindowMinutes, windows.authWindowMinutes) *
+    60_000
+  );
+}
+
+/** An attempt's count within its key's window, and until when the key is locked (0: not). */
+export interface AttemptCount {
+  failures: number;
+  windowStart: number;
+  lockedUntil: number;
+}
+
 /**
- * Counts a sign-in attempt of a client address before its credentials are checked, in one
- * statement that answers the count, so that no more than the limit are ever checked within the
- * window however many arrive at once. Answers whether the attempt may be checked.
+ * Counts one attempt under `key` before it is checked, in one statement that answers the count,
+ * so that however many arrive at once, each sees its own place. A window older than `windowMs`
+ * starts again; while the key is locked, attempts are not counted.
  */
-export async function admitClientAttempt(
+export async function countAttempt(
   db: Db,
-  clientKey: string,
-  rules: RateRules,
+  key: string,
+  windowMs: number,
   nowMs: number,
-): Promise<boolean> {
-  const windowOpen = nowMs - rules.authWindowMinutes * 60_000;
+): Promise<AttemptCount> {
+  const windowOpen = nowMs - windowMs;
   const row = await db
-    .insertInto('auth_failures')
-    .values({ client_key: clientKey, failures: 1, window_start: nowMs })
+    .insertInto('attempt_counts')
+    .values({ key, failures: 1, window_start: nowMs, locked_until: 0 })
     .onConflict((oc) =>
-      oc.column('client_key').doUpdateSet((eb) => {
-        const stale = eb('auth_failures.window_start', '<', windowOpen);
+      oc.column('key').doUpdateSet((eb) => {
+        const locked = eb('attempt_counts.locked_until', '>', nowMs);
+        const stale = eb('attempt_counts.window_start', '<', windowOpen);
         return {
           failures: eb
             .case()
+            .when(locked)
+            .then(eb.ref('attempt_counts.failures'))
             .when(stale)
             .then(1)
-            .else(eb('auth_failures.failures', '+', 1))
+            .else(eb('attempt_counts.failures', '+', 1))
             .end(),
           window_start: eb
             .case()
-            .when(stale)
+            .when(eb.and([eb.not(locked), stale]))
             .then(nowMs)
-            .else(eb.ref('auth_failures.window_start'))
+            .else(eb.ref('attempt_counts.window_start'))
             .end(),
         };
       }),
     )
-    .returning('failures')
+    .returning(['failures', 'window_start', 'locked_until'])
     .executeTakeFirstOrThrow();
-  return row.failures <= rules.authMaxFailures;
+  return { failures: row.failures, windowStart: row.window_start, lockedUntil: row.locked_until };
 }
 
-/** A checked attempt that succeeded is not held against its address. */
-export async function forgiveClientAttempt(db: Db, clientKey: string): Promise<void> {
+/** Locks a key until `untilMs`; its count starts again afterwards. */
+export async function lockKey(db: Db, key: string, untilMs: number, nowMs: number) {
   await db
-    .updateTable('auth_failures')
+    .updateTable('attempt_counts')
+    .set({ failures: 0, window_start: nowMs, locked_until: untilMs })
+    .where('key', '=', key)
+    .execute();
+}
+
+/** An attempt that succeeded is not held against its key. */
+export async function forgiveAttempt(db: Db, key: string) {
+  await db
+    .updateTable('attempt_counts')
     .set((eb) => ({ failures: eb('failures', '-', 1) }))
-    .where('client_key', '=', clientKey)
+    .where('key', '=', key)
     .where('failures', '>', 0)
     .execute();
 }
 
-/** Addresses whose window has passed are forgotten. */
-export async function forgetStaleClients(db: Db, rules: RateRules, nowMs: number): Promise<void> {
-  const windowOpen = nowMs - rules.authWindowMinutes * 60_000;
-  await db.deleteFrom('auth_failures').where('window_start', '<', windowOpen).execute();
+export async function clearKeys(db: Db, keys: string[]) {
+  await db.deleteFrom('attempt_counts').where('key', 'in', keys).execute();
+}
+
+const SWEEP_INTERVAL_MS = 60_000;
+let lastSweep = 0;
+
+/**
+ * Counts whose windows and lock have all passed are of no further use; they are swept at most
+ * once a minute per process, by whichever refusal or failure comes first.
+ */
+export async function sweepAttempts(db: Db, windows: AttemptWindows, nowMs: number) {
+  if (nowMs - lastSweep < SWEEP_INTERVAL_MS && nowMs >= lastSweep) return;
+  lastSweep = nowMs;
+  await db
+    .deleteFrom('attempt_counts')
+    .where('window_start', '<', nowMs - longestWindowMs(windows))
+    .where('locked_until', '<', nowMs)
+    .execute();
 }

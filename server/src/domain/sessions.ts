@@ -6,32 +6,62 @@ import {
   type ActivePersonColumn,
   type Person,
 } from '../db/schema.js';
+import { isForeignKeyViolation } from './db-errors.js';
 import { randomToken, tokenHash } from './secrets.js';
 
 const DAY_MS = 86_400_000;
 
-/** Opens a session for a person; only the hash of the returned credential is stored. */
+/** The most sessions a person keeps; a new one beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_PERSON = 10;
+
+/**
+ * Opens a session for a person; only the hash of the returned credential is stored. Undefined
+ * when the person is gone (removed while signing in).
+ */
 export async function createSession(
   db: Db,
   personId: number,
   ttlDays: number,
   nowMs: number,
-): Promise<string> {
+): Promise<string | undefined> {
   const token = randomToken(32);
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      person_id: personId,
-      created_at: nowMs,
-      expires_at: nowMs + ttlDays * DAY_MS,
-    })
-    .execute();
-  // Housekeeping: the person's expired sessions are of no further use.
+  const hash = tokenHash(token);
+  try {
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hash,
+        person_id: personId,
+        created_at: nowMs,
+        expires_at: nowMs + ttlDays * DAY_MS,
+      })
+      .execute();
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return undefined;
+    throw err;
+  }
+  // The person's expired sessions, and those beyond the newest few, are of no further use.
   await db
     .deleteFrom('sessions')
     .where('person_id', '=', personId)
-    .where('expires_at', '<=', nowMs)
+    .where('token_hash', '!=', hash)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', nowMs),
+        eb(
+          'token_hash',
+          'not in',
+          eb
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('person_id', '=', personId)
+            .where('token_hash', '!=', hash)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash')
+            .limit(MAX_SESSIONS_PER_PERSON - 1),
+        ),
+      ]),
+    )
     .execute();
   return token;
 }

@@ -1,11 +1,21 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HashingBusy } from '../domain/secrets.js';
 import { errorBody, HttpError } from '../routes/context.js';
 
 const API_PREFIXES = ['/user/api/', '/partner/api/', '/authenticate', '/healthz'];
 
 function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/**
+ * Errors that the framework meets before any route runs (a path that cannot be decoded), in
+ * the same shape as every other refusal, without the path.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ statusCode: 400, code: err.code }, 'request refused');
+  void reply.code(400).send(errorBody(400, 'The request could not be read'));
 }
 
 /**
@@ -16,7 +26,17 @@ export default fp<{ webDir: string | null }>(async (app, { webDir }) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
       req.log.info({ statusCode: err.statusCode }, 'request refused');
-      return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
+      return reply
+        .code(err.statusCode)
+        .headers(err.headers)
+        .send(errorBody(err.statusCode, err.message));
+    }
+    if (err instanceof HashingBusy) {
+      req.log.warn({ statusCode: 503 }, 'request refused: password hashing is busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(err.retryAfterSeconds))
+        .send(errorBody(503, 'The server is busy; try again shortly'));
     }
     if (err.validation) {
       req.log.info({ statusCode: 400 }, 'request body rejected');
@@ -40,6 +60,6 @@ export default fp<{ webDir: string | null }>(async (app, { webDir }) => {
       !isApiPath(path) &&
       (req.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send(errorBody(404, `No route for ${req.method} ${path}`));
+    return reply.code(404).send(errorBody(404, 'No such endpoint'));
   });
 });

@@ -5,6 +5,12 @@ import type { LogDestination } from '../log-output.js';
 /** pino's number for `info`, the level of the request lines. */
 const INFO = 30;
 
+/** The request's path, without its query string, which may carry what no log should keep. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 /**
  * One line per answered request at `info`, in the form of the server's other log lines (pino's
  * JSON), of plain values only: request id, method, path, status and time. Nothing of the request
@@ -18,7 +24,7 @@ export default fp<{ level: string; destination: LogDestination }>(
       const ms = Math.round(reply.elapsedTime * 10) / 10;
       destination.write(
         `{"level":${INFO},"time":${Date.now()},${origin},"reqId":${JSON.stringify(req.id)},` +
-          `"method":${JSON.stringify(req.method)},"url":${JSON.stringify(req.url)},` +
+          `"method":${JSON.stringify(req.method)},"url":${JSON.stringify(pathOf(req.url))},` +
           `"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
       );
       done();

@@ -2,26 +2,42 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
-import { PERSON_TYPE_PARTNER, type ActivePerson, type ActivePersonColumn } from '../db/schema.js';
+import {
+  PERSON_TYPE_PARTNER,
+  PERSON_TYPE_USER,
+  type ActivePerson,
+  type ActivePersonColumn,
+} from '../db/schema.js';
 import { findActivePerson, personByPhone } from '../domain/accounts.js';
+import type { Hasher } from '../domain/secrets.js';
 import { findSessionPerson, personBySession } from '../domain/sessions.js';
 
 export interface AppContext {
   db: Db;
   config: Config;
+  /** Password hashing, through the server's one queue of hashing work. */
+  secrets: Hasher;
   /** Milliseconds since the epoch; tests may move it. */
   now: () => number;
 }
 
-/** An error answered as an HTTP status with a JSON error body. */
+/** An error answered as an HTTP status with a JSON error body (and any headers given). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** A refusal that the client may try again after `seconds`. */
+export function tryLater(statusCode: number, message: string, seconds: number): HttpError {
+  return new HttpError(statusCode, message, {
+    'retry-after': String(Math.max(1, Math.ceil(seconds))),
+  });
 }
 
 export function errorBody(statusCode: number, message: string) {
@@ -125,6 +141,13 @@ export async function namedPerson(
     return own;
   }
   return lookup.byPhone(ctx.db, username);
+}
+
+/** Exchanging steps and showing a QR code are a walker's requests, never a partner's. */
+export function assertWalker(person: { person_type_id: number }): void {
+  if (person.person_type_id !== PERSON_TYPE_USER) {
+    throw new HttpError(403, "Only a walker's account may do this");
+  }
 }
 
 /** The partner account behind the session, for the partner desk's requests. */

@@ -10,6 +10,9 @@ const INT32_MAX = 2_147_483_647;
 
 const Text = (options: StringOptions = {}) => Type.String({ pattern: NO_NUL, ...options });
 const Username = Text({ maxLength: 64 });
+
+/** The shortest password a new account may have. */
+export const MIN_PASSWORD_LENGTH = 6;
 const strict = { additionalProperties: false } as const;
 
 export const AuthenticateBody = Type.Object(
@@ -34,7 +37,7 @@ export const SignUpBody = Type.Object(
     patronymic: Text({ maxLength: 100 }),
     phoneNumber: Type.String({ pattern: '^\\+996[0-9]{9}$' }),
     email: Text({ maxLength: 254 }),
-    password: Text({ minLength: 1, maxLength: 256 }),
+    password: Text({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
     secret: Text({ minLength: 1, maxLength: 256 }),
     gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
     birthDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
@@ -59,7 +62,8 @@ export const SetCoinBody = Type.Object(
 );
 export type SetCoinBody = Static<typeof SetCoinBody>;
 
-export const CheckSumBody = Type.Object({ checkSum: Text({ maxLength: 128 }) }, strict);
+// Whatever the desk's scanner read: a text too long to be a checksum is an unknown one.
+export const CheckSumBody = Type.Object({ checkSum: Text() }, strict);
 export type CheckSumBody = Static<typeof CheckSumBody>;
 
 export const CategoryListBody = Type.Object({ username: Username }, strict);
@@ -117,7 +121,12 @@ export const Replies = {
   score: Answer(Type.Object({ score: Type.Integer() })),
   checkSum: Answer(Type.Object({ checkSum: Type.String() })),
   personByCheckSum: Answer(
-    Type.Object({ ...PersonRecord, score: Type.Integer(), steps: Type.Integer() }),
+    Type.Object({
+      firstname: Type.String(),
+      surname: Type.String(),
+      phoneNumber: Type.String(),
+      score: Type.Integer(),
+    }),
   ),
   categories: Answer(
     Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),

@@ -118,6 +118,9 @@ export function testConfig(databaseUrl: string, env: Record<string, string> = {}
       SCRYPT_COST: '1024',
       LOG_LEVEL: 'debug',
       DB_POOL_SIZE: '20',
+      // Every test signs its people up and in from 127.0.0.1; the tests of these limits set them.
+      SIGN_UP_MAX_PER_CLIENT: '100000',
+      LOGIN_CLIENT_MAX_FAILURES: '100000',
       ...env,
     },
     { cwd: os.tmpdir() },

@@ -90,8 +90,9 @@ describe('the partner desk against the backend', () => {
       'PoinDeductionLoading',
       'PoinDeductionSuccess',
     ]);
+    // One scan, one deduction: a further one is the server's refusal.
     await deduction.poinDeductionMethod(1, phone);
-    expect(deduction.state).toEqual(new NotEnoughPoints());
+    expect(deduction.state).toBeInstanceOf(PoinDeductionError);
   });
 
   it('reports an unknown code as expired or not found', async () => {

@@ -33,7 +33,13 @@ export function consoleOfEachTest(): { readonly lines: string[] } {
 }
 
 /** Settings for the real backend that keep the tests quick. */
-export const BACKEND_ENV = { SCRYPT_COST: '16', LOG_LEVEL: 'warn' };
+export const BACKEND_ENV = {
+  SCRYPT_COST: '16',
+  LOG_LEVEL: 'warn',
+  // The tests sign many people up and in from 127.0.0.1.
+  SIGN_UP_MAX_PER_CLIENT: '100000',
+  LOGIN_CLIENT_MAX_FAILURES: '100000',
+};
 
 /** The names of every state the holder emits from now on. */
 export function recordStates<S extends Named>(holder: BlocBase<S>): string[] {

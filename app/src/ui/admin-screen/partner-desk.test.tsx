@@ -56,7 +56,7 @@ describe('the partner desk against the backend', () => {
   });
   afterAll(() => backend.stop());
 
-  it("deducts from the walker whose code the camera reads, and refuses more than the walker's points", async () => {
+  it("deducts once from the walker whose code the camera reads, and refuses more than the walker's points", async () => {
     const walkerStore = freshStore();
     const walkerSide = repositoryFor(backend.url).repository;
     const phone = await signedUpWalker(walkerSide);
@@ -86,6 +86,10 @@ describe('the partner desk against the backend', () => {
 
     await fireEvent.press(screen.getByText('100'));
     await fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
+    // One scan, one deduction: the same amount again is the server's refusal.
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText(/У Вас нет доступа к этой услуге/)).toBeOnTheScreen();
     await fireEvent.press(await screen.findByText('Ok'));
     await waitFor(() => expect(desk.stack()).toEqual(['PartnerMainPage']));
 

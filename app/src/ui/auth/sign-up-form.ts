@@ -2,6 +2,9 @@ import { SignUpUserExist, type SignUpForm, type SignUpState } from '@/cubit/auth
 import { hasErrors, PHONE_PREFIX } from './sign-in-form';
 
 export const GENDERS = ['Мужской', 'Женский'] as const;
+
+/** The shortest password the backend accepts for a new account. */
+export const MIN_PASSWORD_LENGTH = 6;
 export type Gender = (typeof GENDERS)[number];
 
 /** The sign-up form as typed and chosen. */
@@ -43,6 +46,9 @@ export function checkSignUpForm(input: SignUpInput): SignUpCheck {
   if (input.lastName === '') errors.lastName = 'Please enter your last name';
   if (input.phone === '') errors.phone = 'Please enter your phone number';
   if (input.password === '') errors.password = 'Please enter your password';
+  else if (input.password.length < MIN_PASSWORD_LENGTH) {
+    errors.password = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  }
   if (input.password !== input.confirmation) errors.confirmation = 'Passwords are not same';
   if (input.secret === '') errors.secret = 'Please enter your secret word';
   if (!(input.email.includes('@') && input.email.includes('.'))) errors.email = 'Invalid email';

@@ -1,11 +1,18 @@
 import { inTransaction } from '../../db/connect.js';
 import type { Person } from '../../db/schema.js';
-import { logIn, personTypeName, removePerson, signUp } from '../../domain/accounts.js';
-import { localDay } from '../../domain/points.js';
+import {
+  logIn,
+  personTypeName,
+  rehashPassword,
+  removePerson,
+  signUp,
+} from '../../domain/accounts.js';
+import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
 import { createSession } from '../../domain/sessions.js';
-import { answer, HttpError, namedPerson, NOT_FOUND, STATUS } from '../context.js';
+import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
 import { LoginBody, Replies, route, routeAlso, SignUpBody, UsernameBody } from '../schemas.js';
 import type { Routes } from '../type-provider.js';
+import { checkedSignUp } from './sign-up-input.js';
 
 export function personType(typeId: number) {
   return { id: typeId, name: personTypeName(typeId) };
@@ -25,54 +32,52 @@ export function personRecord(person: Person) {
   };
 }
 
-/** A real calendar date, before today. */
-function isPastDate(text: string, today: string): boolean {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(0);
-  date.setUTCFullYear(y, m - 1, d);
-  const real =
-    date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-  return real && text < today;
-}
-
 /** Sign-in, sign-up, the greeting's name and account removal. */
 const accountRoutes: Routes = async (app, { ctx }) => {
   const { config } = ctx;
 
-  app.post('/login-user', route(LoginBody, Replies.login), async (req) => {
+  app.post('/login-user', route(LoginBody, Replies.login), async (req, reply) => {
     const { username, password } = req.body;
-    const result = await logIn(ctx.db, username, password, config, ctx.now());
+    const attempt = { phoneNumber: username, password, client: req.ip };
+    const result = await logIn(ctx.db, attempt, config, ctx.secrets, ctx.now());
     switch (result.kind) {
-      case 'locked':
-        throw new HttpError(403, 'Too many failed sign-ins; try again later');
+      case 'refused':
+        throw tryLater(403, 'Too many failed sign-ins; try again later', result.retryAfterSeconds);
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-password':
         return answer(STATUS.wrongPassword, 'Wrong password');
       case 'ok': {
+        const { person } = result;
         const sessionToken = await createSession(
           ctx.db,
-          result.person.id,
+          person.id,
           config.sessionTtlDays,
           ctx.now(),
         );
-        return answer(STATUS.ok, 'OK', {
-          ...personType(result.person.person_type_id),
-          sessionToken,
-        });
+        // Removed while signing in.
+        if (sessionToken === undefined) return answer(STATUS.notFound, NOT_FOUND);
+        if (result.rehash) {
+          // After the answer has gone, so that the sign-in is not kept waiting for it.
+          reply.raw.once('finish', () => {
+            rehashPassword(ctx.db, person, password, ctx.secrets).catch(() => undefined);
+          });
+        }
+        return answer(STATUS.ok, 'OK', { ...personType(person.person_type_id), sessionToken });
       }
     }
   });
 
   app.post('/authorize-user', route(SignUpBody, Replies.signUp), async (req) => {
-    const body = req.body;
-    if (!body.email.includes('@') || !body.email.includes('.')) {
-      throw new HttpError(400, 'body/email must contain "@" and "."');
+    const body = checkedSignUp(req.body, ctx.now());
+    const windowMs = config.signUpWindowMinutes * 60_000;
+    const byClient = await countAttempt(ctx.db, `sign-up:${req.ip}`, windowMs, ctx.now());
+    if (byClient.failures > config.signUpMaxPerClient) {
+      await sweepAttempts(ctx.db, config, ctx.now());
+      const waitMs = byClient.windowStart + windowMs - ctx.now();
+      throw tryLater(429, 'Too many sign-ups from this address; try again later', waitMs / 1000);
     }
-    if (!isPastDate(body.birthDate, localDay(ctx.now()))) {
-      throw new HttpError(400, 'body/birthDate must be a real past date (YYYY-MM-DD)');
-    }
-    const result = await signUp(ctx.db, body, config.scryptCost, ctx.now());
+    const result = await signUp(ctx.db, body, ctx.secrets, ctx.now());
     if (result.kind === 'exists') return answer(STATUS.userExists, 'User already exists');
     const sessionToken = await createSession(
       ctx.db,
@@ -80,6 +85,7 @@ const accountRoutes: Routes = async (app, { ctx }) => {
       config.sessionTtlDays,
       ctx.now(),
     );
+    if (sessionToken === undefined) return answer(STATUS.notFound, NOT_FOUND);
     return answer(STATUS.ok, 'OK', { ...personRecord(result.person), sessionToken });
   });
 

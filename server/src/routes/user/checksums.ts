@@ -1,9 +1,16 @@
 import { inTransaction } from '../../db/connect.js';
-import { consumeChecksum, issueChecksum } from '../../domain/checksums.js';
-import { answer, namedPerson, NOT_FOUND, partnerSession, STATUS } from '../context.js';
+import { consumeChecksum, issueChecksum, MAX_CHECKSUM_LENGTH } from '../../domain/checksums.js';
+import { isForeignKeyViolation } from '../../domain/db-errors.js';
+import {
+  answer,
+  assertWalker,
+  namedPerson,
+  NOT_FOUND,
+  partnerSession,
+  STATUS,
+} from '../context.js';
 import { CheckSumBody, Replies, route, UsernameBody } from '../schemas.js';
 import type { Routes } from '../type-provider.js';
-import { personRecord } from './accounts.js';
 
 /** The walker's one-time QR text, and the partner's look-up of it. */
 const checksumRoutes: Routes = async (app, { ctx }) => {
@@ -12,31 +19,43 @@ const checksumRoutes: Routes = async (app, { ctx }) => {
   app.post('/get-checksum', route(UsernameBody, Replies.checkSum), async (req) => {
     const person = await namedPerson(ctx, req, req.body.username);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
+    assertWalker(person);
     const checkSum = await inTransaction(ctx.db, (trx) =>
       issueChecksum(trx, person.id, config.checksumTtlSeconds, ctx.now()),
-    );
+    ).catch((err: unknown) => {
+      if (isForeignKeyViolation(err)) return undefined;
+      throw err;
+    });
+    // Removed meanwhile.
+    if (checkSum === undefined) return answer(STATUS.notFound, NOT_FOUND);
     return answer(STATUS.ok, 'OK', { checkSum });
   });
+
+  /** The checksum's walker, using the checksum up; undefined when unknown or removed meanwhile. */
+  const lookUp = (checkSum: string, partnerId: number | undefined) =>
+    inTransaction(ctx.db, (trx) =>
+      consumeChecksum(trx, checkSum, partnerId ?? null, config.deductionWindowSeconds, ctx.now()),
+    ).catch((err: unknown) => {
+      if (isForeignKeyViolation(err)) return undefined;
+      throw err;
+    });
 
   app.post(
     '/get-person-by-checksum',
     route(CheckSumBody, Replies.personByCheckSum),
     async (req) => {
       const partner = await partnerSession(ctx, req);
-      const person = await inTransaction(ctx.db, (trx) =>
-        consumeChecksum(
-          trx,
-          req.body.checkSum,
-          partner?.id ?? null,
-          config.deductionWindowSeconds,
-          ctx.now(),
-        ),
-      );
+      const { checkSum } = req.body;
+      // A text too long to be any checksum of ours is as unknown as any other.
+      const person =
+        checkSum.length > MAX_CHECKSUM_LENGTH ? undefined : await lookUp(checkSum, partner?.id);
       if (!person) return answer(STATUS.checksumUnknown, 'Checksum expired or not found');
+      // Only what the desk shows.
       return answer(STATUS.ok, 'OK', {
-        ...personRecord(person),
+        firstname: person.first_name,
+        surname: person.last_name,
+        phoneNumber: person.phone_number,
         score: person.score,
-        steps: person.steps,
       });
     },
   );

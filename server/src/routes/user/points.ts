@@ -1,10 +1,17 @@
 import { exchangeSteps } from '../../domain/points.js';
-import { answer, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
+import { answer, assertWalker, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
 import { Replies, route, SetCoinBody, UsernameBody } from '../schemas.js';
 import type { Routes } from '../type-provider.js';
 
 // The two busiest requests read only what they use of the person.
-const exchanger = personLookup(['id', 'score', 'steps_carry', 'credit_day', 'credit_steps']);
+const exchanger = personLookup([
+  'id',
+  'person_type_id',
+  'score',
+  'steps_carry',
+  'credit_day',
+  'credit_steps',
+]);
 const balance = personLookup(['score']);
 
 /** The exchange of steps for points, and the balance. */
@@ -13,6 +20,7 @@ const pointRoutes: Routes = async (app, { ctx }) => {
     const { username, coin, exchangeId } = req.body;
     const person = await namedPerson(ctx, req, username, exchanger);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
+    assertWalker(person);
     const score = await exchangeSteps(
       ctx.db,
       person,

@@ -14,7 +14,10 @@ const stepRoutes: Routes = async (app, { ctx }) => {
   app.post('/save_steps', route(SaveStepsBody, Replies.done), async (req) => {
     const person = await namedPerson(ctx, req, req.body.username);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
-    await recordSteps(ctx.db, person.id, req.body.steps, ctx.now());
+    // Removed meanwhile: as for an unknown person.
+    if (!(await recordSteps(ctx.db, person.id, req.body.steps, ctx.now()))) {
+      return answer(STATUS.notFound, NOT_FOUND);
+    }
     return answer(STATUS.ok, 'Steps saved');
   });
 };

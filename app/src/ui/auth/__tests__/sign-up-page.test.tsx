@@ -21,6 +21,7 @@ const FIELD_MESSAGES = [
   'Please enter your phone number',
   'Invalid email',
   'Please enter your password',
+  'Password must be at least 6 characters',
   'Passwords are not same',
   'Please enter your secret word',
   'Выберите ваш пол',
@@ -104,13 +105,23 @@ describe('SignUpPage against the backend', () => {
       'an untouched form',
       {},
       false,
-      FIELD_MESSAGES.filter((message) => message !== 'Passwords are not same'),
+      FIELD_MESSAGES.filter(
+        (message) =>
+          message !== 'Passwords are not same' &&
+          message !== 'Password must be at least 6 characters',
+      ),
     ],
     [
       'a confirmation one character off',
       { ...goodForm('700123456'), confirmation: 'walk-far-2' },
       true,
       ['Passwords are not same'],
+    ],
+    [
+      'a five-character password',
+      { ...goodForm('700123456'), password: 'walk5', confirmation: 'walk5' },
+      true,
+      ['Password must be at least 6 characters'],
     ],
     [
       'an e-mail without "@"',
