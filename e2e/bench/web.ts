@@ -28,7 +28,8 @@ const LOADS = Math.max(15, Number(process.env.BENCH_LOADS ?? 15) || 15);
 
 interface Side {
   name: 'app' | 'blank';
-  exported: AppExport;
+  web: AppExport;
+  android: AppExport;
   screen: FirstScreen;
   backend?: Backend;
   loads: PageLoad[];
@@ -41,25 +42,34 @@ try {
   const port = await freePort();
   console.log('exporting the app and the blank app for web and android…');
   const started = Date.now();
+  const serverRoot = `http://127.0.0.1:${port}`;
+  const folder = (name: string) => path.join(work, name);
+  // the two apps side by side, each one platform after the other
   const [app, blank] = await Promise.all([
-    exportApp({
-      serverRoot: `http://127.0.0.1:${port}`,
-      outputDir: path.join(work, 'app'),
-      platforms: ['web', 'android'],
-    }),
-    exportBlankApp(path.join(work, 'blank'), ['web', 'android']),
+    (async () => ({
+      web: await exportApp({ serverRoot, outputDir: folder('app-web'), platform: 'web' }),
+      android: await exportApp({
+        serverRoot,
+        outputDir: folder('app-android'),
+        platform: 'android',
+      }),
+    }))(),
+    (async () => ({
+      web: await exportBlankApp(folder('blank-web'), 'web'),
+      android: await exportBlankApp(folder('blank-android'), 'android'),
+    }))(),
   ]);
   console.log(`exported in ${Math.round((Date.now() - started) / 1000)} s`);
   sides.push(
-    { name: 'app', exported: app, screen: SIGN_IN_SCREEN, loads: [] },
-    { name: 'blank', exported: blank, screen: BLANK_SCREEN, loads: [] },
+    { name: 'app', ...app, screen: SIGN_IN_SCREEN, loads: [] },
+    { name: 'blank', ...blank, screen: BLANK_SCREEN, loads: [] },
   );
   // both served the same way: our server, its static files from WEB_DIR
   for (const side of sides) {
     side.backend = await Backend.start({
       env: {
         PORT: side.name === 'app' ? String(port) : '0',
-        WEB_DIR: side.exported.dir,
+        WEB_DIR: side.web.dir,
         LOG_LEVEL: 'warn',
       },
     });
@@ -84,7 +94,7 @@ try {
 
 function printTable(app: Side, blank: Side): void {
   const figures = (side: Side) => {
-    const dir = side.exported.dir;
+    const dir = side.web.dir;
     const all = webJs(dir);
     // the scripts of the first cold load; every load fetches the same ones
     const before = jsWeight(dir, fetchedScripts(side.loads[0]!, dir));
@@ -94,7 +104,7 @@ function printTable(app: Side, blank: Side): void {
     return {
       all,
       before,
-      android: androidBytecode(dir),
+      android: androidBytecode(side.android.dir),
       firstPaint,
       words,
       spread: (pick: (l: PageLoad) => number) => {
@@ -104,7 +114,7 @@ function printTable(app: Side, blank: Side): void {
       assets: webAssets(dir),
       wire,
       wireBytes: wire.reduce((sum, f) => sum + f.wireBytes, 0),
-      modules: side.exported.modules,
+      modules: { web: side.web.modules, android: side.android.modules },
     };
   };
   const a = figures(app);
@@ -124,7 +134,7 @@ function printTable(app: Side, blank: Side): void {
   const rows: string[][] = [
     [
       'web JavaScript, gzip -9',
-      `${grouped(a.all.gzip)} B (${grouped(a.all.raw)} B raw, ${a.all.files.length} files, ${grouped(a.modules.web ?? 0)} modules)`,
+      `${grouped(a.all.gzip)} B (${grouped(a.all.raw)} B raw, ${a.all.files.length} files, ${grouped(a.modules.web)} modules)`,
       `${grouped(b.all.gzip)} B (${grouped(b.all.raw)} B)`,
       ratio(a.all.gzip, b.all.gzip),
       goal(a.all.gzip / b.all.gzip, 4, 'all web JS ≤ 4.0'),
@@ -138,7 +148,7 @@ function printTable(app: Side, blank: Side): void {
     ],
     [
       'android Hermes bytecode',
-      `${grouped(a.android.bytes)} B (${grouped(a.modules.android ?? 0)} modules)`,
+      `${grouped(a.android.bytes)} B (${grouped(a.modules.android)} modules)`,
       `${grouped(b.android.bytes)} B`,
       ratio(a.android.bytes, b.android.bytes),
       goal(a.android.bytes / b.android.bytes, 2.5, '≤ 2.5'),
@@ -185,4 +195,6 @@ function printTable(app: Side, blank: Side): void {
   );
   console.log(`words, spread: app ${a.spread((l) => l.words)}, blank ${b.spread((l) => l.words)}`);
   console.log(`the app's JS before the sign-in screen: ${a.before.files.join(', ')}`);
+  const largest = a.assets.files.slice(0, 6).map(([f, n]) => `${f} ${kb(n)}`);
+  console.log(`the app's largest assets: ${largest.join(', ')}`);
 }

@@ -38,22 +38,18 @@ const { values } = parseArgs({
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'walking-size-budget-'));
 try {
-  let webDir = values.web;
-  let androidDir = values.android;
-  if (!webDir || !androidDir) {
-    const missing = [
-      ...(webDir ? [] : ['web' as const]),
-      ...(androidDir ? [] : ['android' as const]),
-    ];
-    console.log(`exporting the app for ${missing.join(' and ')}…`);
+  const exported = async (platform: 'web' | 'android', given: string | undefined) => {
+    if (given) return given;
+    console.log(`exporting the app for ${platform}…`);
     const made = await exportApp({
       serverRoot: `http://127.0.0.1:${await freePort()}`,
-      outputDir: path.join(work, 'export'),
-      platforms: missing,
+      outputDir: path.join(work, platform),
+      platform,
     });
-    webDir ??= made.dir;
-    androidDir ??= made.dir;
-  }
+    return made.dir;
+  };
+  const webDir = await exported('web', values.web);
+  const androidDir = await exported('android', values.android);
 
   const all = webJs(webDir);
   const beforeSignIn = await scriptsBeforeSignIn(webDir);

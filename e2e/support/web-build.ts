@@ -21,10 +21,10 @@ const expoCli = createRequire(path.join(APP_ROOT, 'package.json')).resolve('expo
 
 export type ExportPlatform = 'web' | 'android' | 'ios';
 
-/** An `expo export` made: its folder and the number of modules of each platform's bundle. */
+/** An `expo export` for one platform: its folder and the number of modules in its bundles. */
 export interface AppExport {
   dir: string;
-  modules: Partial<Record<ExportPlatform, number>>;
+  modules: number;
 }
 
 const EXPORT_ENV = { CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -73,29 +73,33 @@ function canListen(port: number): Promise<boolean> {
  */
 export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR): Promise<string> {
   const started = Date.now();
-  await exportApp({ serverRoot, outputDir, platforms: ['web'] });
+  await exportApp({ serverRoot, outputDir, platform: 'web' });
   console.log(`web app built for ${serverRoot} in ${Math.round((Date.now() - started) / 1000)} s`);
   return outputDir;
 }
 
-/** `expo export` of the app for `platforms`, built for the backend at `serverRoot`. */
+/**
+ * `expo export` of the app for `platform`, built for the backend at `serverRoot`. One platform
+ * at a time: an export of several bundles them side by side in one bundler, and its android
+ * bytecode then differs from one run to the next.
+ */
 export async function exportApp(options: {
   serverRoot: string;
   outputDir: string;
-  platforms: ExportPlatform[];
+  platform: ExportPlatform;
 }): Promise<AppExport> {
-  const { serverRoot, outputDir, platforms } = options;
+  const { serverRoot, outputDir, platform } = options;
   rmSync(outputDir, { recursive: true, force: true });
   mkdirSync(path.dirname(outputDir), { recursive: true });
-  if (platforms.includes('web')) {
+  if (platform === 'web') {
     // the barcode decoder's wasm file goes among the public files first, as `npm run build:web` does
     await runNode(APP_ROOT, ['--import', 'tsx', 'scripts/copy-barcode-decoder.ts'], {});
   }
-  const output = await runNode(APP_ROOT, exportArgs(outputDir, platforms), {
+  const output = await runNode(APP_ROOT, exportArgs(outputDir, platform), {
     APP_SERVER_ROOT: serverRoot,
     ...EXPORT_ENV,
   });
-  return { dir: outputDir, modules: moduleCounts(output) };
+  return { dir: outputDir, modules: moduleCount(output) };
 }
 
 /**
@@ -105,7 +109,7 @@ export async function exportApp(options: {
  */
 export async function exportBlankApp(
   outputDir: string,
-  platforms: ExportPlatform[],
+  platform: ExportPlatform,
 ): Promise<AppExport> {
   const template = path.dirname(
     createRequire(import.meta.url).resolve('expo-template-blank-typescript/package.json'),
@@ -137,31 +141,24 @@ export async function exportBlankApp(
     );
     rmSync(outputDir, { recursive: true, force: true });
     mkdirSync(path.dirname(outputDir), { recursive: true });
-    const output = await runNode(project, exportArgs(outputDir, platforms), EXPORT_ENV);
-    return { dir: outputDir, modules: moduleCounts(output) };
+    const output = await runNode(project, exportArgs(outputDir, platform), EXPORT_ENV);
+    return { dir: outputDir, modules: moduleCount(output) };
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
 }
 
-function exportArgs(outputDir: string, platforms: ExportPlatform[]): string[] {
-  return [
-    expoCli,
-    'export',
-    ...platforms.flatMap((platform) => ['--platform', platform]),
-    '--output-dir',
-    outputDir,
-  ];
+function exportArgs(outputDir: string, platform: ExportPlatform): string[] {
+  return [expoCli, 'export', '--platform', platform, '--output-dir', outputDir];
 }
 
-/** The module counts of the bundler's "Web Bundled 1234ms index.ts (1421 modules)" lines. */
-function moduleCounts(output: string): AppExport['modules'] {
-  const counts: AppExport['modules'] = {};
-  for (const match of output.matchAll(/^\s*(Web|Android|iOS) Bundled .*\((\d+) modules\)/gm)) {
-    const platform = match[1]!.toLowerCase() as ExportPlatform;
-    counts[platform] = (counts[platform] ?? 0) + Number(match[2]);
+/** The modules of the bundler's "Web Bundled 1234ms index.ts (1421 modules)" lines, added up. */
+function moduleCount(output: string): number {
+  let count = 0;
+  for (const match of output.matchAll(/^\s*(?:Web|Android|iOS) Bundled .*\((\d+) modules\)/gm)) {
+    count += Number(match[1]);
   }
-  return counts;
+  return count;
 }
 
 /** Runs node with `args` in `cwd`; resolves with its output, fails with it. */
