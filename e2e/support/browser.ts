@@ -1,5 +1,13 @@
 import chromium from '@sparticuz/chromium';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +36,13 @@ interface Executable {
  * The chromium that the @sparticuz/chromium package ships, unpacked once into e2e/.chromium/.
  * Each run unpacks into a folder of its own and moves it into place, so runs side by side never
  * see a half-written binary.
+ *
+ * The package's own fonts.conf names folders of the machine it was made for (/tmp/fonts,
+ * /opt/fonts, ...), not the one the fonts were unpacked to; where none of them happens to exist,
+ * chromium has no font at all and refuses the page's larger web fonts ("NetworkError: A network
+ * error occurred." from FontFace loads). So chromium gets a configuration of its own that names
+ * the unpacked fonts and keeps fontconfig's cache beside them, whatever the machine, the user or
+ * the environment holds.
  */
 async function packagedChromium(): Promise<Executable> {
   // the package's entry is build/index.js; its package.json is one folder up
@@ -58,8 +73,35 @@ async function packagedChromium(): Promise<Executable> {
   }
   return {
     path: path.join(folder, 'chromium'),
-    env: { FONTCONFIG_PATH: path.join(folder, 'fonts'), HOME: folder },
+    env: { FONTCONFIG_FILE: writeFontConfig(folder), HOME: folder },
   };
+}
+
+/**
+ * Writes the unpacked chromium's fontconfig file, naming its fonts by their absolute path (the
+ * clone may have moved since the unpacking), and returns its path.
+ */
+function writeFontConfig(folder: string): string {
+  const file = path.join(folder, 'fontconfig.conf');
+  const text = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${xmlText(path.join(folder, 'fonts', 'fonts'))}</dir>`,
+    `  <cachedir>${xmlText(path.join(folder, 'fontconfig-cache'))}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) {
+    const staging = `${file}.${process.pid}`;
+    writeFileSync(staging, text);
+    renameSync(staging, file);
+  }
+  return file;
+}
+
+function xmlText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function restore(name: string, value: string | undefined): void {
@@ -71,10 +113,16 @@ function restore(name: string, value: string | undefined): void {
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const system = process.env.E2E_CHROMIUM;
   const executable: Executable = system ? { path: system, env: {} } : await packagedChromium();
+  const env = { ...(process.env as Record<string, string>), ...executable.env };
+  if (!system) {
+    // a fontconfig setting of the person's own would override the file above
+    delete env.FONTCONFIG_PATH;
+    delete env.FONTCONFIG_SYSROOT;
+  }
   return playwright.launch({
     executablePath: executable.path,
     args: [...BASE_ARGS, ...extraArgs],
-    env: { ...(process.env as Record<string, string>), ...executable.env },
+    env,
     headless: true,
   });
 }

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { afterEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Backend, type DemoData } from '../../app/test-support/backend.ts';
 import { E2E_ROOT, launchBrowser } from './browser.ts';
@@ -7,6 +8,20 @@ import { buildWebApp, freePort } from './web-build.ts';
 
 /** Where the screenshots of a run go (git-ignored). */
 export const SCREENSHOT_DIR = path.join(E2E_ROOT, 'screenshots');
+
+/**
+ * The uncaught errors and unhandled rejections of every page since the last road ended. A road
+ * that leaves any fails, in whichever test file and whichever chromium, even when it does not
+ * look at its own list of errors.
+ */
+const pageErrors: string[] = [];
+
+afterEach(() => {
+  const found = pageErrors.splice(0);
+  if (found.length > 0) {
+    throw new Error(`The road met page errors:\n${found.map((e) => `  ${e}`).join('\n')}`);
+  }
+});
 
 /** A phone-sized portrait page. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -53,7 +68,8 @@ export class Product {
 
   /**
    * A fresh phone page (its own storage) with Russian locale; the app not yet opened. `errors`
-   * collects the page's uncaught errors and console errors, which a road should end without.
+   * collects the page's uncaught errors and console errors, which a road should end without; an
+   * uncaught error or unhandled rejection on any page of the context fails the road anyway.
    */
   async newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await this.browser.newContext({
@@ -62,6 +78,12 @@ export class Product {
       isMobile: true,
       hasTouch: true,
       deviceScaleFactor: 2,
+    });
+    // every page of the context, also those that the road opens itself
+    context.on('weberror', (webError) => {
+      const error = webError.error();
+      const where = webError.page()?.url() ?? 'a page';
+      pageErrors.push(`${error.name || 'Error'}: ${error.message} (on ${where})`);
     });
     const page = await context.newPage();
     const errors: string[] = [];
