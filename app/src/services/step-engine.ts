@@ -31,10 +31,6 @@ export interface ReadingInput {
   /** The reading names another device boot than the baseline's: the counter restarted. */
   readonly newBoot: boolean;
   readonly online: boolean;
-  /** The screen opened right after a sign-in: every reading is its own baseline. */
-  readonly fromSignIn: boolean;
-  /** The baseline after a counter restart: the reading itself, or 0 (the next reading sets it). */
-  readonly baselineAfterRestart: 'reading' | 'zero';
 }
 
 export type ReadingBranch = 'first' | 'above' | 'restart' | 'equal';
@@ -42,7 +38,10 @@ export type ReadingBranch = 'first' | 'above' | 'restart' | 'equal';
 /** What a reading does. */
 export interface ReadingDecision {
   readonly branch: ReadingBranch;
-  /** The day count that the host shows for this reading. */
+  /**
+   * The day count of this reading. After a counter restart it is the carried count, which has
+   * left the day count by the time the reading is handled.
+   */
   readonly dayCount: number;
   /** The day count that stays stored once the steps below have left it. */
   readonly everySteps: number;
@@ -76,8 +75,7 @@ function stays(branch: ReadingBranch, dayCount: number, baseline?: number): Read
  * online device exchanges the whole day count.
  */
 export function decideReading(input: ReadingInput): ReadingDecision {
-  const { reading, online } = input;
-  const baseline = input.fromSignIn ? reading : input.baseline;
+  const { reading, online, baseline } = input;
   if (baseline === 0) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
@@ -88,7 +86,8 @@ export function decideReading(input: ReadingInput): ReadingDecision {
       branch: 'restart',
       dayCount: automatic ? 0 : carried,
       everySteps: 0,
-      baseline: automatic || input.baselineAfterRestart === 'reading' ? reading : 0,
+      // the reading itself: steps walked before the next reading count on top of it
+      baseline: reading,
       exchange,
       keep: carried - exchange,
       automatic,
@@ -154,6 +153,14 @@ export function newExchangeId(): string {
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 
+/**
+ * A person has just signed in: the day count starts afresh from the next reading, which becomes
+ * the baseline whichever host handles it, so no count of an earlier session carries over.
+ */
+export async function startDayCountAfresh(store: Preferences): Promise<void> {
+  await store.update({ lastLengthOfSteps: '0', everyStpes: 0 });
+}
+
 function readBook(store: Preferences): StepBook {
   const exchanges: UnansweredExchange[] = [];
   for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
@@ -189,8 +196,6 @@ export function readingKey(host: string, boot: string | undefined): string {
 
 /** Where the two hosts of the engine differ. */
 export interface StepPolicy {
-  readonly fromSignIn: boolean;
-  readonly baselineAfterRestart: 'reading' | 'zero';
   readonly notifier: Notifier;
   readonly getSteps: GetStepsCubit;
   /** Exchanges the day's steps. */
@@ -201,8 +206,8 @@ export interface StepPolicy {
   readonly logReading?: (reading: number) => void;
   /** Each reading while somebody is signed in, before it is counted. */
   readonly counting?: () => void;
-  /** The day count to show changed. */
-  readonly show: (dayCount: number) => void;
+  /** What a reading decided, once its steps are where it put them. */
+  readonly show: (decision: ReadingDecision) => void;
   /** A counter restart has been handled. */
   readonly afterRestart?: () => void;
   /** What follows the automatic exchange above 10000, after the holder's reset. */
@@ -253,8 +258,6 @@ export class StepEngine {
       everySteps: book.everySteps,
       newBoot: boot !== undefined && book.boot !== undefined && boot !== book.boot,
       online,
-      fromSignIn: policy.fromSignIn,
-      baselineAfterRestart: policy.baselineAfterRestart,
     });
     const sending =
       decision.exchange > 0
@@ -276,7 +279,7 @@ export class StepEngine {
     }
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
-    policy.show(decision.dayCount);
+    policy.show(decision);
     if (sending) await this.exchange(policy.setCoin, sending);
     if (decision.branch === 'restart') policy.afterRestart?.();
     if (decision.automatic) {

@@ -6,6 +6,7 @@ import {
 } from '@/cubit/sign-in-bloc';
 import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
+import { startDayCountAfresh } from '@/services/step-engine';
 
 /** The country prefix that every phone number starts with; the person types the rest. */
 export const PHONE_PREFIX = '+996';
@@ -48,6 +49,7 @@ export type SignedInScreen = 'HomePage' | 'PartnerMainPage';
  */
 export async function rememberSignIn(success: SignInSuccess): Promise<SignedInScreen> {
   const preferences = await Preferences.getInstance();
+  await startDayCountAfresh(preferences);
   await preferences.setString(StoreKeys.userPhoneNumber, success.phoneNumber);
   if (success.loginUser.response?.name === 'user') {
     await preferences.setString(StoreKeys.personType, 'user');
@@ -64,5 +66,6 @@ export async function rememberSignIn(success: SignInSuccess): Promise<SignedInSc
  */
 export async function rememberSignedUpWalker(): Promise<void> {
   const preferences = await Preferences.getInstance();
+  await startDayCountAfresh(preferences);
   await preferences.setString(StoreKeys.personType, 'user');
 }
