@@ -159,6 +159,34 @@ describe('the exchange button', () => {
     await waitFor(() => expect(screen.queryByText('Нет интернета')).toBeNull());
   });
 
+  it('"Нет" closes the question and exchanges nothing', async () => {
+    await home();
+    await reading(4500);
+    await press();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Нет' })));
+    await waitFor(() => expect(screen.queryByText(question(3500))).toBeNull());
+    expect(h!.exchangedCounts()).toEqual([]);
+  });
+
+  it.each([
+    ['by hand', 4500, true, [3500]],
+    ['automatically', 11001, false, [10001]],
+  ])('an exchange credited %s tells the points it brought', async (_how, steps, byHand, sent) => {
+    await home(SIGNED_IN, (harness) => {
+      harness.answer('/user/api/get-user-point', { body: { status: 0, response: { score: 120 } } });
+      harness.answer('/user/api/set-coin-to-user', {
+        body: { status: 0, response: { score: 155 } },
+      });
+    });
+    await reading(steps);
+    if (byHand) {
+      await press();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Да' })));
+    }
+    expect(await screen.findByText('+35 баллов')).toBeTruthy();
+    expect(h!.exchangedCounts()).toEqual(sent);
+  });
+
   it('opens nothing for nobody signed in', async () => {
     await home({ [StoreKeys.lastLengthOfSteps]: '1000' });
     await reading(5000);
