@@ -115,7 +115,7 @@ export const Replies = {
   done: NoResponse,
   steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
   score: Answer(Type.Object({ score: Type.Integer() })),
-  checkSum: Answer(Type.Object({ checkSum: Type.String() })),
+  checkSum: Answer(Type.Object({ checkSum: Type.String(), validSeconds: Type.Integer() })),
   personByCheckSum: Answer(
     Type.Object({ ...PersonRecord, score: Type.Integer(), steps: Type.Integer() }),
   ),

@@ -15,7 +15,8 @@ const checksumRoutes: Routes = async (app, { ctx }) => {
     const checkSum = await inTransaction(ctx.db, (trx) =>
       issueChecksum(trx, person.id, config.checksumTtlSeconds, ctx.now()),
     );
-    return answer(STATUS.ok, 'OK', { checkSum });
+    // how long the code stays valid, so the walker's screen can count it down
+    return answer(STATUS.ok, 'OK', { checkSum, validSeconds: config.checksumTtlSeconds });
   });
 
   app.post(

@@ -293,6 +293,37 @@ describe('the discount-code sheet', () => {
     expect(drawnModules()).toEqual([]);
   });
 
+  it('counts the code down from its validity; once it is up, "Обновить" fetches a new one', async () => {
+    await home();
+    h!.answer('/user/api/get-checksum', {
+      body: { status: 0, response: { checkSum: 'first', validSeconds: 2 } },
+    });
+    await openSheet();
+    expect(await screen.findByText('Код действует ещё 0:02')).toBeTruthy();
+    expect(await screen.findByText('Код действует ещё 0:01', {}, { timeout: 1500 })).toBeTruthy();
+    expect(await screen.findByText('Код устарел', {}, { timeout: 1500 })).toBeTruthy();
+    expect(screen.queryByLabelText('qr code')).toBeNull();
+
+    h!.answer('/user/api/get-checksum', {
+      body: { status: 0, response: { checkSum: 'second', validSeconds: 300 } },
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Обновить' })));
+    expect(await screen.findByText('Код действует ещё 5:00')).toBeTruthy();
+    expect(drawnModules()).toEqual([qrPath(qrMatrix('second')!)]);
+    expect(h!.requests('/user/api/get-checksum')).toHaveLength(2);
+  });
+
+  it('a failed request offers "Повторить", which asks again', async () => {
+    await home();
+    h!.answer('/user/api/get-checksum', { status: 503, body: 'Service Unavailable' });
+    await openSheet();
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    h!.answer('/user/api/get-checksum', { body: { status: 0, response: { checkSum: 'abc' } } });
+    await act(async () => fireEvent.press(retry));
+    await waitFor(() => expect(screen.getByLabelText('qr code')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+  });
+
   it('shows the latest code when an earlier request answers after it', async () => {
     await home();
     let asked = 0;
