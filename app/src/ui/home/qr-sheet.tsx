@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { WButton } from '@/ui/buttons/w-button';
+import { RetryPanel } from '@/ui/partners/retry-panel';
 import {
   CheckSumCubit,
   CheckSumError,
@@ -96,14 +97,7 @@ function CheckSumView(props: { state: CheckSumState; onRetry: () => void }) {
     );
   }
   if (state instanceof CheckSumError) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.error}>{state.message}</Text>
-        <View style={styles.action}>
-          <WButton text="Повторить" onPress={props.onRetry} testID="qr-retry" />
-        </View>
-      </View>
-    );
+    return <RetryPanel text={state.message} onRetry={props.onRetry} style={styles.failure} />;
   }
   if (state instanceof CheckSumLoading) {
     return (
@@ -151,7 +145,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   invitation: { fontFamily: 'Avenir', fontSize: 18, color: '#082447', textAlign: 'center' },
   heart: { fontSize: 96, marginTop: 12 },
-  error: { fontFamily: 'Avenir', fontSize: 16, color: '#B3261E', textAlign: 'center' },
+  failure: { width: QR_CARD_WIDTH + 40 },
   action: { width: QR_CARD_WIDTH, marginTop: 16 },
   validity: { fontFamily: 'Avenir', fontSize: 16, color: '#4A5568', marginTop: 12 },
   expiredCard: { height: QR_CARD_WIDTH, alignItems: 'center', justifyContent: 'center' },
