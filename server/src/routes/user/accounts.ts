@@ -1,6 +1,7 @@
 import { inTransaction } from '../../db/connect.js';
 import type { Person } from '../../db/schema.js';
 import { logIn, personTypeName, removePerson, signUp } from '../../domain/accounts.js';
+import { findShop } from '../../domain/catalogue.js';
 import { localDay } from '../../domain/points.js';
 import { createSession } from '../../domain/sessions.js';
 import { answer, HttpError, namedPerson, NOT_FOUND, STATUS } from '../context.js';
@@ -86,7 +87,14 @@ const accountRoutes: Routes = async (app, { ctx }) => {
   app.post('/get-user', route(UsernameBody, Replies.user), async (req) => {
     const person = await namedPerson(ctx, req, req.body.username);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
-    return answer(STATUS.ok, 'OK', { score: person.score, name: person.first_name });
+    // a partner's desk shows the shop the account belongs to
+    const shop =
+      person.partner_shop_id === null ? undefined : await findShop(ctx.db, person.partner_shop_id);
+    return answer(STATUS.ok, 'OK', {
+      score: person.score,
+      name: person.first_name,
+      ...(shop ? { shopName: shop.name } : {}),
+    });
   });
 
   app.post('/remove-user', routeAlso(UsernameBody, Replies.done, 404), async (req, reply) => {
