@@ -14,6 +14,19 @@ export const PHONE_PREFIX = '+996';
 /** The local digits of a complete number. */
 export const PHONE_DIGITS = 9;
 
+/**
+ * What the phone field keeps of a change from `previous` to `typed`. A whole number pasted with
+ * its country code ("+996 700 123-456", "996700123456") or its leading 0 ("0700123456") keeps the
+ * nine digits after it; a key typed past nine characters is refused, as the field's limit; any
+ * other change stays as it is.
+ */
+export function phoneFieldText(previous: string, typed: string): string {
+  const whole = /^(?:\+?996|0)(\d{9})$/.exec(typed.replace(/[\s\-().]/g, ''));
+  if (whole) return whole[1]!;
+  if (typed.length > PHONE_DIGITS && typed.length === previous.length + 1) return previous;
+  return typed;
+}
+
 export interface SignInFormErrors {
   phone?: string;
   password?: string;
