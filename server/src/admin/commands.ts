@@ -12,7 +12,7 @@ import {
   listShops,
 } from '../domain/catalogue.js';
 import { randomToken } from '../domain/secrets.js';
-import { generateLogo, imageKind, type Rgb } from './png.js';
+import { generateLogo, imageKind, SHOP_LOGO, TILE_LOGO, type Rgb } from './png.js';
 
 export const USAGE = `Usage: main.ts <command> [options]
 Commands:
@@ -242,7 +242,7 @@ async function fillDemo(db: Db, io: AdminIo): Promise<DemoPartner> {
     const created = await addCategory(
       db,
       category.name,
-      generateLogo(96, category.colour, accent).toString('base64'),
+      generateLogo(TILE_LOGO, category.colour, accent).toString('base64'),
       io.now(),
     );
     for (const [i, shop] of category.shops.entries()) {
@@ -252,7 +252,7 @@ async function fillDemo(db: Db, io: AdminIo): Promise<DemoPartner> {
         {
           categoryId: created.id,
           name: shop.name,
-          logo: generateLogo(96, category.colour, tint).toString('base64'),
+          logo: generateLogo(SHOP_LOGO, category.colour, tint).toString('base64'),
           miniDesc: shop.desc,
         },
         io.now(),
