@@ -52,7 +52,8 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('restart' as const),
       stepsBeforeFirstReading: fc.oneof(
-        fc.integer({ min: 1, max: 50 }),
+        // a counter that restarts at 0 and is read before any step
+        fc.integer({ min: 0, max: 50 }),
         fc.integer({ min: 5000, max: 15000 }),
       ),
     }),
@@ -272,6 +273,15 @@ const FOUND: [Counting, Event[]][] = [
       { kind: 'walk', steps: [300] },
       { kind: 'restart', stepsBeforeFirstReading: 40 },
       { kind: 'walk', steps: [120, 60] },
+    ],
+  ],
+  // a restart read at 0, then walking
+  [
+    'service and screen',
+    [
+      { kind: 'walk', steps: [2000] },
+      { kind: 'restart', stepsBeforeFirstReading: 0 },
+      { kind: 'walk', steps: [100] },
     ],
   ],
   // a sign-in, then walking

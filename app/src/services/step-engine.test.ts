@@ -55,6 +55,11 @@ describe('the day count of a reading', () => {
       { dayCount: 820, everySteps: 0, baseline: 20, exchange: 820 },
     ],
     [
+      'the next reading after a restart whose first reading was 0',
+      { baseline: 0, reading: 100, sameBoot: true },
+      { branch: 'above', dayCount: 100, everySteps: 100, baseline: undefined, ...none },
+    ],
+    [
       'reboot carrying over more than 10000',
       { everySteps: 9990, baseline: 1000, reading: 20 },
       { dayCount: 0, everySteps: 0, baseline: 20, exchange: 10010, automatic: true },

@@ -30,6 +30,11 @@ export interface ReadingInput {
   readonly everySteps: number;
   /** The reading names another device boot than the baseline's: the counter restarted. */
   readonly newBoot: boolean;
+  /**
+   * The reading names the boot that the baseline was taken in, so a baseline of 0 is that boot's
+   * start (a restart whose first reading was 0), not a missing one.
+   */
+  readonly sameBoot?: boolean;
   readonly online: boolean;
 }
 
@@ -76,7 +81,7 @@ function stays(branch: ReadingBranch, dayCount: number, baseline?: number): Read
  */
 export function decideReading(input: ReadingInput): ReadingDecision {
   const { reading, online, baseline } = input;
-  if (baseline === 0) return stays('first', 0, reading);
+  if (baseline === 0 && !input.sameBoot) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
     const automatic = online && carried > AUTOMATIC_EXCHANGE_ABOVE;
@@ -153,13 +158,17 @@ export function newExchangeId(): string {
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 
+/** No baseline, no day count, and no boot that a baseline of 0 would belong to. */
+const AFRESH = { lastLengthOfSteps: '0', everyStpes: 0, lastBootOfSteps: '' } as const;
+
 /**
  * A person has just signed in: the day count starts afresh from the next reading, which becomes
  * the baseline whichever host handles it, so no count of an earlier session carries over.
  */
 export async function startDayCountAfresh(store: Preferences): Promise<void> {
-  await store.update({ lastLengthOfSteps: '0', everyStpes: 0 });
+  await store.update(AFRESH);
 }
+
 
 function readBook(store: Preferences): StepBook {
   const exchanges: UnansweredExchange[] = [];
@@ -169,7 +178,8 @@ function readBook(store: Preferences): StepBook {
   }
   return {
     baseline: parseBaseline(store.get(StoreKeys.lastLengthOfSteps) ?? '0'),
-    boot: store.get(StoreKeys.lastBootOfSteps),
+    // "" when the count was started afresh
+    boot: store.get(StoreKeys.lastBootOfSteps) || undefined,
     everySteps: store.get(StoreKeys.everySteps) ?? 0,
     keptSteps: store.get(StoreKeys.sendLateSteps) ?? 0,
     exchanges,
@@ -257,6 +267,7 @@ export class StepEngine {
       baseline: book.baseline,
       everySteps: book.everySteps,
       newBoot: boot !== undefined && book.boot !== undefined && boot !== book.boot,
+      sameBoot: boot !== undefined && boot === book.boot,
       online,
     });
     const sending =
@@ -297,12 +308,11 @@ export class StepEngine {
   async confirmExchange(): Promise<number> {
     const book = await this.book();
     const { everySteps } = book;
-    // with no baseline the next reading starts the count afresh: nothing is waiting
-    if (book.baseline === 0 || everySteps < MIN_EXCHANGED_STEPS) {
-      await this.policy.setCoin.getSetCoin(
-        this.policy.notifier,
-        book.baseline === 0 ? 0 : everySteps,
-      );
+    // with no baseline the next reading starts the count afresh: nothing is waiting (a baseline
+    // of 0 with its boot is the start of that boot)
+    const noBaseline = book.baseline === 0 && book.boot === undefined;
+    if (noBaseline || everySteps < MIN_EXCHANGED_STEPS) {
+      await this.policy.setCoin.getSetCoin(this.policy.notifier, noBaseline ? 0 : everySteps);
       return 0;
     }
     const sending = { exchangeId: newExchangeId(), steps: everySteps, kept: false };
@@ -383,7 +393,7 @@ export class StepEngine {
     return checkDayChange(this.environment.clock.now(), {
       atMidnight: policy.atMidnight,
       reset: async () => {
-        await this.settings.update({ lastLengthOfSteps: '0', everyStpes: 0 });
+        await this.settings.update(AFRESH);
         policy.afterDayReset();
         fireAndForget(() =>
           policy.notifier.showNotification(
