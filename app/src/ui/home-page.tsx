@@ -169,8 +169,10 @@ function HomeScreen(props: HomeScreenProps) {
             onDismiss={credit.dismiss}
             duration={3000}
             style={styles.creditBar}
+            // above the QR button, which stays in reach
+            wrapperStyle={{ bottom: insets.bottom + 96 }}
           >
-            <Text style={styles.creditText}>{creditedPointsText(credit.credited ?? 0)}</Text>
+            {creditedPointsText(credit.credited ?? 0)}
           </Snackbar>
         </View>
       </DrawerWidget>
@@ -236,6 +238,5 @@ const styles = StyleSheet.create({
   signUpBar: { backgroundColor: '#1B5E20', borderRadius: 10 },
   signUpContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   creditBar: { backgroundColor: '#1B5E20', borderRadius: 10 },
-  creditText: { fontFamily: 'Avenir', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
   signUpText: { fontFamily: 'Avenir', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, flex: 1 },
 });
