@@ -169,7 +169,6 @@ export async function startDayCountAfresh(store: Preferences): Promise<void> {
   await store.update(AFRESH);
 }
 
-
 function readBook(store: Preferences): StepBook {
   const exchanges: UnansweredExchange[] = [];
   for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
