@@ -122,6 +122,33 @@ describe('feedback after what the walker does', () => {
     });
   });
 
+  test('a category strip that failed says so, and "Повторить" brings it; an empty one says why', async () => {
+    const walker = await api.signUpWalker();
+    const phone = { ...(await product.newPhone()), lines: [] as string[] };
+    const { page } = phone;
+    await onPhone(phone, async () => {
+      const categories = '**/partner/api/category-list';
+      await page.route(categories, (route) => route.abort('connectionrefused'));
+      await openHomeAs(page, product.url, walker);
+      await page.getByText('Не удалось загрузить партнеров').waitFor();
+      await page.getByText('Симулятор шагов').scrollIntoViewIfNeeded();
+      await screenshot(page, 'feedback-strip-failed');
+      await page.unroute(categories);
+      await page.getByRole('button', { name: 'Повторить', exact: true }).click();
+      await page.getByRole('button', { name: 'Кафе' }).waitFor();
+
+      await page.route(categories, (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"status":0,"response":[]}' }),
+      );
+      await page.reload();
+      await page.getByText('Партнеров пока нет, загляните позже').waitFor();
+      await page.getByText('Симулятор шагов').scrollIntoViewIfNeeded();
+      await screenshot(page, 'feedback-strip-empty');
+      // the refused requests of this road are its own doing
+      phone.errors.splice(0);
+    });
+  });
+
   test('offline, the lists and the code say so and offer "Повторить", which works once online', async () => {
     const phone = await homeScreen(product, api);
     const { page, context } = phone;
