@@ -90,6 +90,8 @@ export class ServerApi {
  */
 export async function openHomeAs(page: Page, serverRoot: string, walker: Walker): Promise<void> {
   await page.goto(serverRoot);
+  // the fonts this first page loads would fail, and say so, if the next address cut them off
+  await page.evaluate(() => document.fonts.ready);
   await page.evaluate(
     (stored) => {
       for (const [key, value] of Object.entries(stored)) {

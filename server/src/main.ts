@@ -1,4 +1,13 @@
-import { ADMIN_COMMANDS, CommandError, USAGE, UsageError } from './admin/commands.js';
+import {
+  ADMIN_COMMANDS,
+  CommandError,
+  demoOnce,
+  USAGE,
+  UsageError,
+  type DemoPartner,
+} from './admin/commands.js';
+import { welcomeBlock } from './admin/welcome.js';
+import { standardOutput } from './log-output.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 
 // The server and the database drivers load only when a command needs them, so that usage
@@ -17,12 +26,23 @@ function publicUrl(host: string, port: number): string {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
-async function serve(config: Config): Promise<void> {
+async function serve(config: Config, options: { demoOnce: boolean }): Promise<void> {
   const { openDatabase, migrateToLatest } = await loadDatabase();
   const { buildApp } = await import('./app.js');
   const db = openDatabase(config.database);
-  await migrateToLatest(db);
-  await db.destroy();
+  let partner: DemoPartner | undefined;
+  try {
+    await migrateToLatest(db);
+    if (options.demoOnce) {
+      partner = await demoOnce(db, {
+        out: (line) => process.stdout.write(line + '\n'),
+        now: Date.now,
+        scryptCost: config.scryptCost,
+      });
+    }
+  } finally {
+    await db.destroy();
+  }
 
   const app = buildApp(config);
   await app.listen({
@@ -41,6 +61,8 @@ async function serve(config: Config): Promise<void> {
       JSON.stringify({ level: 30, time: Date.now(), url, msg: 'server listening' }) + '\n',
     );
   }
+  // through the log's own queue, so the block comes after the lines logged so far
+  if (options.demoOnce) standardOutput().write(welcomeBlock(url, partner) + '\n');
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -86,10 +108,15 @@ async function main(argv: string[]): Promise<number> {
   try {
     if (command === undefined) throw new UsageError('no command given');
     if (command === 'serve' || command === 'migrate') {
-      if (args.length > 0) throw new UsageError(`${command} takes no arguments`);
+      const demo = command === 'serve' && args.length === 1 && args[0] === '--demo-once';
+      if (args.length > 0 && !demo) {
+        throw new UsageError(
+          command === 'serve' ? 'serve takes only --demo-once' : 'migrate takes no arguments',
+        );
+      }
       const config = loadConfig(process.env, { forServing: command === 'serve' });
       if (command === 'serve') {
-        await serve(config);
+        await serve(config, { demoOnce: demo });
       } else {
         const { openDatabase, migrateToLatest } = await loadDatabase();
         const db = openDatabase(config.database);

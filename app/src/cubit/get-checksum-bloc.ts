@@ -35,7 +35,13 @@ export class CheckSumSuccess extends CheckSumState {
 export class QRGenerator extends CheckSumState {
   readonly typeName = 'QRGenerator';
 
-  constructor(readonly checkSum: string) {
+  /**
+   * @param validSeconds how long the code stays valid from now, where the backend said so
+   */
+  constructor(
+    readonly checkSum: string,
+    readonly validSeconds?: number,
+  ) {
     super();
   }
 }
@@ -80,7 +86,7 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
     }
     if (!isLatest()) return;
     for (const state of outcome) {
-      if (state instanceof QRGenerator) this.generateQRCode(state.checkSum);
+      if (state instanceof QRGenerator) this.generateQRCode(state.checkSum, state.validSeconds);
       else this.emit(state);
     }
   }
@@ -95,10 +101,10 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
     if (answer.status !== 0) return [new UserNotFound()];
     const checkSum = answer.response?.checkSum;
     if (checkSum === undefined) return [new CheckSumSuccess(), new CheckSumError(CHECKSUM_MISSING)];
-    return [new CheckSumSuccess(), new QRGenerator(checkSum)];
+    return [new CheckSumSuccess(), new QRGenerator(checkSum, answer.response?.validSeconds)];
   }
 
-  generateQRCode(checkSum: string): void {
-    this.emit(new QRGenerator(checkSum));
+  generateQRCode(checkSum: string, validSeconds?: number): void {
+    this.emit(new QRGenerator(checkSum, validSeconds));
   }
 }

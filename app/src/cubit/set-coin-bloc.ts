@@ -52,6 +52,22 @@ export class SetCoinError extends SetCoinState {
   }
 }
 
+type AcceptedExchangeListener = (score: number) => void;
+const acceptedExchangeListeners = new Set<AcceptedExchangeListener>();
+
+/**
+ * Calls `listener` with the new balance each time the backend accepts an exchange of any holder
+ * of this runtime (the screen's, the kept steps', the step service's where it shares the runtime),
+ * as soon as the answer is read, before anything that follows the exchange. Returns the
+ * unsubscribe.
+ */
+export function onExchangeAccepted(listener: AcceptedExchangeListener): () => void {
+  acceptedExchangeListeners.add(listener);
+  return () => {
+    acceptedExchangeListeners.delete(listener);
+  };
+}
+
 /** The smallest step count that is exchanged. */
 export const MIN_EXCHANGED_STEPS = 5;
 
@@ -132,6 +148,9 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
       );
     }
     await settings.set(StoreKeys.coinsFromServer, balance.score ?? 0);
+    if (balance.score !== undefined) {
+      for (const listener of [...acceptedExchangeListeners]) listener(balance.score);
+    }
     return { state: new SetCoinSuccess(), answered: true, score: balance.score };
   }
 

@@ -1,15 +1,21 @@
-import { envelope, type JsonMap, optMap, optString, parseJsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
 
 /** The one-time text that the discount QR code carries. */
 export class CheckSumResponse {
   readonly checkSum?: string;
+  /** How many seconds from its issue the checksum stays valid; absent from older servers. */
+  readonly validSeconds?: number;
 
-  constructor(fields: { checkSum?: string } = {}) {
+  constructor(fields: { checkSum?: string; validSeconds?: number } = {}) {
     this.checkSum = fields.checkSum;
+    this.validSeconds = fields.validSeconds;
   }
 
   static fromMap(map: JsonMap): CheckSumResponse {
-    return new CheckSumResponse({ checkSum: optString(map, 'checkSum') });
+    return new CheckSumResponse({
+      checkSum: optString(map, 'checkSum'),
+      validSeconds: optInt(map, 'validSeconds'),
+    });
   }
 }
 

@@ -4,14 +4,21 @@ import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from 
 export class GetUserResponse {
   readonly score?: number;
   readonly name?: string;
+  /** The shop that a partner's account belongs to; absent for walkers. */
+  readonly shopName?: string;
 
-  constructor(fields: { score?: number; name?: string } = {}) {
+  constructor(fields: { score?: number; name?: string; shopName?: string } = {}) {
     this.score = fields.score;
     this.name = fields.name;
+    this.shopName = fields.shopName;
   }
 
   static fromMap(map: JsonMap): GetUserResponse {
-    return new GetUserResponse({ score: optInt(map, 'score'), name: optString(map, 'name') });
+    return new GetUserResponse({
+      score: optInt(map, 'score'),
+      name: optString(map, 'name'),
+      shopName: optString(map, 'shopName'),
+    });
   }
 }
 

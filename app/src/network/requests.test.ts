@@ -390,6 +390,15 @@ describe('getMessage', () => {
     ['Network is unreachable', 'SocketException: Network is unreachable', NO_INTERNET],
     ['a connection closed early', 'Connection closed before full header was received', NO_INTERNET],
     ['Write failed', 'Write failed', NO_INTERNET],
+    ['a failed fetch in Chromium', 'TypeError: Failed to fetch', NO_INTERNET],
+    [
+      'a failed fetch in Firefox',
+      'TypeError: NetworkError when attempting to fetch resource.',
+      NO_INTERNET,
+    ],
+    ['a failed fetch in Safari', 'TypeError: Load failed', NO_INTERNET],
+    ['Safari offline', 'TypeError: The Internet connection appears to be offline.', NO_INTERNET],
+    ['a connection lost in Safari', 'TypeError: The network connection was lost.', NO_INTERNET],
     [
       '500',
       'x 500 y',

@@ -42,6 +42,12 @@ const MESSAGES: readonly (readonly [fragment: string, message: string])[] = [
   ['Network is unreachable', NO_INTERNET],
   ['Connection closed before full header was received', NO_INTERNET],
   ['Write failed', NO_INTERNET],
+  // a browser's fetch that found no network: Chromium, Firefox, Safari
+  ['Failed to fetch', NO_INTERNET],
+  ['NetworkError when attempting to fetch resource', NO_INTERNET],
+  ['Load failed', NO_INTERNET],
+  ['The Internet connection appears to be offline', NO_INTERNET],
+  ['The network connection was lost', NO_INTERNET],
   [
     '500',
     'Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',

@@ -1,9 +1,14 @@
 import fc from 'fast-check';
+import { SignInSuccess } from '@/cubit/sign-in-bloc';
+import { LoginUser, LoginUserResponse } from '@/models/log-in';
 import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
+import { rememberSignIn } from '@/ui/auth/sign-in-form';
+import type { HomeStepTracking } from '@/ui/home/step-tracking';
+import type { StepServiceContext } from './step-service';
 import { ModelBackend, type BackendMode } from './testing/model-backend';
 import { StepHarness, WALKER } from './testing/step-harness';
-import { accountedSteps, startHosts, stepsOnDevice, type RunningHosts } from './testing/two-hosts';
+import { accountedSteps, openHomeScreen, startHosts, stepsOnDevice } from './testing/two-hosts';
 
 // Whatever happens to the device, every step it counted is credited once, kept, or still in the
 // day count; and once the backend is up and the rest is exchanged, the backend holds them all.
@@ -16,7 +21,16 @@ type Event =
   | { kind: 'network'; connected: boolean }
   | { kind: 'token expires' }
   | { kind: 'day changes' }
+  | { kind: 'signs in' }
   | { kind: 'confirm'; walkedMeanwhile: number };
+
+/** Who counts the steps: the background service, the open home screen, or both. */
+type Counting = 'service' | 'service and screen' | 'screen';
+
+interface Hosts {
+  service: StepServiceContext | undefined;
+  screen: HomeStepTracking | undefined;
+}
 
 const event: fc.Arbitrary<Event> = fc.oneof(
   {
@@ -38,7 +52,8 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('restart' as const),
       stepsBeforeFirstReading: fc.oneof(
-        fc.integer({ min: 1, max: 50 }),
+        // a counter that restarts at 0 and is read before any step
+        fc.integer({ min: 0, max: 50 }),
         fc.integer({ min: 5000, max: 15000 }),
       ),
     }),
@@ -56,6 +71,7 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'token expires' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'day changes' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'signs in' as const }) },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -89,8 +105,11 @@ class Walker {
     this.deliver(stepsBeforeFirstReading);
   }
 
-  /** The day's count is reset: what it held is given up, the next reading sets the baseline. */
-  dayChanged(dayCountBefore: number): void {
+  /**
+   * The day's count starts afresh (the change of day, a sign-in): what it held is given up, the
+   * next reading sets the baseline.
+   */
+  startsAfresh(dayCountBefore: number): void {
     this.givenUp += dayCountBefore;
     this.nextIsBaseline = true;
   }
@@ -102,7 +121,7 @@ class Walker {
   }
 }
 
-async function run(withScreen: boolean, events: Event[]): Promise<void> {
+async function run(counting: Counting, events: Event[]): Promise<void> {
   const h = await StepHarness.start({
     store: {
       ...WALKER,
@@ -113,13 +132,17 @@ async function run(withScreen: boolean, events: Event[]): Promise<void> {
   h.now = new Date(2026, 2, 10, 12, 0, 0);
   try {
     const backend = new ModelBackend(h);
-    const hosts = await startHosts(h, withScreen);
+    const hosts: Hosts =
+      counting === 'screen'
+        ? { service: undefined, screen: openHomeScreen(h, false, async () => {}) }
+        : { ...(await startHosts(h, counting === 'service and screen')) };
+    await h.settle();
     const walker = new Walker(h);
     const law = (when: string) => {
       const accounted = accountedSteps(h, backend);
       if (accounted !== walker.counted - walker.givenUp) {
         throw new Error(
-          `${when}: ${walker.counted} counted, ${walker.givenUp} given up at the change of day, ` +
+          `${when}: ${walker.counted} counted, ${walker.givenUp} given up as the count started afresh, ` +
             `but ${backend.total} credited and ${JSON.stringify(stepsOnDevice(h))} on the device ` +
             `(${accounted} in all)`,
         );
@@ -153,7 +176,7 @@ async function run(withScreen: boolean, events: Event[]): Promise<void> {
 async function happen(
   next: Event,
   h: StepHarness,
-  hosts: RunningHosts,
+  hosts: Hosts,
   backend: ModelBackend,
   walker: Walker,
 ): Promise<void> {
@@ -177,9 +200,27 @@ async function happen(
       await h.settle();
       const before = stepsOnDevice(h).day;
       h.now = new Date(h.now.getFullYear(), h.now.getMonth(), h.now.getDate() + 1, 0, 0, 10);
-      await Promise.all([hosts.service.resetStepsToZero(), hosts.screen?.dayChangeCheck()]);
-      walker.dayChanged(before);
+      await Promise.all([hosts.service?.resetStepsToZero(), hosts.screen?.dayChangeCheck()]);
+      walker.startsAfresh(before);
       h.now = new Date(h.now.getTime() + 6 * 3_600_000);
+      return;
+    }
+    case 'signs in': {
+      // the walker signs in (again) and the home screen opens fresh from the sign-in
+      await h.settle();
+      const before = stepsOnDevice(h).day;
+      await rememberSignIn(
+        new SignInSuccess(
+          new LoginUser({ status: 0, response: new LoginUserResponse({ name: 'user' }) }),
+          WALKER[StoreKeys.userPhoneNumber] as string,
+        ),
+      );
+      walker.startsAfresh(before);
+      if (hosts.screen) {
+        hosts.screen.close();
+        // the service counts on; a screen counting alone stays alone
+        hosts.screen = openHomeScreen(h, true, async () => {});
+      }
       return;
     }
     case 'confirm': {
@@ -194,12 +235,12 @@ async function happen(
 }
 
 /** Cases that it found, kept so that every run tries them. */
-const FOUND: [boolean, Event[]][] = [
+const FOUND: [Counting, Event[]][] = [
   // a carried-over count left in the day count is carried again
-  [false, [{ kind: 'restart', stepsBeforeFirstReading: 5000 }]],
+  ['service', [{ kind: 'restart', stepsBeforeFirstReading: 5000 }]],
   // an answer lost after the backend credited the steps
   [
-    false,
+    'service',
     [
       { kind: 'backend', mode: 'losing answers' },
       { kind: 'walk', steps: [2000, 8001] },
@@ -207,7 +248,7 @@ const FOUND: [boolean, Event[]][] = [
   ],
   // an outage while the token has to be renewed, readings climbing past 10000 twice
   [
-    true,
+    'service and screen',
     [
       { kind: 'token expires' },
       { kind: 'backend', mode: 'down' },
@@ -218,16 +259,37 @@ const FOUND: [boolean, Event[]][] = [
   ],
   // two restarts with no walking in between
   [
-    true,
+    'service and screen',
     [
       { kind: 'walk', steps: [5200] },
       { kind: 'restart', stepsBeforeFirstReading: 100 },
       { kind: 'restart', stepsBeforeFirstReading: 30 },
     ],
   ],
+  // the screen counting alone through a restart, then walking on
+  [
+    'screen',
+    [
+      { kind: 'walk', steps: [300] },
+      { kind: 'restart', stepsBeforeFirstReading: 40 },
+      { kind: 'walk', steps: [120, 60] },
+    ],
+  ],
+  // a restart read at 0, then walking
+  [
+    'service and screen',
+    [
+      { kind: 'walk', steps: [2000] },
+      { kind: 'restart', stepsBeforeFirstReading: 0 },
+      { kind: 'walk', steps: [100] },
+    ],
+  ],
+  // a sign-in, then walking
+  ['service and screen', [{ kind: 'signs in' }, { kind: 'walk', steps: [3000, 200] }]],
+  ['screen', [{ kind: 'signs in' }, { kind: 'walk', steps: [10] }]],
   // a confirmation while newer readings wait
   [
-    true,
+    'service and screen',
     [
       { kind: 'walk', steps: [3005] },
       { kind: 'confirm', walkedMeanwhile: 0 },
@@ -238,9 +300,13 @@ const FOUND: [boolean, Event[]][] = [
 ];
 
 describe('the steps walked', () => {
-  it('are credited once, kept or counted, whatever happens, with the home screen open or not', async () => {
+  it('are credited once, kept or counted, whatever happens, whoever counts them', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.array(event, { minLength: 1, maxLength: 20 }), run),
+      fc.asyncProperty(
+        fc.constantFrom<Counting>('service', 'service and screen', 'screen'),
+        fc.array(event, { minLength: 1, maxLength: 20 }),
+        run,
+      ),
       { numRuns: 100, examples: FOUND },
     );
   });

@@ -20,8 +20,6 @@ describe('the day count of a reading', () => {
     everySteps: 0,
     newBoot: false,
     online: true,
-    fromSignIn: false,
-    baselineAfterRestart: 'reading',
   };
   const none = { exchange: 0, keep: 0, automatic: false };
 
@@ -52,13 +50,18 @@ describe('the day count of a reading', () => {
       { dayCount: 3150, everySteps: 0, baseline: 150, exchange: 0, keep: 3150 },
     ],
     [
-      'reboot on the screen, which leaves the baseline to the next reading',
-      { everySteps: 800, baseline: 1000, reading: 20, baselineAfterRestart: 'zero' },
-      { dayCount: 820, everySteps: 0, baseline: 0, exchange: 820 },
+      'reboot 800/1000/20: the reading is the baseline, so the steps after it count',
+      { everySteps: 800, baseline: 1000, reading: 20 },
+      { dayCount: 820, everySteps: 0, baseline: 20, exchange: 820 },
     ],
     [
-      'reboot carrying over more than 10000, on the screen',
-      { everySteps: 9990, baseline: 1000, reading: 20, baselineAfterRestart: 'zero' },
+      'the next reading after a restart whose first reading was 0',
+      { baseline: 0, reading: 100, sameBoot: true },
+      { branch: 'above', dayCount: 100, everySteps: 100, baseline: undefined, ...none },
+    ],
+    [
+      'reboot carrying over more than 10000',
+      { everySteps: 9990, baseline: 1000, reading: 20 },
       { dayCount: 0, everySteps: 0, baseline: 20, exchange: 10010, automatic: true },
     ],
     [
@@ -87,9 +90,9 @@ describe('the day count of a reading', () => {
       { dayCount: 10001, everySteps: 10001, baseline: undefined, ...none },
     ],
     [
-      'right after sign-in',
-      { baseline: 1000, reading: 1200, everySteps: 500, fromSignIn: true },
-      { branch: 'equal', dayCount: 0, everySteps: 0, baseline: 1200, ...none },
+      'right after sign-in, which clears the baseline: an earlier day count does not carry over',
+      { baseline: 0, reading: 1200, everySteps: 500 },
+      { branch: 'first', dayCount: 0, everySteps: 0, baseline: 1200, ...none },
     ],
   ])('%s', (_case, input, expected) => {
     expect(decideReading({ ...plain, ...input })).toMatchObject(expected);

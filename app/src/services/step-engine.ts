@@ -30,11 +30,12 @@ export interface ReadingInput {
   readonly everySteps: number;
   /** The reading names another device boot than the baseline's: the counter restarted. */
   readonly newBoot: boolean;
+  /**
+   * The reading names the boot that the baseline was taken in, so a baseline of 0 is that boot's
+   * start (a restart whose first reading was 0), not a missing one.
+   */
+  readonly sameBoot?: boolean;
   readonly online: boolean;
-  /** The screen opened right after a sign-in: every reading is its own baseline. */
-  readonly fromSignIn: boolean;
-  /** The baseline after a counter restart: the reading itself, or 0 (the next reading sets it). */
-  readonly baselineAfterRestart: 'reading' | 'zero';
 }
 
 export type ReadingBranch = 'first' | 'above' | 'restart' | 'equal';
@@ -42,7 +43,10 @@ export type ReadingBranch = 'first' | 'above' | 'restart' | 'equal';
 /** What a reading does. */
 export interface ReadingDecision {
   readonly branch: ReadingBranch;
-  /** The day count that the host shows for this reading. */
+  /**
+   * The day count of this reading. After a counter restart it is the carried count, which has
+   * left the day count by the time the reading is handled.
+   */
   readonly dayCount: number;
   /** The day count that stays stored once the steps below have left it. */
   readonly everySteps: number;
@@ -76,9 +80,8 @@ function stays(branch: ReadingBranch, dayCount: number, baseline?: number): Read
  * online device exchanges the whole day count.
  */
 export function decideReading(input: ReadingInput): ReadingDecision {
-  const { reading, online } = input;
-  const baseline = input.fromSignIn ? reading : input.baseline;
-  if (baseline === 0) return stays('first', 0, reading);
+  const { reading, online, baseline } = input;
+  if (baseline === 0 && !input.sameBoot) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
     const automatic = online && carried > AUTOMATIC_EXCHANGE_ABOVE;
@@ -88,7 +91,8 @@ export function decideReading(input: ReadingInput): ReadingDecision {
       branch: 'restart',
       dayCount: automatic ? 0 : carried,
       everySteps: 0,
-      baseline: automatic || input.baselineAfterRestart === 'reading' ? reading : 0,
+      // the reading itself: steps walked before the next reading count on top of it
+      baseline: reading,
       exchange,
       keep: carried - exchange,
       automatic,
@@ -154,6 +158,17 @@ export function newExchangeId(): string {
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 
+/** No baseline, no day count, and no boot that a baseline of 0 would belong to. */
+const AFRESH = { lastLengthOfSteps: '0', everyStpes: 0, lastBootOfSteps: '' } as const;
+
+/**
+ * A person has just signed in: the day count starts afresh from the next reading, which becomes
+ * the baseline whichever host handles it, so no count of an earlier session carries over.
+ */
+export async function startDayCountAfresh(store: Preferences): Promise<void> {
+  await store.update(AFRESH);
+}
+
 function readBook(store: Preferences): StepBook {
   const exchanges: UnansweredExchange[] = [];
   for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
@@ -162,7 +177,8 @@ function readBook(store: Preferences): StepBook {
   }
   return {
     baseline: parseBaseline(store.get(StoreKeys.lastLengthOfSteps) ?? '0'),
-    boot: store.get(StoreKeys.lastBootOfSteps),
+    // "" when the count was started afresh
+    boot: store.get(StoreKeys.lastBootOfSteps) || undefined,
     everySteps: store.get(StoreKeys.everySteps) ?? 0,
     keptSteps: store.get(StoreKeys.sendLateSteps) ?? 0,
     exchanges,
@@ -189,8 +205,6 @@ export function readingKey(host: string, boot: string | undefined): string {
 
 /** Where the two hosts of the engine differ. */
 export interface StepPolicy {
-  readonly fromSignIn: boolean;
-  readonly baselineAfterRestart: 'reading' | 'zero';
   readonly notifier: Notifier;
   readonly getSteps: GetStepsCubit;
   /** Exchanges the day's steps. */
@@ -201,8 +215,8 @@ export interface StepPolicy {
   readonly logReading?: (reading: number) => void;
   /** Each reading while somebody is signed in, before it is counted. */
   readonly counting?: () => void;
-  /** The day count to show changed. */
-  readonly show: (dayCount: number) => void;
+  /** What a reading decided, once its steps are where it put them. */
+  readonly show: (decision: ReadingDecision) => void;
   /** A counter restart has been handled. */
   readonly afterRestart?: () => void;
   /** What follows the automatic exchange above 10000, after the holder's reset. */
@@ -252,9 +266,8 @@ export class StepEngine {
       baseline: book.baseline,
       everySteps: book.everySteps,
       newBoot: boot !== undefined && book.boot !== undefined && boot !== book.boot,
+      sameBoot: boot !== undefined && boot === book.boot,
       online,
-      fromSignIn: policy.fromSignIn,
-      baselineAfterRestart: policy.baselineAfterRestart,
     });
     const sending =
       decision.exchange > 0
@@ -276,7 +289,7 @@ export class StepEngine {
     }
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
-    policy.show(decision.dayCount);
+    policy.show(decision);
     if (sending) await this.exchange(policy.setCoin, sending);
     if (decision.branch === 'restart') policy.afterRestart?.();
     if (decision.automatic) {
@@ -294,12 +307,11 @@ export class StepEngine {
   async confirmExchange(): Promise<number> {
     const book = await this.book();
     const { everySteps } = book;
-    // with no baseline the next reading starts the count afresh: nothing is waiting
-    if (book.baseline === 0 || everySteps < MIN_EXCHANGED_STEPS) {
-      await this.policy.setCoin.getSetCoin(
-        this.policy.notifier,
-        book.baseline === 0 ? 0 : everySteps,
-      );
+    // with no baseline the next reading starts the count afresh: nothing is waiting (a baseline
+    // of 0 with its boot is the start of that boot)
+    const noBaseline = book.baseline === 0 && book.boot === undefined;
+    if (noBaseline || everySteps < MIN_EXCHANGED_STEPS) {
+      await this.policy.setCoin.getSetCoin(this.policy.notifier, noBaseline ? 0 : everySteps);
       return 0;
     }
     const sending = { exchangeId: newExchangeId(), steps: everySteps, kept: false };
@@ -380,7 +392,7 @@ export class StepEngine {
     return checkDayChange(this.environment.clock.now(), {
       atMidnight: policy.atMidnight,
       reset: async () => {
-        await this.settings.update({ lastLengthOfSteps: '0', everyStpes: 0 });
+        await this.settings.update(AFRESH);
         policy.afterDayReset();
         fireAndForget(() =>
           policy.notifier.showNotification(

@@ -170,14 +170,13 @@ export class StepServiceContext {
     this.saveStepsCubit = new SaveStepsCubit(environment.repository);
     this.notifier = new LocalNotificationService(environment.notifications);
     this.engine = new StepEngine(environment, {
-      fromSignIn: false,
-      baselineAfterRestart: 'reading',
       notifier: this.notifier,
       getSteps: this.getStepsCubit,
       setCoin: this.setCoinCubit,
       keptSetCoin: this.setCoinCubit,
-      show: (dayCount) => {
-        this.dayCount = dayCount;
+      // the notification shows a carried-over count once, as the reading's count
+      show: (decision) => {
+        this.dayCount = decision.dayCount;
       },
       afterAutomaticExchange: async () => {
         await this.saveStepsCubit.saveStepsToServer();

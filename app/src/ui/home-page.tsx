@@ -13,6 +13,7 @@ import { useHolder, useHolderListener } from '@/state';
 import { averageSpeed, calories } from '@/ui/home/activity-cards';
 import { useBalanceFollowsExchanges } from '@/ui/home/balance-follows-exchanges';
 import { buildCoinsContainer, buildStepContainer } from '@/ui/home/circles';
+import { creditedPointsText, useCreditedPoints } from '@/ui/home/credited-points';
 import { DraggableSheet } from '@/ui/home/draggable-sheet';
 import { ExchangeButton } from '@/ui/home/exchange-button';
 import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
@@ -51,7 +52,9 @@ function HomeScreen(props: HomeScreenProps) {
   const setCoin = useHolder(SetCoinCubit);
   const checkSum = useHolder(CheckSumCubit);
   const getUser = useHolder(GetUserCubit);
-  useBalanceFollowsExchanges(state, useHolder(GetPointCubit));
+  const getPoint = useHolder(GetPointCubit);
+  useBalanceFollowsExchanges(state, getPoint);
+  const credit = useCreditedPoints(getPoint);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [messageBar, setMessageBar] = useState<MessageBar>();
   const [exchangedAt, setExchangedAt] = useState<StepTrackingState>();
@@ -164,6 +167,16 @@ function HomeScreen(props: HomeScreenProps) {
           <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
             Something went wrong!
           </Snackbar>
+          <Snackbar
+            visible={credit.credited !== undefined}
+            onDismiss={credit.dismiss}
+            duration={3000}
+            style={styles.creditBar}
+            // above the QR button, which stays in reach
+            wrapperStyle={{ bottom: insets.bottom + 96 }}
+          >
+            {creditedPointsText(credit.credited ?? 0)}
+          </Snackbar>
         </View>
       </DrawerWidget>
     </View>
@@ -227,5 +240,6 @@ const styles = StyleSheet.create({
   fabImage: { width: 70, height: 70 },
   signUpBar: { backgroundColor: '#1B5E20', borderRadius: 10 },
   signUpContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  creditBar: { backgroundColor: '#1B5E20', borderRadius: 10 },
   signUpText: { fontFamily: 'Avenir', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, flex: 1 },
 });

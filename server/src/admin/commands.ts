@@ -12,11 +12,13 @@ import {
   listShops,
 } from '../domain/catalogue.js';
 import { randomToken } from '../domain/secrets.js';
-import { generateLogo, imageKind, type Rgb } from './png.js';
+import { generateLogo, imageKind, SHOP_LOGO, TILE_LOGO, type Rgb } from './png.js';
 
 export const USAGE = `Usage: main.ts <command> [options]
 Commands:
-  serve                  migrate the database, then serve the API (settings from the environment)
+  serve [--demo-once]    migrate the database, then serve the API (settings from the environment);
+                         --demo-once first fills an empty database with the demo data and ends
+                         the start output with how to begin
   migrate                bring the database schema up to date
   add-category --name <name> --logo <image file>
   list-categories
@@ -210,17 +212,29 @@ async function cmdDemo(db: Db, args: string[], io: AdminIo) {
   await fillDemo(db, io);
 }
 
-/** `npm start` runs it before serving, so a first start has something to show. */
 async function cmdDemoOnce(db: Db, args: string[], io: AdminIo) {
   parse(args, []);
-  if (await isEmptyCatalogue(db)) {
-    await fillDemo(db, io);
-  } else {
-    io.out('The database already has a catalogue or partner accounts; no demo data added.');
-  }
+  await demoOnce(db, io);
 }
 
-async function fillDemo(db: Db, io: AdminIo) {
+/** The demo's partner account, as it was just made. */
+export interface DemoPartner {
+  readonly phone: string;
+  readonly password: string;
+  readonly shopName: string;
+}
+
+/**
+ * Fills an empty database with the demo data, so a first start has something to show; a filled
+ * one is left as it is. Resolves with the partner account when it was made now.
+ */
+export async function demoOnce(db: Db, io: AdminIo): Promise<DemoPartner | undefined> {
+  if (await isEmptyCatalogue(db)) return fillDemo(db, io);
+  io.out('The database already has a catalogue or partner accounts; no demo data added.');
+  return undefined;
+}
+
+async function fillDemo(db: Db, io: AdminIo): Promise<DemoPartner> {
   let firstShop: { id: number; name: string } | undefined;
   let shopCount = 0;
   for (const category of DEMO) {
@@ -228,7 +242,7 @@ async function fillDemo(db: Db, io: AdminIo) {
     const created = await addCategory(
       db,
       category.name,
-      generateLogo(96, category.colour, accent).toString('base64'),
+      generateLogo(TILE_LOGO, category.colour, accent).toString('base64'),
       io.now(),
     );
     for (const [i, shop] of category.shops.entries()) {
@@ -238,7 +252,7 @@ async function fillDemo(db: Db, io: AdminIo) {
         {
           categoryId: created.id,
           name: shop.name,
-          logo: generateLogo(96, category.colour, tint).toString('base64'),
+          logo: generateLogo(SHOP_LOGO, category.colour, tint).toString('base64'),
           miniDesc: shop.desc,
         },
         io.now(),
@@ -261,6 +275,7 @@ async function fillDemo(db: Db, io: AdminIo) {
   io.out(`Partner shop: ${firstShop.name} (id ${firstShop.id})`);
   io.out(`Partner phone: ${phone}`);
   io.out(`Partner password: ${password}`);
+  return { phone, password, shopName: firstShop.name };
 }
 
 export const ADMIN_COMMANDS: Record<

@@ -115,11 +115,17 @@ export const Replies = {
   health: Type.Object({ status: Type.String() }),
   login: Answer(Type.Object({ ...PersonType, sessionToken: Type.String() })),
   signUp: Answer(Type.Object({ ...PersonRecord, sessionToken: Type.String() })),
-  user: Answer(Type.Object({ score: Type.Integer(), name: Type.String() })),
+  user: Answer(
+    Type.Object({
+      score: Type.Integer(),
+      name: Type.String(),
+      shopName: Type.Optional(Type.String()),
+    }),
+  ),
   done: NoResponse,
   steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
   score: Answer(Type.Object({ score: Type.Integer() })),
-  checkSum: Answer(Type.Object({ checkSum: Type.String() })),
+  checkSum: Answer(Type.Object({ checkSum: Type.String(), validSeconds: Type.Integer() })),
   personByCheckSum: Answer(
     Type.Object({
       firstname: Type.String(),

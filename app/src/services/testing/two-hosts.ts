@@ -25,22 +25,32 @@ export function screenHolders(repository: RequestRepository): StepTrackingHolder
   };
 }
 
+/**
+ * Opens a home screen as the root would, closed when the harness stops. `startStepService` is what
+ * the screen starts as it opens: the real service by default.
+ */
+export function openHomeScreen(
+  h: StepHarness,
+  fromSignIn: boolean,
+  startStepService: () => Promise<void> = initializeService,
+): HomeStepTracking {
+  const screen = new HomeStepTracking({
+    fromSignIn,
+    holders: screenHolders(h.environment.repository),
+    replaceScreen: () => undefined,
+    startStepService,
+    environment: h.environment,
+  });
+  screen.open();
+  h.onStop(() => screen.close());
+  return screen;
+}
+
 /** Starts the service as the platform would and opens the home screen beside it if asked. */
 export async function startHosts(h: StepHarness, withScreen: boolean): Promise<RunningHosts> {
   let screen: HomeStepTracking | undefined;
-  if (withScreen) {
-    screen = new HomeStepTracking({
-      fromSignIn: false,
-      holders: screenHolders(h.environment.repository),
-      replaceScreen: () => undefined,
-      startStepService: initializeService,
-      environment: h.environment,
-    });
-    screen.open();
-    h.onStop(() => screen?.close());
-  } else {
-    await initializeService();
-  }
+  if (withScreen) screen = openHomeScreen(h, false);
+  else await initializeService();
   await h.until(() => h.service.lastStartResult !== undefined);
   const service = (await h.service.lastStartResult) as StepServiceContext | undefined;
   if (!service) throw new Error('the service does not count');

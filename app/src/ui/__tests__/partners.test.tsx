@@ -136,6 +136,31 @@ describe('the partner catalogue with a scripted backend', () => {
     expect(JSON.parse(server.last.body)).toEqual({ categoryId: 7 });
   });
 
+  it('a strip that failed, or came empty, says why; "Повторить" asks again', async () => {
+    useStore(SIGNED_IN);
+    server.answerWith(byPath({ [CATEGORIES]: { status: 500, body: '' } }));
+    await renderHome(repositoryFor(server.url).repository, store);
+    expect(await screen.findByText('Не удалось загрузить партнеров')).toBeTruthy();
+    server.answerWith(byPath({ [CATEGORIES]: { body: { status: 0, response: [] } } }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить' })));
+    expect(await screen.findByText('Партнеров пока нет, загляните позже')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    expect(server.requests.filter((request) => request.url === CATEGORIES)).toHaveLength(2);
+  });
+
+  it('a partner list that failed is fetched again by "Повторить"', async () => {
+    useStore(SIGNED_IN);
+    server.answerWith(byPath({ [PARTNERS]: { status: 503, body: '' } }));
+    const app = await renderHome(repositoryFor(server.url).repository, store);
+    await act(async () => app.navigation.navigate('PartnerPage', { id: 7, name: 'Кафе' }));
+    await screen.findByText(/^Exception: Сервер недоступен/);
+    server.answerWith(
+      byPath({ [PARTNERS]: { body: { status: 0, response: [{ name: 'Кофейня', logo: LOGO }] } } }),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить' })));
+    expect(await screen.findByText('Кофейня')).toBeTruthy();
+  });
+
   it('lists three partners with two dividers', async () => {
     useStore(SIGNED_IN);
     const partner = (name: string) => ({ name, logo: LOGO, miniDesc: `${name}: скидки` });

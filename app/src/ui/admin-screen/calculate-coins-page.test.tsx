@@ -96,6 +96,31 @@ describe('the deduction screen', () => {
     expect(litPresets()).toEqual([]);
   });
 
+  it("greys the presets above the customer's balance, and they fill nothing", async () => {
+    await showDeduction(scanned({ score: 120 }));
+    const disabled = [50, 100, 150, 200, 250].filter(
+      (amount) => screen.getByTestId(`preset-${amount}`).props.accessibilityState?.disabled,
+    );
+    expect(disabled).toEqual([150, 200, 250]);
+    await fireEvent.press(screen.getByText('150'));
+    expect(amountField().props.value).toBe('');
+    await fireEvent.press(screen.getByText('100'));
+    expect(amountField().props.value).toBe('100');
+  });
+
+  it('takes away the bar of an earlier attempt as "Выполнено" opens', async () => {
+    server.answerWith(byPath({ [DEDUCT]: { body: { status: 17 } } }));
+    await showDeduction();
+    await fireEvent.press(screen.getByText('250'));
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Not enough steps')).toBeOnTheScreen();
+    server.answerWith(byPath({ [DEDUCT]: { body: { status: 0, response: 150 } } }));
+    await fireEvent.press(screen.getByText('100'));
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Not enough steps')).toBeNull());
+  });
+
   it.each<[string, Record<string, string>, string | null]>([
     ['the stored partner', { [StoreKeys.partnerPhoneNumber]: PARTNER }, PARTNER],
     ['null without a stored partner', {}, null],

@@ -101,18 +101,43 @@ const NAME_LINES =
 const NO_FOCUS_RING =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-/** One preset amount; green while it is the selected one and nothing was typed since. */
-export function EntryPoints(props: { amount: number; isSelected: boolean; editedByHand: boolean }) {
-  const lit = props.isSelected && !props.editedByHand;
+/**
+ * One preset amount; green while it is the selected one and nothing was typed since, greyed when
+ * it is more than the customer has.
+ */
+export function EntryPoints(props: {
+  amount: number;
+  isSelected: boolean;
+  editedByHand: boolean;
+  disabled?: boolean;
+}) {
+  const lit = props.isSelected && !props.editedByHand && !props.disabled;
   return (
     <View
       testID={`preset-${props.amount}`}
-      accessibilityState={{ selected: lit }}
-      style={[styles.preset, lit ? styles.presetLit : styles.presetPlain]}
+      accessibilityState={{ selected: lit, disabled: props.disabled === true }}
+      style={[
+        styles.preset,
+        lit ? styles.presetLit : styles.presetPlain,
+        props.disabled && styles.presetDisabled,
+      ]}
     >
-      <Text style={[styles.presetText, lit && styles.presetTextLit]}>{String(props.amount)}</Text>
+      <Text
+        style={[
+          styles.presetText,
+          lit && styles.presetTextLit,
+          props.disabled && styles.presetTextDisabled,
+        ]}
+      >
+        {String(props.amount)}
+      </Text>
     </View>
   );
+}
+
+/** A preset is offered only up to the customer's balance, where the balance is known. */
+export function presetAllowed(amount: number, score: number | undefined): boolean {
+  return score === undefined || amount <= score;
 }
 
 /**
@@ -157,6 +182,8 @@ export function CalculateCoinsFromPerson({
     } else if (next instanceof PoinDeductionSuccess) {
       clearTimeout(timer.current);
       timer.current = setTimeout(backToDesk, SUCCESS_RETURN_MS);
+      // a bar from an earlier attempt would contradict the dialog
+      messages.hide();
       setSucceeded(true);
     }
   });
@@ -209,21 +236,27 @@ export function CalculateCoinsFromPerson({
           onUserChange={handleTextFieldValueChanged}
         />
         <View style={styles.presets}>
-          {PRESET_AMOUNTS.map((amount) => (
-            <Pressable
-              key={amount}
-              accessibilityRole="button"
-              onPress={() => selectCoins(amount)}
-              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-              style={({ pressed }) => [styles.presetTarget, pressed && styles.pressed]}
-            >
-              <EntryPoints
-                amount={amount}
-                isSelected={selected === amount}
-                editedByHand={editedByHand}
-              />
-            </Pressable>
-          ))}
+          {PRESET_AMOUNTS.map((amount) => {
+            const allowed = presetAllowed(amount, customer?.score);
+            return (
+              <Pressable
+                key={amount}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !allowed }}
+                disabled={!allowed}
+                onPress={() => selectCoins(amount)}
+                android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+                style={({ pressed }) => [styles.presetTarget, pressed && styles.pressed]}
+              >
+                <EntryPoints
+                  amount={amount}
+                  isSelected={selected === amount}
+                  editedByHand={editedByHand}
+                  disabled={!allowed}
+                />
+              </Pressable>
+            );
+          })}
         </View>
         <View style={styles.confirm}>
           {state instanceof PoinDeductionLoading ? (
@@ -322,6 +355,8 @@ const styles = StyleSheet.create({
   presetPlain: { borderWidth: 0.5, borderColor: NEAR_BLACK },
   presetText: { fontFamily: 'Avenir', fontSize: 16, fontWeight: '600', color: NEAR_BLACK },
   presetTextLit: { color: '#FFFFFF' },
+  presetDisabled: { borderColor: '#C4C4C4', backgroundColor: '#F2F2F2' },
+  presetTextDisabled: { color: '#9E9E9E' },
   confirm: { marginTop: 32 },
   back: { marginTop: 16, marginHorizontal: 12 },
 });

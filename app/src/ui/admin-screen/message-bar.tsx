@@ -10,9 +10,13 @@ interface Message {
   readonly serial: number;
 }
 
-/** A screen's message bar: `show` puts a text at the bottom for a while; `bar` is placed last. */
+/**
+ * A screen's message bar: `show` puts a text at the bottom for a while, `hide` takes it away at
+ * once; `bar` is placed last.
+ */
 export function useMessageBar(): {
   show: (text: string, durationMs?: number) => void;
+  hide: () => void;
   bar: ReactNode;
 } {
   const [message, setMessage] = useState<Message | null>(null);
@@ -31,5 +35,5 @@ export function useMessageBar(): {
       {message?.text ?? ''}
     </Snackbar>
   );
-  return { show, bar };
+  return { show, hide, bar };
 }

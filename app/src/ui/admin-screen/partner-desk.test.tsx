@@ -69,6 +69,8 @@ describe('the partner desk against the backend', () => {
     const partnerSide = repositoryFor(backend.url).repository;
     await signedInPartner(partnerSide, demo);
     const desk = await showDesk(partnerSide, 'PartnerMainPage');
+    // the demo partner works at the first demo shop
+    expect(await screen.findByText('Кофейня «Утро»')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('scan-button'));
     await screen.findByTestId('qr-scanner-view');
     await act(async () => desk.scanner.scan({ format: 'qr', code: checkSum }));

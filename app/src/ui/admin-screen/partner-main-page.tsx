@@ -17,6 +17,7 @@ import { AppColors } from '@/utils/palette';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { ScreenTitleBar } from './screen-title-bar';
 import { DeskPictures } from './pictures';
+import { useShopName } from './shop-name';
 
 /** What the desk says while it waits for the partner to scan. */
 export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя';
@@ -25,6 +26,7 @@ export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы о�
 export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) {
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
+  const shopName = useShopName(profile.repository);
 
   useEffect(() => {
     fireAndForget(profile.add(new PartnerProfileDidPressed()));
@@ -39,7 +41,7 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
   return (
     <DrawerWidget isFullMenu={false}>
       <View style={styles.screen} testID="partner-main-page">
-        <ScreenTitleBar style={styles.bar} end={<DrawerButton />} />
+        <ScreenTitleBar style={styles.bar} subtitle={shopName} end={<DrawerButton />} />
         <View style={styles.body}>
           <ScanFrame />
           <Text style={styles.hint}>{SCAN_HINT}</Text>

@@ -4,9 +4,13 @@ import { BackArrow } from '@/ui/default-app-bar';
 import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
 
-/** The desk's light title bar: an optional back arrow, the title, and what stands at its end. */
+/**
+ * The desk's light title bar: an optional back arrow, the title with an optional line under it,
+ * and what stands at its end.
+ */
 export function ScreenTitleBar(props: {
   title?: string;
+  subtitle?: string;
   onBack?: () => void;
   end?: React.ReactNode;
   style?: ViewStyle;
@@ -28,9 +32,16 @@ export function ScreenTitleBar(props: {
         ) : (
           <View style={styles.space} />
         )}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {props.title ?? ''}
-        </Text>
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {props.title ?? ''}
+          </Text>
+          {props.subtitle !== undefined && (
+            <Text style={styles.subtitle} numberOfLines={1} testID="title-bar-subtitle">
+              {props.subtitle}
+            </Text>
+          )}
+        </View>
         {props.end}
       </View>
     </View>
@@ -42,5 +53,7 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   space: { width: 16 },
-  title: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '500', color: AppColors.black },
+  titles: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  title: { fontSize: 22, fontWeight: '500', color: AppColors.black },
+  subtitle: { fontSize: 16, color: '#5A5A5A' },
 });

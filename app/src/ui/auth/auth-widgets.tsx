@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '@/ui/icons/app-icon';
 import { FONT_FAMILY, Text, useTextScaleProps } from '@/ui/text';
 import { AppColors } from '@/utils/colors';
+import { PHONE_PREFIX, phoneFieldText } from './sign-in-form';
 
 /** The fill of the form fields: the main green at low opacity. */
 export const FIELD_FILL = 'rgba(60, 218, 36, 0.098)';
@@ -62,6 +63,8 @@ export interface AuthTextFieldProps {
 export function AuthTextField(props: AuthTextFieldProps) {
   const scale = useTextScaleProps();
   const submit = useContext(SubmitContext);
+  // the phone field takes a pasted whole number as it comes, then keeps its local digits
+  const phone = props.prefixText === PHONE_PREFIX;
   return (
     <View style={styles.fieldGroup}>
       <View style={[styles.box, props.errorText !== undefined && styles.boxError]}>
@@ -73,11 +76,15 @@ export function AuthTextField(props: AuthTextFieldProps) {
           testID={props.testID}
           accessibilityLabel={props.accessibilityLabel}
           value={props.value}
-          onChangeText={props.onChangeText}
+          onChangeText={
+            phone
+              ? (typed) => props.onChangeText(phoneFieldText(props.value, typed))
+              : props.onChangeText
+          }
           placeholder={props.hintText}
           placeholderTextColor="#8A9095"
           keyboardType={props.keyboardType ?? 'default'}
-          maxLength={props.maxLength}
+          maxLength={phone ? undefined : props.maxLength}
           secureTextEntry={props.obscureText ?? false}
           autoCapitalize="none"
           autoCorrect={false}

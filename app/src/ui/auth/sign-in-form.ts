@@ -6,12 +6,26 @@ import {
 } from '@/cubit/sign-in-bloc';
 import { Preferences } from '@/network/preferences';
 import { StoreKeys } from '@/network/store-keys';
+import { startDayCountAfresh } from '@/services/step-engine';
 
 /** The country prefix that every phone number starts with; the person types the rest. */
 export const PHONE_PREFIX = '+996';
 
 /** The local digits of a complete number. */
 export const PHONE_DIGITS = 9;
+
+/**
+ * What the phone field keeps of a change from `previous` to `typed`. A whole number pasted with
+ * its country code ("+996 700 123-456", "996700123456") or its leading 0 ("0700123456") keeps the
+ * nine digits after it; a key typed past nine characters is refused, as the field's limit; any
+ * other change stays as it is.
+ */
+export function phoneFieldText(previous: string, typed: string): string {
+  const whole = /^(?:\+?996|0)(\d{9})$/.exec(typed.replace(/[\s\-().]/g, ''));
+  if (whole) return whole[1]!;
+  if (typed.length > PHONE_DIGITS && typed.length === previous.length + 1) return previous;
+  return typed;
+}
 
 export interface SignInFormErrors {
   phone?: string;
@@ -48,6 +62,7 @@ export type SignedInScreen = 'HomePage' | 'PartnerMainPage';
  */
 export async function rememberSignIn(success: SignInSuccess): Promise<SignedInScreen> {
   const preferences = await Preferences.getInstance();
+  await startDayCountAfresh(preferences);
   await preferences.setString(StoreKeys.userPhoneNumber, success.phoneNumber);
   if (success.loginUser.response?.name === 'user') {
     await preferences.setString(StoreKeys.personType, 'user');
@@ -64,5 +79,6 @@ export async function rememberSignIn(success: SignInSuccess): Promise<SignedInSc
  */
 export async function rememberSignedUpWalker(): Promise<void> {
   const preferences = await Preferences.getInstance();
+  await startDayCountAfresh(preferences);
   await preferences.setString(StoreKeys.personType, 'user');
 }

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
-import { Dialog, Icon, Portal } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 import { WButton } from '@/ui/buttons/w-button';
 import { confirmExchangeText, exchangeDialogFor, type ExchangeDialog } from './exchange';
 
@@ -74,7 +74,19 @@ export function ExchangeButton(props: ExchangeButtonProps) {
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
             {dialog?.kind === 'confirm' ? (
-              <WButton text="Да" onPress={() => void confirm()} />
+              <>
+                <WButton text="Да" onPress={() => void confirm()} />
+                <Button
+                  mode="text"
+                  onPress={() => {
+                    if (!exchanging.current) close();
+                  }}
+                  labelStyle={styles.no}
+                  style={styles.noButton}
+                >
+                  Нет
+                </Button>
+              </>
             ) : (
               <WButton text="Ok" onPress={close} />
             )}
@@ -106,6 +118,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#1C1B1F',
   },
+  noButton: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  no: { fontFamily: 'Avenir', fontSize: 18, fontWeight: '600', color: '#4A5568' },
   actions: {
     flexDirection: 'column',
     alignItems: 'stretch',

@@ -1,5 +1,8 @@
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
+import { WButton } from '@/ui/buttons/w-button';
+import { RetryPanel } from '@/ui/partners/retry-panel';
 import {
   CheckSumCubit,
   CheckSumError,
@@ -17,11 +20,51 @@ export const QR_CARD_WIDTH = 250;
 const QR_CARD_PADDING = 8;
 const QR_QUIET_ZONE = 10;
 
-/** What the sheet shows below its title for the state of the discount-code request. */
-function CheckSumView(props: { state: CheckSumState }) {
+/** The remaining validity as minutes and seconds, such as 4:05. */
+export function validityText(remainingMs: number): string {
+  const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
+  return `Код действует ещё ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The time now, again every second while `ticking`. */
+function useNow(ticking: boolean): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!ticking) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
+}
+
+/** The code with its countdown; once its time is up, a way to a new one. */
+function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
   const { state } = props;
-  if (state instanceof QRGenerator) {
+  // the validity runs from the moment the code arrived
+  const [expiresAt] = useState(() =>
+    state.validSeconds === undefined ? undefined : Date.now() + state.validSeconds * 1000,
+  );
+  const [expired, setExpired] = useState(false);
+  const now = useNow(expiresAt !== undefined && !expired);
+  const remaining = expiresAt === undefined ? undefined : expiresAt - now;
+  useEffect(() => {
+    if (remaining !== undefined && remaining <= 0) setExpired(true);
+  }, [remaining]);
+  if (expired) {
     return (
+      <View style={styles.centred}>
+        <View style={[styles.card, styles.expiredCard]}>
+          <Text style={styles.expired}>Код устарел</Text>
+        </View>
+        <View style={styles.action}>
+          <WButton text="Обновить" onPress={props.onRenew} testID="qr-renew" />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred}>
       <View style={styles.card}>
         <QrCode
           value={state.checkSum}
@@ -29,7 +72,21 @@ function CheckSumView(props: { state: CheckSumState }) {
           quietZone={QR_QUIET_ZONE}
         />
       </View>
-    );
+      {remaining !== undefined && (
+        <Text style={styles.validity} accessibilityLiveRegion="polite">
+          {validityText(remaining)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** What the sheet shows below its title for the state of the discount-code request. */
+function CheckSumView(props: { state: CheckSumState; onRetry: () => void }) {
+  const { state } = props;
+  if (state instanceof QRGenerator) {
+    // a new code starts its own countdown
+    return <ValidCode key={state.checkSum} state={state} onRenew={props.onRetry} />;
   }
   if (state instanceof NoAuth) {
     return (
@@ -40,7 +97,7 @@ function CheckSumView(props: { state: CheckSumState }) {
     );
   }
   if (state instanceof CheckSumError) {
-    return <Text style={styles.error}>{state.message}</Text>;
+    return <RetryPanel text={state.message} onRetry={props.onRetry} style={styles.failure} />;
   }
   if (state instanceof CheckSumLoading) {
     return (
@@ -63,7 +120,7 @@ export function DiscountCodeSheet() {
   return (
     <ScrollView contentContainerStyle={styles.content} scrollEnabled={false}>
       <Text style={styles.title}>{'Поделитесь QR-кодом что бы\nполучить скидку'}</Text>
-      <CheckSumView state={state} />
+      <CheckSumView state={state} onRetry={() => void cubit.getCheckSum()} />
     </ScrollView>
   );
 }
@@ -88,5 +145,9 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   invitation: { fontFamily: 'Avenir', fontSize: 18, color: '#082447', textAlign: 'center' },
   heart: { fontSize: 96, marginTop: 12 },
-  error: { fontFamily: 'Avenir', fontSize: 16, color: '#B3261E', textAlign: 'center' },
+  failure: { width: QR_CARD_WIDTH + 40 },
+  action: { width: QR_CARD_WIDTH, marginTop: 16 },
+  validity: { fontFamily: 'Avenir', fontSize: 16, color: '#4A5568', marginTop: 12 },
+  expiredCard: { height: QR_CARD_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  expired: { fontFamily: 'Avenir', fontSize: 20, fontWeight: '700', color: '#082447' },
 });

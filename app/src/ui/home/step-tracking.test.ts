@@ -7,11 +7,14 @@ import {
 import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit, SetCoinInitial } from '@/cubit/set-coin-bloc';
+import { SignInSuccess } from '@/cubit/sign-in-bloc';
+import { LoginUser, LoginUserResponse } from '@/models/log-in';
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
 import type { PermissionStatus } from '@/platform/permissions';
 import { initializeService, type StepServiceContext } from '@/services/step-service';
 import { StepHarness, WALKER } from '@/services/testing/step-harness';
+import { rememberSignIn } from '@/ui/auth/sign-in-form';
 import { HomeStepTracking, type StepTrackingHolders } from './step-tracking';
 
 const WAITING = ['setImmediate', 'nextTick', 'queueMicrotask'] as const;
@@ -138,18 +141,33 @@ describe('opening', () => {
 });
 
 describe('a reading', () => {
-  it('right after sign-in keeps the day count at 0', async () => {
-    const { tracking } = await openedScreen(true, {
-      ...WALKER,
-      [StoreKeys.lastLengthOfSteps]: '1000',
-      [StoreKeys.everySteps]: 500,
+  it('right after sign-in starts afresh from the first reading, in the screen and the service', async () => {
+    // an earlier session's baseline and day count are still stored
+    h = await StepHarness.start({
+      store: { [StoreKeys.lastLengthOfSteps]: '1000', [StoreKeys.everySteps]: 500 },
     });
-    for (const reading of [1200, 1210, 1300]) {
+    await rememberSignIn(
+      new SignInSuccess(
+        new LoginUser({ status: 0, response: new LoginUserResponse({ name: 'user' }) }),
+        WALKER[StoreKeys.userPhoneNumber] as string,
+      ),
+    );
+    const screen = openScreen(true, { withService: true });
+    await h.until(() => h.counter.subscriberCount === 2);
+    const service = (await h.service.lastStartResult) as StepServiceContext;
+    await h.reading(1200);
+    expect(screen.tracking.getState().stepsDifference).toBe(0);
+    expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('1200');
+    for (const [reading, steps] of [
+      [1210, 10],
+      [1300, 100],
+    ] as const) {
       await h.reading(reading);
-      expect(tracking.getState()).toEqual({ stepsDifference: 0, lastReading: reading });
-      expect(h.stored(StoreKeys.everySteps)).toBe(0);
-      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe(String(reading));
+      expect(screen.tracking.getState()).toEqual({ stepsDifference: steps, lastReading: reading });
+      expect(service.dayCount).toBe(steps);
+      expect(h.stored(StoreKeys.everySteps)).toBe(steps);
     }
+    expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('1200');
   });
 
   it('from the start gate counts from the baseline and logs the reading', async () => {
@@ -178,17 +196,18 @@ describe('a reading', () => {
       [StoreKeys.lastLengthOfSteps]: '1000',
     };
 
-    it('online: shows and exchanges 820, clears the baseline; the next reading 25 shows 0', async () => {
+    it('online: exchanges 820 and shows what stays; the next reading 25 counts 5', async () => {
       const { tracking, holders, shown } = await openedScreen(false, rebooted);
       await h.reading(20);
-      expect(shown).toContain(820);
-      expect(tracking.getState().stepsDifference).toBe(820);
+      expect(shown).not.toContain(820);
+      expect(tracking.getState().stepsDifference).toBe(0);
       expect(h.exchangedCounts()).toEqual([820]);
-      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('0');
+      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('20');
       expect(holders.getPoint.state).toBeInstanceOf(GetPointInitial);
       await h.reading(25);
-      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('25');
-      expect(tracking.getState().stepsDifference).toBe(0);
+      expect(h.stored(StoreKeys.lastLengthOfSteps)).toBe('20');
+      expect(tracking.getState().stepsDifference).toBe(5);
+      expect(h.stored(StoreKeys.everySteps)).toBe(5);
     });
 
     it('online, with more than 10000 carried over: the steps are exchanged once', async () => {
@@ -204,7 +223,7 @@ describe('a reading', () => {
       h.network.setConnected(false);
       const before = h.server.requests.length;
       await h.reading(20);
-      expect(tracking.getState().stepsDifference).toBe(820);
+      expect(tracking.getState().stepsDifference).toBe(0);
       expect(h.stored(StoreKeys.sendLateSteps)).toBe(820);
       expect(h.server.requests.length).toBe(before);
     });

@@ -23,7 +23,10 @@ export interface StepTrackingHolders {
 }
 
 export interface StepTrackingOptions {
-  /** True when the screen opens right after a sign-in: the day count then stays at 0. */
+  /**
+   * True when the screen opens right after a sign-in, which has started the day count afresh: the
+   * first reading becomes the baseline and the readings after it count as usual.
+   */
   readonly fromSignIn: boolean;
   readonly holders: StepTrackingHolders;
   /**
@@ -77,8 +80,6 @@ export class HomeStepTracking {
     this.environment = options.environment ?? stepEnvironment();
     this.notifier = new LocalNotificationService(this.environment.notifications);
     this.engine = new StepEngine(this.environment, {
-      fromSignIn: options.fromSignIn,
-      baselineAfterRestart: 'zero',
       notifier: this.notifier,
       getSteps: holders.getSteps,
       setCoin: holders.setCoin,
@@ -86,8 +87,9 @@ export class HomeStepTracking {
       keptSetCoin: new SetCoinCubit(this.environment.repository),
       logReading: (reading) => appConsole.log(`allsteps: ${reading}`),
       counting: () => this.startDayTimer(),
-      show: (dayCount) => {
-        this.stepsDifference = dayCount;
+      // what stays in the day count: a carried-over count has left it for the backend already
+      show: (decision) => {
+        this.stepsDifference = decision.everySteps;
         this.rebuild();
       },
       afterRestart: () => holders.getPoint.resetState(),

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   CategoryListCubit,
@@ -17,11 +17,19 @@ import { SweepingHighlight } from '../buttons/sweeping-highlight';
 import { push, useAppNavigation } from '../navigation';
 import { Text } from '../text';
 import { NoInternetSheet } from './no-internet-sheet';
+import { RetryPanel } from './retry-panel';
 import { cachedLogoImage, precacheLogos } from './logo-cache';
 
 const TILE_WIDTH = 150;
 const TILE_HEIGHT = 152;
 const PLACEHOLDERS = [0, 1, 2, 3];
+
+/** Why the strip shows no categories. */
+export const STRIP_TEXTS = {
+  offline: 'Нет интернета: партнеры появятся, когда связь вернется',
+  failed: 'Не удалось загрузить партнеров',
+  empty: 'Партнеров пока нет, загляните позже',
+} as const;
 
 /** The strip of partner categories on the walker's home screen. */
 export function CategoryListScreen() {
@@ -35,12 +43,14 @@ export function CategoryListScreen() {
     }
   }, [cubit]);
 
+  const fetch = useCallback(() => {
+    // a reachability check that fails outright leaves the placeholders up; it is written down
+    cubit.getCategoryListCubitUser().catch((error: unknown) => appConsole.log(String(error)));
+  }, [cubit]);
+
   useEffect(() => {
-    if (cubit.state instanceof CategoryListInitial) {
-      // a reachability check that fails outright leaves the placeholders up; it is written down
-      cubit.getCategoryListCubitUser().catch((error: unknown) => appConsole.log(String(error)));
-    }
-  }, [cubit, state]);
+    if (cubit.state instanceof CategoryListInitial) fetch();
+  }, [cubit, state, fetch]);
 
   useHolderListener(cubit, (next) => {
     if (next instanceof CategoryListFailure && next.error === UserErrorCodes.NoInternetConection) {
@@ -51,14 +61,25 @@ export function CategoryListScreen() {
   return (
     <>
       <ShowsNothingOnError>
-        <StripView state={state} />
+        <StripView state={state} onRetry={fetch} />
       </ShowsNothingOnError>
       <NoInternetSheet visible={offline} />
     </>
   );
 }
 
-function StripView(props: { state: CategoryListState }) {
+function StripMessage(props: { text: string; onRetry?: () => void }) {
+  return (
+    <RetryPanel
+      text={props.text}
+      onRetry={props.onRetry}
+      style={styles.message}
+      testID="category-strip-message"
+    />
+  );
+}
+
+function StripView(props: { state: CategoryListState; onRetry: () => void }) {
   const { state } = props;
   if (state instanceof CategoryListLoading) {
     return (
@@ -72,12 +93,23 @@ function StripView(props: { state: CategoryListState }) {
     );
   }
   if (state instanceof CategoryListSuccess) {
+    const categories = state.categoryList.response;
+    if (categories.length === 0) return <StripMessage text={STRIP_TEXTS.empty} />;
     return (
       <Strip label="Категории партнеров">
-        {state.categoryList.response.map((category, index) => (
+        {categories.map((category, index) => (
           <CategoryTile key={`${category.id ?? 'none'}-${index}`} category={category} />
         ))}
       </Strip>
+    );
+  }
+  if (state instanceof CategoryListFailure) {
+    const offline = state.error === UserErrorCodes.NoInternetConection;
+    return (
+      <StripMessage
+        text={offline ? STRIP_TEXTS.offline : STRIP_TEXTS.failed}
+        onRetry={props.onRetry}
+      />
     );
   }
   return null;
@@ -157,6 +189,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#D9DEE3',
   },
   placeholder: { backgroundColor: AppColors.white },
+  message: {
+    height: TILE_HEIGHT,
+    marginRight: 16,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+  },
   pressed: { opacity: 0.85 },
   name: {
     color: '#FFFFFF',

@@ -1,4 +1,4 @@
-import { Component, Fragment, useEffect, type ReactNode } from 'react';
+import { Component, Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
 import { dataUri, decodeBase64 } from '@/cubit/logo-image';
@@ -12,27 +12,31 @@ import { useHolder, useHolderState } from '@/state';
 import { push, useAppNavigation, type ScreenProps } from '../navigation';
 import { PlainAppBar } from '../plain-app-bar';
 import { Text } from '../text';
+import { RetryPanel } from './retry-panel';
 
 /** The partner shops of one category. */
 export function PartnerPage({ navigation, route }: ScreenProps<'PartnerPage'>) {
   const cubit = useHolder(PartnerListCubit);
   const state = useHolderState(cubit);
   const { id, name } = route.params;
+  // each "Повторить" fetches the list again
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((previous) => previous + 1);
 
   useEffect(() => {
     // a failure to obtain the service token leaves the progress indicator up
     cubit.getPartnerListCubitUser(id).catch(() => {});
-  }, [cubit, id]);
+  }, [cubit, id, attempt]);
 
   let body: ReactNode;
   if (state instanceof PartnerListSuccess) {
     body = (
-      <ListFailureText key={id}>
+      <ListFailureText key={`${id}-${attempt}`} onRetry={retry}>
         <PartnerEntries partners={state.partnerList.response} />
       </ListFailureText>
     );
   } else if (state instanceof PartnerListFailure) {
-    body = <CentredText text={state.message} />;
+    body = <CentredText text={state.message} onRetry={retry} />;
   } else {
     body = (
       <View style={styles.centred}>
@@ -55,6 +59,13 @@ function PartnerEntries(props: { partners: readonly PartnerListResponse[] }) {
     partner,
     uri: dataUri(decodeBase64(requiredLogo(partner.logo))),
   }));
+  if (entries.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <RetryPanel text="В этой категории пока нет партнеров" />
+      </View>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {entries.map(({ partner, uri }, index) => (
@@ -88,16 +99,19 @@ function requiredLogo(logo: string | undefined): string {
   return logo;
 }
 
-function CentredText(props: { text: string }) {
+function CentredText(props: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.centred}>
-      <Text style={styles.message}>{props.text}</Text>
+      <RetryPanel text={props.text} onRetry={props.onRetry} />
     </View>
   );
 }
 
 /** A list that cannot be drawn shows why, centred, in its place. */
-class ListFailureText extends Component<{ children: ReactNode }, { error?: unknown }> {
+class ListFailureText extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { error?: unknown }
+> {
   override state: { error?: unknown } = {};
 
   static getDerivedStateFromError(error: unknown) {
@@ -107,7 +121,10 @@ class ListFailureText extends Component<{ children: ReactNode }, { error?: unkno
   override render() {
     if (this.state.error === undefined) return this.props.children;
     return (
-      <CentredText text={`Не удалось показать список партнеров: ${String(this.state.error)}`} />
+      <CentredText
+        text={`Не удалось показать список партнеров: ${String(this.state.error)}`}
+        onRetry={this.props.onRetry}
+      />
     );
   }
 }
@@ -115,7 +132,6 @@ class ListFailureText extends Component<{ children: ReactNode }, { error?: unkno
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { textAlign: 'center', fontSize: 16 },
   list: { paddingVertical: 8 },
   entry: {
     flexDirection: 'row',

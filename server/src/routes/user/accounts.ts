@@ -8,6 +8,7 @@ import {
   signUp,
 } from '../../domain/accounts.js';
 import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
+import { findShop } from '../../domain/catalogue.js';
 import { createSession } from '../../domain/sessions.js';
 import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
 import { LoginBody, Replies, route, routeAlso, SignUpBody, UsernameBody } from '../schemas.js';
@@ -92,7 +93,14 @@ const accountRoutes: Routes = async (app, { ctx }) => {
   app.post('/get-user', route(UsernameBody, Replies.user), async (req) => {
     const person = await namedPerson(ctx, req, req.body.username);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
-    return answer(STATUS.ok, 'OK', { score: person.score, name: person.first_name });
+    // a partner's desk shows the shop the account belongs to
+    const shop =
+      person.partner_shop_id === null ? undefined : await findShop(ctx.db, person.partner_shop_id);
+    return answer(STATUS.ok, 'OK', {
+      score: person.score,
+      name: person.first_name,
+      ...(shop ? { shopName: shop.name } : {}),
+    });
   });
 
   app.post('/remove-user', routeAlso(UsernameBody, Replies.done, 404), async (req, reply) => {

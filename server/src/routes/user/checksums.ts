@@ -28,7 +28,8 @@ const checksumRoutes: Routes = async (app, { ctx }) => {
     });
     // Removed meanwhile.
     if (checkSum === undefined) return answer(STATUS.notFound, NOT_FOUND);
-    return answer(STATUS.ok, 'OK', { checkSum });
+    // how long the code stays valid, so the walker's screen can count it down
+    return answer(STATUS.ok, 'OK', { checkSum, validSeconds: config.checksumTtlSeconds });
   });
 
   /** The checksum's walker, using the checksum up; undefined when unknown or removed meanwhile. */

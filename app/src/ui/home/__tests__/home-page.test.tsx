@@ -159,6 +159,34 @@ describe('the exchange button', () => {
     await waitFor(() => expect(screen.queryByText('Нет интернета')).toBeNull());
   });
 
+  it('"Нет" closes the question and exchanges nothing', async () => {
+    await home();
+    await reading(4500);
+    await press();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Нет' })));
+    await waitFor(() => expect(screen.queryByText(question(3500))).toBeNull());
+    expect(h!.exchangedCounts()).toEqual([]);
+  });
+
+  it.each([
+    ['by hand', 4500, true, [3500]],
+    ['automatically', 11001, false, [10001]],
+  ])('an exchange credited %s tells the points it brought', async (_how, steps, byHand, sent) => {
+    await home(SIGNED_IN, (harness) => {
+      harness.answer('/user/api/get-user-point', { body: { status: 0, response: { score: 120 } } });
+      harness.answer('/user/api/set-coin-to-user', {
+        body: { status: 0, response: { score: 155 } },
+      });
+    });
+    await reading(steps);
+    if (byHand) {
+      await press();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Да' })));
+    }
+    expect(await screen.findByText('+35 баллов')).toBeTruthy();
+    expect(h!.exchangedCounts()).toEqual(sent);
+  });
+
   it('opens nothing for nobody signed in', async () => {
     await home({ [StoreKeys.lastLengthOfSteps]: '1000' });
     await reading(5000);
@@ -263,6 +291,37 @@ describe('the discount-code sheet', () => {
     await emit(app.registry.get(CheckSumCubit), new QRGenerator('x'.repeat(3000)));
     expect(screen.queryByLabelText('qr code')).toBeNull();
     expect(drawnModules()).toEqual([]);
+  });
+
+  it('counts the code down from its validity; once it is up, "Обновить" fetches a new one', async () => {
+    await home();
+    h!.answer('/user/api/get-checksum', {
+      body: { status: 0, response: { checkSum: 'first', validSeconds: 2 } },
+    });
+    await openSheet();
+    expect(await screen.findByText('Код действует ещё 0:02')).toBeTruthy();
+    expect(await screen.findByText('Код действует ещё 0:01', {}, { timeout: 1500 })).toBeTruthy();
+    expect(await screen.findByText('Код устарел', {}, { timeout: 1500 })).toBeTruthy();
+    expect(screen.queryByLabelText('qr code')).toBeNull();
+
+    h!.answer('/user/api/get-checksum', {
+      body: { status: 0, response: { checkSum: 'second', validSeconds: 300 } },
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Обновить' })));
+    expect(await screen.findByText('Код действует ещё 5:00')).toBeTruthy();
+    expect(drawnModules()).toEqual([qrPath(qrMatrix('second')!)]);
+    expect(h!.requests('/user/api/get-checksum')).toHaveLength(2);
+  });
+
+  it('a failed request offers "Повторить", which asks again', async () => {
+    await home();
+    h!.answer('/user/api/get-checksum', { status: 503, body: 'Service Unavailable' });
+    await openSheet();
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    h!.answer('/user/api/get-checksum', { body: { status: 0, response: { checkSum: 'abc' } } });
+    await act(async () => fireEvent.press(retry));
+    await waitFor(() => expect(screen.getByLabelText('qr code')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });
 
   it('shows the latest code when an earlier request answers after it', async () => {
