@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Product, screenshot } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
-import { KNOWN_OPENING_ERROR } from '../support/known-errors.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 
 const NO_INTERNET = 'Exception: У вас нет интернета, попробуйте позже';
@@ -32,10 +31,7 @@ async function onPhone(
 ): Promise<void> {
   try {
     await road();
-    assert.deepEqual(
-      phone.errors.filter((error) => error !== KNOWN_OPENING_ERROR),
-      [],
-    );
+    assert.deepEqual(phone.errors, []);
   } catch (error) {
     console.log(phone.lines.slice(-40).join('\n'));
     throw error;

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Product, screenshot } from '../support/product.ts';
 import { ServerApi } from '../support/walker.ts';
-import { KNOWN_OPENING_ERROR } from '../support/known-errors.ts';
 
 describe('the steps of a walker who has just signed in', () => {
   let product: Product;
@@ -56,10 +55,7 @@ describe('the steps of a walker who has just signed in', () => {
       await stepCircle.getByText('100', { exact: true }).waitFor();
       await screenshot(page, 'steps-after-restart');
       assert.equal(await api.balance(walker), 20);
-      assert.deepEqual(
-        errors.filter((error) => error !== KNOWN_OPENING_ERROR),
-        [],
-      );
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
