@@ -83,6 +83,7 @@ export function ExchangeButton(props: ExchangeButtonProps) {
                   }}
                   labelStyle={styles.no}
                   style={styles.noButton}
+                  contentStyle={styles.noTarget}
                 >
                   Нет
                 </Button>
@@ -118,7 +119,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#1C1B1F',
   },
-  noButton: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  noButton: { marginTop: 8 },
+  // the toolkit's text button is drawn 40 high: its pressable part takes the full 48
+  noTarget: { minHeight: 48 },
   no: { fontFamily: 'Avenir', fontSize: 18, fontWeight: '600', color: '#4A5568' },
   actions: {
     flexDirection: 'column',
