@@ -16,7 +16,7 @@ import { reqRepository } from '@/network/request-repository';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
 import {
-  routeFor,
+  pageLoadRoute,
   type NamedRoute,
   type RootStackParamList,
   type ScreenName,
@@ -24,6 +24,8 @@ import {
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
 import { appTheme, navigationTheme } from '@/ui/theme';
+import { webLinking } from '@/ui/web-linking';
+import { handOverSplash } from '@/ui/web-splash';
 import { AppColors } from '@/utils/palette';
 import { ScreenGuard } from '@/utils/global-widgets';
 
@@ -60,9 +62,9 @@ const stackScreens = (Object.keys(screenTable) as ScreenName[]).map((name) => ({
   component: wrapScreen(screenTable[name] as ScreenEntry<typeof name>),
 }));
 
-/** The named route the run starts on: the page's own address in a browser, else "/authCheck". */
+/** The named route the run starts on: the start gate, or in a browser what the address opens. */
 function startRoute(): NamedRoute {
-  return routeFor(Platform.OS === 'web' ? globalThis.location?.pathname : undefined);
+  return pageLoadRoute(Platform.OS === 'web' ? globalThis.location?.pathname : undefined);
 }
 
 /** The navigation stack, starting on `initial`. */
@@ -106,14 +108,27 @@ export function AppProviders({
   );
 }
 
+/** The page's own splash gives way at once to a screen other than the start gate. */
+function onNavigationReady(initial: NamedRoute) {
+  return () => {
+    if (initial.screen !== 'AuthCheck') handOverSplash();
+  };
+}
+
 /** The root: the theme, the shared state holders and the navigation stack. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  const initial = startRoute();
   return (
     <AppProviders registry={rootRegistry()}>
       {fontsReady ? (
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack initial={startRoute()} />
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          linking={webLinking}
+          onReady={onNavigationReady(initial)}
+        >
+          <RootStack initial={initial} />
         </NavigationContainer>
       ) : (
         <View style={{ flex: 1, backgroundColor: AppColors.mainGreen }} />
