@@ -1,9 +1,12 @@
 /**
- * Writes a brotli and a gzip copy beside each file of a web build that compresses well
- * (`index-….js.br`, `index-….js.gz`), at the strongest settings, so that the server sends them
- * without compressing anything while it answers. A copy that would not be smaller is left out.
+ * Finishes a web build that `expo export` made:
+ * - the splash that the page paints before its script arrives names the start gate's pictures by
+ *   the addresses the export gave them, so the gate finds them loaded already;
+ * - a brotli and a gzip copy go beside each file that compresses well (`index-….js.br`,
+ *   `index-….js.gz`), at the strongest settings, so that the server sends them without
+ *   compressing anything while it answers. A copy that would not be smaller is left out.
  *
- * Usage: tsx scripts/compress-web-build.ts <build folder>
+ * Usage: tsx scripts/finish-web-build.ts <build folder>
  */
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -71,14 +74,52 @@ async function compressFile(file: string): Promise<{ raw: number; br: number; gz
   return written;
 }
 
+/**
+ * Points the page's pictures (`src="/assets/…/step.png"`) at the exported copies, whose names
+ * carry their content's hash (`step.b5063e….png`).
+ */
+async function linkPagePictures(root: string, files: readonly string[]): Promise<number> {
+  const page = path.join(root, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const exported = new Set(
+    files.map((file) => `/${path.relative(root, file).split(path.sep).join('/')}`),
+  );
+  let linked = 0;
+  const missing: string[] = [];
+  const result = html.replace(
+    /src="(\/assets\/[^"]+?)\.(png|svg|jpe?g|webp)"/g,
+    (whole, base: string, ext: string) => {
+      const hashed = [...exported].filter((file) =>
+        new RegExp(`^${escapeRegExp(base)}\\.[0-9a-f]{32}\\.${ext}$`).test(file),
+      );
+      if (hashed.length !== 1) {
+        if (!exported.has(`${base}.${ext}`)) missing.push(`${base}.${ext}`);
+        return whole;
+      }
+      linked += 1;
+      return `src="${hashed[0]}"`;
+    },
+  );
+  if (missing.length > 0) {
+    throw new Error(`The page names pictures that the export does not hold: ${missing.join(', ')}`);
+  }
+  await writeFile(page, result);
+  return linked;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 async function main(): Promise<void> {
   const folder = process.argv[2];
-  if (!folder) throw new Error('Usage: tsx scripts/compress-web-build.ts <build folder>');
+  if (!folder) throw new Error('Usage: tsx scripts/finish-web-build.ts <build folder>');
   const root = path.resolve(folder);
   if (!(await stat(root).catch(() => undefined))?.isDirectory()) {
     throw new Error(`${root} is not a folder`);
   }
   const files = await filesUnder(root);
+  const pictures = await linkPagePictures(root, files);
   const sizes = new Map<string, number>();
   for (const file of files) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
@@ -101,7 +142,7 @@ async function main(): Promise<void> {
   await Promise.all(Array.from({ length: Math.max(1, os.availableParallelism()) }, worker));
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;
   console.log(
-    `Compressed ${candidates.length} files of ${path.relative(process.cwd(), root) || '.'}: ` +
+    `Splash pictures linked: ${pictures}. Compressed ${candidates.length} files of ${path.relative(process.cwd(), root) || '.'}: ` +
       `${kb(totals.raw)} → brotli ${kb(totals.br)}, gzip ${kb(totals.gz)}`,
   );
 }

@@ -61,8 +61,8 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   });
-  // the brotli and gzip copies that the server sends, as `npm run build:web` makes them
-  await runInApp(['--import', 'tsx', 'scripts/compress-web-build.ts', outputDir], {});
+  // the splash's picture addresses and the compressed copies, as `npm run build:web` makes them
+  await runInApp(['--import', 'tsx', 'scripts/finish-web-build.ts', outputDir], {});
   console.log(`web app built for ${serverRoot} in ${Math.round((Date.now() - started) / 1000)} s`);
   return outputDir;
 }
