@@ -58,6 +58,9 @@ export async function buildWebApp(serverRoot: string, outputDir = WEB_BUILD_DIR)
   await runInApp(['--import', 'tsx', 'scripts/copy-barcode-decoder.ts'], {});
   await runInApp([expoCli, 'export', '--platform', 'web', '--output-dir', outputDir], {
     APP_SERVER_ROOT: serverRoot,
+    // the bundler leaves out what nothing uses, as `npm run build:web` has it do
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   });
