@@ -275,6 +275,22 @@ describe('the web build as our server sends it', () => {
     }
   });
 
+  it('answers 404 for the page of a build that has none', async () => {
+    const bare = tempDir('web-without-page');
+    writeFileSync(path.join(bare, 'app.js'), 'console.log("app")');
+    const other = await serverOn('sqlite', { WEB_DIR: bare });
+    try {
+      for (const url of ['/', '/index.html', '/mainHome']) {
+        const res = await rawGet(`${other.server.url}${url}`, { accept: 'text/html' });
+        assert.equal(res.status, 404, url);
+        assert.equal(JSON.parse(decoded(res)).statusCode, 404);
+      }
+      assert.equal((await rawGet(`${other.server.url}/app.js`)).status, 200);
+    } finally {
+      await other.done();
+    }
+  });
+
   it('reads accept-encoding as browsers and proxies write it', () => {
     for (const [header, encoding] of [
       [undefined, 'identity'],

@@ -3,8 +3,10 @@ import { Platform } from 'react-native';
 import type { ScreenName, ScreenProps } from './navigation';
 import { screenModules, type ChunkedScreenName } from './screen-modules';
 
-const chunks = screenModules;
-
+/**
+ * The screens that arrive when they first open (in the browser, each its own part of the build;
+ * on the phones, out of their one bundle), fetched once each and kept.
+ */
 export type ChunkedScreen = ChunkedScreenName;
 
 const loaded = new Map<ScreenName, ComponentType<never>>();
@@ -26,7 +28,7 @@ export function loadScreen<N extends ChunkedScreen>(
 ): Promise<ComponentType<ScreenProps<N>>> {
   let pending = loading.get(name);
   if (!pending) {
-    const load = chunks[name] as () => Promise<ComponentType<ScreenProps<N>>>;
+    const load = screenModules[name] as () => Promise<ComponentType<ScreenProps<N>>>;
     pending = load().then(
       (component) => {
         loaded.set(name, component as ComponentType<never>);
@@ -42,8 +44,8 @@ export function loadScreen<N extends ChunkedScreen>(
   return pending as Promise<ComponentType<ScreenProps<N>>>;
 }
 
-export function isChunked(name: ScreenName): name is ChunkedScreen {
-  return name in chunks;
+function isChunked(name: ScreenName): name is ChunkedScreen {
+  return name in screenModules;
 }
 
 /** Starts fetching the screen's part ahead of its opening; a failure shows when it opens. */
@@ -55,6 +57,6 @@ export function preloadScreen(name: ScreenName): void {
 // the modules that are being evaluated now are done.
 if (Platform.OS !== 'web') {
   void Promise.resolve().then(() => {
-    for (const name of Object.keys(chunks) as ChunkedScreen[]) preloadScreen(name);
+    for (const name of Object.keys(screenModules) as ChunkedScreen[]) preloadScreen(name);
   });
 }

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { errorBody } from '../routes/context.js';
 
 /**
  * What the web build may load: its own scripts, styles, pictures, fonts and the barcode decoder's
@@ -130,9 +131,12 @@ export default fp<{ root: string }>(async (app, { root }) => {
 
   async function answerWithPage(reply: FastifyReply): Promise<FastifyReply> {
     const current = await page();
+    // a build without its page: every page address answers as an unknown path would
     if (!current) {
-      reply.callNotFound();
-      return reply;
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(404, 'Not found'));
     }
     reply
       .header('cache-control', REVALIDATE)
