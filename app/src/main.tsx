@@ -21,6 +21,7 @@ import {
   type RootStackParamList,
   type ScreenName,
 } from '@/ui/navigation';
+import { preloadFollowers } from '@/ui/screen-chunks';
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
 import { appTheme, navigationTheme } from '@/ui/theme';
@@ -127,6 +128,9 @@ export function MyApp() {
           documentTitle={{ formatter: () => APP_TITLE }}
           linking={webLinking}
           onReady={onNavigationReady(initial)}
+          onStateChange={(state) =>
+            preloadFollowers(state?.routes[state.index]?.name as ScreenName | undefined)
+          }
         >
           <RootStack initial={initial} />
         </NavigationContainer>

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { AuthCheck } from './auth/auth-check';
 import { SignInPage } from './auth/sign-in-page';
-import { HomePage } from './home-page';
 import type { ScreenName, ScreenProps } from './navigation';
 import { chunkedScreen } from './screen-loading';
 
@@ -12,12 +11,12 @@ export interface ScreenEntry<N extends ScreenName> {
 }
 
 /**
- * The screens of the navigation stack. The start gate and the screens it opens for walkers are
- * part of the first load; the others arrive when they first open.
+ * The screens of the navigation stack. The start gate and the sign-in are part of the first load;
+ * the others arrive when they first open, or ahead of it where the next screen is known.
  */
 export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   AuthCheck: { component: AuthCheck, fixedTextScale: true },
-  HomePage: { component: HomePage, fixedTextScale: true },
+  HomePage: { component: chunkedScreen('HomePage'), fixedTextScale: true },
   SignInPage: { component: SignInPage, fixedTextScale: true },
   SignUpPage: { component: chunkedScreen('SignUpPage') },
   ResetPasswordPage: { component: chunkedScreen('ResetPasswordPage') },

@@ -44,8 +44,8 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
     const read = authService.getCurrentPersonType().then(
       (type) => {
         personType = type;
-        // the partner desk arrives while the splash is still up
-        if (type === 'partner') preloadScreen('PartnerMainPage');
+        // the screen that follows arrives while the splash is still up
+        if (type !== 'null') preloadScreen(type === 'partner' ? 'PartnerMainPage' : 'HomePage');
         if (!gone) setPersonType(type);
       },
       (error: unknown) => appConsole.log(`Error: ${errorText(error)}`),
