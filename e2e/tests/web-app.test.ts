@@ -122,6 +122,24 @@ describe('the web build as a web app', () => {
     }
   });
 
+  test('fonts that cannot be fetched never break the page', async () => {
+    const { context, page, errors } = await product.newPhone();
+    try {
+      await page.route('**/*.woff2', (route) => route.abort('failed'));
+      await page.goto(product.url);
+      // the texts fall back to the browser's own fonts (the packaged chromium has none to show)
+      await page.getByTestId('sign-in-button').waitFor({ state: 'attached' });
+      await page.waitForTimeout(1000);
+      assert.deepEqual(
+        errors.filter((line) => !/Failed to load resource/.test(line)),
+        [],
+        'no page error and no unhandled rejection',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a screen that cannot be fetched says so and opens once the network is back', async () => {
     const { context, page, errors } = await product.newPhone();
     try {

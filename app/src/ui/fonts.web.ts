@@ -49,12 +49,11 @@ const RANGES: Readonly<Record<Script, string>> = {
 };
 
 /**
- * What the first screen with words draws (the sign-in screen, or the home screen): its Russian
- * texts, digits and the number's prefix, in every weight it uses. These are fetched while the
- * splash is up; the other cuts come when a text first needs them.
+ * What the first screen with words draws (the sign-in screen, or the home screen): Russian texts,
+ * digits, spaces and the number's prefix, in every weight it uses. These cuts are fetched while
+ * the splash is up; the others come when a text first needs them.
  */
-const FIRST_SCREEN_WEIGHTS = ['400', '500', '600', '700'] as const;
-const FIRST_SCREEN_SAMPLE = 'Вход +996';
+const FIRST_SCREEN_CUTS: readonly Script[] = ['cyrillic', 'latin'];
 
 function register(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
@@ -66,17 +65,18 @@ function register(): void {
         display: 'swap',
         unicodeRange: RANGES[script],
       });
-      // a cut that cannot be fetched leaves its texts in the fallback font, and nothing else
-      face.loaded.catch(() => undefined);
       (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+      // a cut that cannot be fetched leaves its texts in the fallback font, and nothing else
+      if (FIRST_SCREEN_CUTS.includes(script)) {
+        face
+          .load()
+          .catch((error: unknown) =>
+            appConsole.log(`The Avenir look-alike could not be loaded: ${String(error)}`),
+          );
+      } else {
+        face.loaded.catch(() => undefined);
+      }
     }
-  }
-  for (const weight of FIRST_SCREEN_WEIGHTS) {
-    document.fonts
-      .load(`${weight} 16px ${FONT_FAMILY}`, FIRST_SCREEN_SAMPLE)
-      .catch((error: unknown) =>
-        appConsole.log(`The Avenir look-alike could not be loaded: ${String(error)}`),
-      );
   }
 }
 
