@@ -1,10 +1,10 @@
-// The bundler's defaults, with text files as assets (the terms of use ship as one).
+// The bundler's defaults, with text files (the terms of use ship as one) and woff2 fonts as assets.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+config.resolver.assetExts.push('txt', 'woff2');
 
 // The build settings of app.config.ts end up inside transformed modules, so a build for another
 // server must not reuse what the bundler cached for an earlier one.

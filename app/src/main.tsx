@@ -16,14 +16,17 @@ import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } f
 import { useAppFonts } from '@/ui/fonts';
 import { toolkitIconSettings } from '@/ui/icons/toolkit-icons';
 import {
-  routeFor,
+  pageLoadRoute,
   type NamedRoute,
   type RootStackParamList,
   type ScreenName,
 } from '@/ui/navigation';
+import { preloadFollowers } from '@/ui/screen-chunks';
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
 import { appTheme, navigationTheme } from '@/ui/theme';
+import { webLinking } from '@/ui/web-linking';
+import { handOverSplash } from '@/ui/web-splash';
 import { AppColors } from '@/utils/palette';
 import { ScreenGuard } from '@/utils/global-widgets';
 
@@ -60,9 +63,9 @@ const stackScreens = (Object.keys(screenTable) as ScreenName[]).map((name) => ({
   component: wrapScreen(screenTable[name] as ScreenEntry<typeof name>),
 }));
 
-/** The named route the run starts on: the page's own address in a browser, else "/authCheck". */
+/** The named route the run starts on: the start gate, or in a browser what the address opens. */
 function startRoute(): NamedRoute {
-  return routeFor(Platform.OS === 'web' ? globalThis.location?.pathname : undefined);
+  return pageLoadRoute(Platform.OS === 'web' ? globalThis.location?.pathname : undefined);
 }
 
 /** The navigation stack, starting on `initial`. */
@@ -104,14 +107,30 @@ export function AppProviders({
   );
 }
 
+/** The page's own splash gives way at once to a screen other than the start gate. */
+function onNavigationReady(initial: NamedRoute) {
+  return () => {
+    if (initial.screen !== 'AuthCheck') handOverSplash();
+  };
+}
+
 /** The root: the theme, the shared state holders and the navigation stack. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  const initial = startRoute();
   return (
     <AppProviders registry={rootRegistry()}>
       {fontsReady ? (
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack initial={startRoute()} />
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          linking={webLinking}
+          onReady={onNavigationReady(initial)}
+          onStateChange={(state) =>
+            preloadFollowers(state?.routes[state.index]?.name as ScreenName | undefined)
+          }
+        >
+          <RootStack initial={initial} />
         </NavigationContainer>
       ) : (
         <View style={{ flex: 1, backgroundColor: AppColors.mainGreen }} />

@@ -28,6 +28,7 @@ export interface AppExport {
 }
 
 const EXPORT_ENV = { CI: '1', EXPO_NO_TELEMETRY: '1' };
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Where the run's web build goes (git-ignored). */
 export const WEB_BUILD_DIR = path.join(E2E_ROOT, '.web-build');
@@ -98,7 +99,13 @@ export async function exportApp(options: {
   const output = await runNode(APP_ROOT, exportArgs(outputDir, platform), {
     APP_SERVER_ROOT: serverRoot,
     ...EXPORT_ENV,
+    // the web bundler leaves out what nothing uses, as `npm run build:web` has it do
+    ...(platform === 'web' ? WEB_EXPORT_ENV : {}),
   });
+  if (platform === 'web') {
+    // the splash's picture addresses and the compressed copies, as `npm run build:web` makes them
+    await runNode(APP_ROOT, ['--import', 'tsx', 'scripts/finish-web-build.ts', outputDir], {});
+  }
   return { dir: outputDir, modules: moduleCount(output) };
 }
 

@@ -19,7 +19,7 @@ import { Exception } from '@/utils/exception';
 import { decodeByCharset, decodeUtf8 } from './body-text';
 import { AppSettings } from './app-settings';
 import { StoreKeys } from './store-keys';
-import { backendAddresses, type BackendAddresses } from './url-environment';
+import { appServerRoot, backendAddresses, type BackendAddresses } from './url-environment';
 
 /** How long a request may take, answer included. */
 export const REQUEST_TIMEOUT_MS = 45_000;
@@ -191,7 +191,7 @@ export class RequestClient {
   private readonly servicePassword: string | undefined;
 
   constructor(options: RequestClientOptions = {}) {
-    this.addresses = backendAddresses(options.serverRoot ?? buildSettings().serverRoot);
+    this.addresses = backendAddresses(options.serverRoot ?? appServerRoot());
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.http = options.fetch ?? defaultFetch();
     this.sessionToken = options.sessionToken ?? storedSessionToken;

@@ -1,4 +1,5 @@
 import { buildSettings } from '@/config';
+import { servingBackendOrigin } from './url-environment-origin';
 
 /** The backend's addresses, all under one server root (scheme, host and port, no trailing slash). */
 export interface BackendAddresses {
@@ -21,15 +22,24 @@ export function backendAddresses(serverRoot: string): BackendAddresses {
   };
 }
 
-/** The addresses of the backend that the app was built for. */
+/**
+ * The server root that requests go to: in a browser whose page came from the backend itself, the
+ * page's own origin (so the server answers on whatever address and port it was reached at);
+ * otherwise the one the app was built for.
+ */
+export function appServerRoot(): string {
+  return servingBackendOrigin() ?? buildSettings().serverRoot;
+}
+
+/** The addresses of the backend that the app talks to. */
 export const ProductionEnvironment = {
   get prodURL(): string {
-    return backendAddresses(buildSettings().serverRoot).prodURL;
+    return backendAddresses(appServerRoot()).prodURL;
   },
   get partnerURL(): string {
-    return backendAddresses(buildSettings().serverRoot).partnerURL;
+    return backendAddresses(appServerRoot()).partnerURL;
   },
   get tokenURL(): string {
-    return backendAddresses(buildSettings().serverRoot).tokenURL;
+    return backendAddresses(appServerRoot()).tokenURL;
   },
 };

@@ -89,8 +89,38 @@ export const routeTable: Readonly<Record<string, NamedRoute>> = {
 
 export const INITIAL_ROUTE = '/authCheck';
 
-/** The named route for a path (the web page's address), or the initial route. */
+/** The named route for a path, or the initial route. */
 export function routeFor(path: string | undefined): NamedRoute {
   const named = path === undefined ? undefined : routeTable[path.replace(/\/+$/, '')];
   return named ?? (routeTable[INITIAL_ROUTE] as NamedRoute);
+}
+
+/**
+ * Each screen's address in the browser: the named routes keep theirs. An address shows where the
+ * person is and gives browser Back its steps; the screen's arguments stay in the history entry.
+ */
+export const screenPaths: { readonly [N in ScreenName]: string } = {
+  AuthCheck: '/authCheck',
+  HomePage: '/mainHome',
+  SignInPage: '/pinLogin',
+  SignUpPage: '/signUp',
+  ResetPasswordPage: '/resetPassword',
+  TermsOfUsePage: '/termsOfUse',
+  PartnerMainPage: '/partnerHome',
+  QrScannerPageNew: '/partnerHome/scanner',
+  CalculateCoinsFromPerson: '/partnerHome/deduction',
+  SettingsPage: '/settings',
+  AccountDeletionPage: '/settings/accountDeletion',
+  PartnerPage: '/partners',
+  PartnerSinglePage: '/partners/shop',
+};
+
+/**
+ * What a page opened (or reloaded) at `path` starts on: the start gate, which picks the screen for
+ * the stored account, so a reload never skips it; the terms alone open for reading at their own
+ * address, since they need no account.
+ */
+export function pageLoadRoute(path: string | undefined): NamedRoute {
+  const named = routeFor(path?.split(/[?#]/)[0]);
+  return named.screen === 'TermsOfUsePage' ? named : (routeTable[INITIAL_ROUTE] as NamedRoute);
 }

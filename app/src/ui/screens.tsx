@@ -1,17 +1,8 @@
 import type { ComponentType } from 'react';
-import { CalculateCoinsFromPerson } from './admin-screen/calculate-coins-page';
-import { PartnerMainPage } from './admin-screen/partner-main-page';
-import { QrScannerPageNew } from './admin-screen/qr-scanner-page';
 import { AuthCheck } from './auth/auth-check';
-import { ResetPasswordPage } from './auth/reset-password-page';
 import { SignInPage } from './auth/sign-in-page';
-import { SignUpPage } from './auth/sign-up-page';
-import { TermsOfUsePage } from './auth/terms-of-use-page';
-import { HomePage } from './home-page';
-import { PartnerSinglePage } from './partners/partner-single-page';
-import { PartnerPage } from './partners/this-partners-screen';
-import { AccountDeletionPage, SettingsPage } from './settings-page';
 import type { ScreenName, ScreenProps } from './navigation';
+import { chunkedScreen } from './screen-loading';
 
 export interface ScreenEntry<N extends ScreenName> {
   readonly component: ComponentType<ScreenProps<N>>;
@@ -19,20 +10,26 @@ export interface ScreenEntry<N extends ScreenName> {
   readonly fixedTextScale?: boolean;
 }
 
-/** The screens of the navigation stack. */
+/**
+ * The screens of the navigation stack. The start gate and the sign-in are part of the first load;
+ * the others arrive when they first open, or ahead of it where the next screen is known.
+ */
 export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   AuthCheck: { component: AuthCheck, fixedTextScale: true },
-  HomePage: { component: HomePage, fixedTextScale: true },
+  HomePage: { component: chunkedScreen('HomePage'), fixedTextScale: true },
   SignInPage: { component: SignInPage, fixedTextScale: true },
-  SignUpPage: { component: SignUpPage },
-  ResetPasswordPage: { component: ResetPasswordPage },
-  TermsOfUsePage: { component: TermsOfUsePage },
-  PartnerMainPage: { component: PartnerMainPage },
-  QrScannerPageNew: { component: QrScannerPageNew },
+  SignUpPage: { component: chunkedScreen('SignUpPage') },
+  ResetPasswordPage: { component: chunkedScreen('ResetPasswordPage') },
+  TermsOfUsePage: { component: chunkedScreen('TermsOfUsePage') },
+  PartnerMainPage: { component: chunkedScreen('PartnerMainPage') },
+  QrScannerPageNew: { component: chunkedScreen('QrScannerPageNew') },
   // the deduction screen ignores the device's text scale and bold text
-  CalculateCoinsFromPerson: { component: CalculateCoinsFromPerson, fixedTextScale: true },
-  SettingsPage: { component: SettingsPage },
-  AccountDeletionPage: { component: AccountDeletionPage },
-  PartnerPage: { component: PartnerPage },
-  PartnerSinglePage: { component: PartnerSinglePage },
+  CalculateCoinsFromPerson: {
+    component: chunkedScreen('CalculateCoinsFromPerson'),
+    fixedTextScale: true,
+  },
+  SettingsPage: { component: chunkedScreen('SettingsPage') },
+  AccountDeletionPage: { component: chunkedScreen('AccountDeletionPage') },
+  PartnerPage: { component: chunkedScreen('PartnerPage') },
+  PartnerSinglePage: { component: chunkedScreen('PartnerSinglePage') },
 };

@@ -5,6 +5,8 @@ import { appConsole } from '@/platform/logging';
 import { AppColors } from '@/utils/palette';
 import { errorText } from '@/utils/globals';
 import { replace, type AppNavigation, type ScreenProps } from '../navigation';
+import { preloadScreen } from '../screen-chunks';
+import { handOverSplash } from '../web-splash';
 
 /** How long the splash stays at least. */
 export const SPLASH_MS = 1500;
@@ -29,6 +31,12 @@ export function openScreenFor(navigation: AppNavigation, personType: string | un
 export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
   const authService = useRef(AuthService).current;
   const [, setPersonType] = useState<string>();
+  // the page's own splash stays over the gate until the gate's pictures are drawn beneath it
+  const picturesDrawn = useRef(0);
+  const pictureDrawn = () => {
+    picturesDrawn.current += 1;
+    if (picturesDrawn.current === 3) handOverSplash();
+  };
 
   useEffect(() => {
     let gone = false;
@@ -36,6 +44,8 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
     const read = authService.getCurrentPersonType().then(
       (type) => {
         personType = type;
+        // the screen that follows arrives while the splash is still up
+        if (type !== 'null') preloadScreen(type === 'partner' ? 'PartnerMainPage' : 'HomePage');
         if (!gone) setPersonType(type);
       },
       (error: unknown) => appConsole.log(`Error: ${errorText(error)}`),
@@ -46,11 +56,14 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
       timer = setTimeout(resolve, SPLASH_MS);
     });
     void Promise.all([read, splash]).then(() => {
-      if (!gone) openScreenFor(navigation, personType);
+      if (gone) return;
+      handOverSplash();
+      openScreenFor(navigation, personType);
     });
     return () => {
       gone = true;
       clearTimeout(timer);
+      handOverSplash();
     };
   }, [authService, navigation]);
 
@@ -61,9 +74,23 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
         style={styles.step}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        onLoad={pictureDrawn}
+        onError={pictureDrawn}
       />
-      <Image source={mainTextPicture} style={styles.mainText} resizeMode="contain" />
-      <Image source={textPicture} style={styles.text} resizeMode="contain" />
+      <Image
+        source={mainTextPicture}
+        style={styles.mainText}
+        resizeMode="contain"
+        onLoad={pictureDrawn}
+        onError={pictureDrawn}
+      />
+      <Image
+        source={textPicture}
+        style={styles.text}
+        resizeMode="contain"
+        onLoad={pictureDrawn}
+        onError={pictureDrawn}
+      />
     </View>
   );
 }
