@@ -39,7 +39,7 @@ const { values } = parseArgs({
 const work = mkdtempSync(path.join(os.tmpdir(), 'walking-size-budget-'));
 try {
   const exported = async (platform: 'web' | 'android', given: string | undefined) => {
-    if (given) return given;
+    if (given) return path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
     console.log(`exporting the app for ${platform}…`);
     const made = await exportApp({
       serverRoot: `http://127.0.0.1:${await freePort()}`,
@@ -52,6 +52,7 @@ try {
   const androidDir = await exported('android', values.android);
 
   const all = webJs(webDir);
+  if (all.files.length === 0) throw new Error(`${path.resolve(webDir)} holds no web export`);
   const beforeSignIn = await scriptsBeforeSignIn(webDir);
   const bytecode = androidBytecode(androidDir);
 
