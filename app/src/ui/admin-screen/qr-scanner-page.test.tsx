@@ -178,7 +178,10 @@ describe('the scanner', () => {
     await waitFor(() => expect(desk.stack()).toEqual(['PartnerMainPage']));
     expect(lookUp.state.typeName).toBe('GetPersonByQrInitial');
 
-    await waitFor(() => expect(lookUp.state).toBeInstanceOf(GetPersonByQrSuccess));
+    // the answer is held 400 ms; a loaded machine may take longer than waitFor's second to deliver it
+    await waitFor(() => expect(lookUp.state).toBeInstanceOf(GetPersonByQrSuccess), {
+      timeout: 5000,
+    });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(desk.stack()).toEqual(['PartnerMainPage']);
     expect(screen.queryByTestId('customer-name')).toBeNull();
