@@ -152,6 +152,13 @@ describe('feedback after what the walker does', () => {
     phone.errors.length = 0;
     await onPhone(phone, async () => {
       await page.getByRole('button', { name: 'Кафе' }).waitFor();
+      // the home screen fetches the catalogue's screens and the QR encoder in the background
+      // while it stands; only then does the walker lose the network
+      await page.waitForFunction(() =>
+        ['this-partners-screen', 'qr-matrix'].every((part) =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.includes(part)),
+        ),
+      );
       await context.setOffline(true);
 
       await page.getByRole('button', { name: 'Показать QR-код' }).click();

@@ -59,6 +59,9 @@ const FOLLOWERS_AFTER_MS = 1000;
 /** The screens that people mostly open next, fetched in the background while they read. */
 const followers: { readonly [N in ScreenName]?: readonly ScreenName[] } = {
   SignInPage: ['HomePage'],
+  // the catalogue and the settings then open with their own texts once the network is gone
+  HomePage: ['PartnerPage', 'PartnerSinglePage', 'SettingsPage', 'AccountDeletionPage'],
+  PartnerMainPage: ['SettingsPage', 'AccountDeletionPage'],
 };
 
 /** Fetches what may follow `name` once it has stood a moment, without holding up its own draw. */

@@ -26,8 +26,13 @@ function loadPainter(): Promise<Painter> {
   return loading;
 }
 
-// the phones' bundle holds the encoder already
+/** How long the home screen stands before the browser fetches the encoder in the background. */
+const PAINTER_AFTER_MS = 2000;
+
+// the phones' bundle holds the encoder already; the browser fetches it while the walker looks at
+// the home screen, so a code fetched later draws at once, and offline too
 if (Platform.OS !== 'web') loadPainter().catch(() => undefined);
+else setTimeout(() => loadPainter().catch(() => undefined), PAINTER_AFTER_MS);
 
 /**
  * The QR code of `value`: square black modules without gaps on a transparent ground, in a square
