@@ -1,5 +1,13 @@
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
+export type { Static, TSchema } from '@sinclair/typebox';
+
+/*
+ * The wire shapes of the backend: every request body and every answer, written once. The server
+ * validates bodies and writes answers with these schemas; the app takes its types from them and
+ * nothing else (type-only imports, so none of this reaches a bundle).
+ */
+
 /*
  * Request bodies. Members the app does not send are dropped before the handlers see the body;
  * wrong types, missing members and out-of-range values answer 400.
@@ -39,7 +47,9 @@ export const SignUpBody = Type.Object(
     email: Text({ maxLength: 254 }),
     password: Text({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
     secret: Text({ minLength: 1, maxLength: 256 }),
+    /** 1 for "Мужской", 2 for "Женский". */
     gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    /** Year-month-day, such as 1990-03-05. */
     birthDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   },
   strict,
@@ -145,16 +155,44 @@ export const Replies = {
   balance: Answer(Type.Integer()),
 };
 
-/** The schema of a route whose successful answers take the reply's form. */
-export const route = <B extends TSchema, R extends TSchema>(body: B, reply: R) => ({
-  schema: { body, response: { 200: reply } },
-});
+/*
+ * The endpoints the app calls: the path from the server root, the body and the answer. The
+ * names are those of the app's requests.
+ */
 
-/** The same, for a route that also answers its reply's form with the HTTP status `code`. */
-export const routeAlso = <B extends TSchema, R extends TSchema, C extends number>(
+const endpoint = <P extends string, B extends TSchema, R extends TSchema>(
+  path: P,
   body: B,
   reply: R,
-  code: C,
-) => ({
-  schema: { body, response: { 200: reply, [code]: reply } as { 200: R } & Record<C, R> },
-});
+) => ({ path, body, reply });
+
+export const Endpoints = {
+  authenticate: endpoint('/authenticate', AuthenticateBody, Replies.authenticate),
+  loginUser: endpoint('/user/api/login-user', LoginBody, Replies.login),
+  authUser: endpoint('/user/api/authorize-user', SignUpBody, Replies.signUp),
+  getUser: endpoint('/user/api/get-user', UsernameBody, Replies.user),
+  removeUser: endpoint('/user/api/remove-user', UsernameBody, Replies.done),
+  getSteps: endpoint('/user/api/get-steps', UsernameBody, Replies.steps),
+  saveSteps: endpoint('/user/api/save_steps', SaveStepsBody, Replies.done),
+  setCoinToUser: endpoint('/user/api/set-coin-to-user', SetCoinBody, Replies.score),
+  getPoints: endpoint('/user/api/get-user-point', UsernameBody, Replies.score),
+  getCheckSum: endpoint('/user/api/get-checksum', UsernameBody, Replies.checkSum),
+  getPersonByQr: endpoint(
+    '/user/api/get-person-by-checksum',
+    CheckSumBody,
+    Replies.personByCheckSum,
+  ),
+  getCategoryListRequest: endpoint(
+    '/partner/api/category-list',
+    CategoryListBody,
+    Replies.categories,
+  ),
+  getPartnerListRequest: endpoint('/partner/api/partner-list', PartnerListBody, Replies.partners),
+  receivePointDeduction: endpoint('/partner/api/point-deductions', DeductionBody, Replies.balance),
+};
+
+export type EndpointName = keyof typeof Endpoints;
+/** What an endpoint takes. */
+export type RequestBody<E extends EndpointName> = Static<(typeof Endpoints)[E]['body']>;
+/** What an endpoint answers with HTTP 200. */
+export type AnswerOf<E extends EndpointName> = Static<(typeof Endpoints)[E]['reply']>;
