@@ -1,4 +1,12 @@
-import { envelope, type JsonMap, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The one-time text that the discount QR code carries. */
 export class CheckSumResponse {
@@ -9,7 +17,9 @@ export class CheckSumResponse {
   }
 
   static fromMap(map: JsonMap): CheckSumResponse {
-    return new CheckSumResponse({ checkSum: optString(map, 'checkSum') });
+    return new CheckSumResponse({
+      checkSum: optString(map, 'checkSum'),
+    } satisfies ReadsResponse<'getCheckSum'>);
   }
 }
 
@@ -29,7 +39,9 @@ export class CheckSum {
 
   static fromMap(map: JsonMap): CheckSum {
     return new CheckSum(
-      envelope(map, (answer, key) => optMap(answer, key, CheckSumResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, CheckSumResponse.fromMap),
+      ) satisfies ReadsAnswer<'getCheckSum'>,
     );
   }
 }

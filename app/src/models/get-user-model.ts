@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The person record of "/get-user". */
 export class GetUserResponse {
@@ -11,7 +20,10 @@ export class GetUserResponse {
   }
 
   static fromMap(map: JsonMap): GetUserResponse {
-    return new GetUserResponse({ score: optInt(map, 'score'), name: optString(map, 'name') });
+    return new GetUserResponse({
+      score: optInt(map, 'score'),
+      name: optString(map, 'name'),
+    } satisfies ReadsResponse<'getUser'>);
   }
 }
 
@@ -31,7 +43,9 @@ export class GetUser {
 
   static fromMap(map: JsonMap): GetUser {
     return new GetUser(
-      envelope(map, (answer, key) => optMap(answer, key, GetUserResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, GetUserResponse.fromMap),
+      ) satisfies ReadsAnswer<'getUser'>,
     );
   }
 }
