@@ -156,39 +156,136 @@ export const Replies = {
 };
 
 /*
- * The endpoints the app calls: the path from the server root, the body and the answer. The
- * names are those of the app's requests.
+ * The endpoints the app calls, named after its requests: the path from the server root, the body,
+ * the answer, and example answers (its success and its main refusals, as the server writes them).
  */
+
+type Examples<R extends TSchema> = { readonly ok: Static<R> } & Readonly<Record<string, Static<R>>>;
 
 const endpoint = <P extends string, B extends TSchema, R extends TSchema>(
   path: P,
   body: B,
   reply: R,
-) => ({ path, body, reply });
+  examples: NoInfer<Examples<R>>,
+) => ({ path, body, reply, examples });
+
+const notFound = { status: 12, message: 'User not found' };
 
 export const Endpoints = {
-  authenticate: endpoint('/authenticate', AuthenticateBody, Replies.authenticate),
-  loginUser: endpoint('/user/api/login-user', LoginBody, Replies.login),
-  authUser: endpoint('/user/api/authorize-user', SignUpBody, Replies.signUp),
-  getUser: endpoint('/user/api/get-user', UsernameBody, Replies.user),
-  removeUser: endpoint('/user/api/remove-user', UsernameBody, Replies.done),
-  getSteps: endpoint('/user/api/get-steps', UsernameBody, Replies.steps),
-  saveSteps: endpoint('/user/api/save_steps', SaveStepsBody, Replies.done),
-  setCoinToUser: endpoint('/user/api/set-coin-to-user', SetCoinBody, Replies.score),
-  getPoints: endpoint('/user/api/get-user-point', UsernameBody, Replies.score),
-  getCheckSum: endpoint('/user/api/get-checksum', UsernameBody, Replies.checkSum),
+  authenticate: endpoint('/authenticate', AuthenticateBody, Replies.authenticate, {
+    ok: { token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGVwc2FwcHNlcnZpY2UifQ.c2lnbmF0dXJl' },
+  }),
+  loginUser: endpoint('/user/api/login-user', LoginBody, Replies.login, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: { id: 1, name: 'user', sessionToken: 'Vh2xk9Qw3s7NfLr0aZt4Yc' },
+    },
+    partner: {
+      status: 0,
+      message: 'OK',
+      response: { id: 2, name: 'partner', sessionToken: 'p1Qx8mWv2Rt6Ls9Kd3Hj0a' },
+    },
+    notFound,
+    wrongPassword: { status: 13, message: 'Wrong password' },
+  }),
+  authUser: endpoint('/user/api/authorize-user', SignUpBody, Replies.signUp, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        id: 7,
+        firstname: 'Айгуль',
+        surname: 'Асанова',
+        patronymic: '',
+        createDate: '2026-12-21T09:00:00.000Z',
+        phoneNumber: '+996555123456',
+        email: 'aigul@example.kg',
+        personType: { id: 1, name: 'user' },
+        sessionToken: 'Vh2xk9Qw3s7NfLr0aZt4Yc',
+      },
+    },
+    userExists: { status: 11, message: 'User already exists' },
+  }),
+  getUser: endpoint('/user/api/get-user', UsernameBody, Replies.user, {
+    ok: { status: 0, message: 'OK', response: { score: 120, name: 'Айгуль' } },
+    notFound,
+  }),
+  removeUser: endpoint('/user/api/remove-user', UsernameBody, Replies.done, {
+    ok: { status: 0, message: 'User removed' },
+    // Sent with HTTP 404.
+    notFound,
+  }),
+  getSteps: endpoint('/user/api/get-steps', UsernameBody, Replies.steps, {
+    ok: { status: 0, message: 'OK', response: { steps: 4200, username: '+996555123456' } },
+    notFound,
+  }),
+  saveSteps: endpoint('/user/api/save_steps', SaveStepsBody, Replies.done, {
+    ok: { status: 0, message: 'Steps saved' },
+    notFound,
+  }),
+  setCoinToUser: endpoint('/user/api/set-coin-to-user', SetCoinBody, Replies.score, {
+    ok: { status: 0, message: 'OK', response: { score: 150 } },
+    notFound,
+  }),
+  getPoints: endpoint('/user/api/get-user-point', UsernameBody, Replies.score, {
+    ok: { status: 0, message: 'OK', response: { score: 150 } },
+    notFound,
+  }),
+  getCheckSum: endpoint('/user/api/get-checksum', UsernameBody, Replies.checkSum, {
+    ok: { status: 0, message: 'OK', response: { checkSum: 'k3Jd9sLq0xWm2Ra7' } },
+    notFound,
+  }),
   getPersonByQr: endpoint(
     '/user/api/get-person-by-checksum',
     CheckSumBody,
     Replies.personByCheckSum,
+    {
+      ok: {
+        status: 0,
+        message: 'OK',
+        response: {
+          firstname: 'Айгуль',
+          surname: 'Асанова',
+          phoneNumber: '+996555123456',
+          score: 150,
+        },
+      },
+      checksumUnknown: { status: 16, message: 'Checksum expired or not found' },
+    },
   ),
   getCategoryListRequest: endpoint(
     '/partner/api/category-list',
     CategoryListBody,
     Replies.categories,
+    {
+      ok: {
+        status: 0,
+        message: 'OK',
+        response: [
+          { id: 1, name: 'Еда', logo: 'iVBORw0KGgo=' },
+          { id: 2, name: 'Спорт', logo: 'iVBORw0KGgo=' },
+        ],
+      },
+      empty: { status: 0, message: 'OK', response: [] },
+    },
   ),
-  getPartnerListRequest: endpoint('/partner/api/partner-list', PartnerListBody, Replies.partners),
-  receivePointDeduction: endpoint('/partner/api/point-deductions', DeductionBody, Replies.balance),
+  getPartnerListRequest: endpoint('/partner/api/partner-list', PartnerListBody, Replies.partners, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: [
+        { id: 3, name: 'Чайхана', category: 'Еда', logo: 'iVBORw0KGgo=', miniDesc: 'Скидка 5%' },
+      ],
+    },
+    empty: { status: 0, message: 'OK', response: [] },
+  }),
+  receivePointDeduction: endpoint('/partner/api/point-deductions', DeductionBody, Replies.balance, {
+    ok: { status: 0, message: 'OK', response: 70 },
+    notFound: { status: 12, message: 'Client not found' },
+    notEnoughPoints: { status: 17, message: 'Not enough points' },
+    partnerNotFound: { status: 18, message: 'Partner not found' },
+  }),
 };
 
 export type EndpointName = keyof typeof Endpoints;

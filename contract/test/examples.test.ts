@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Value } from '@sinclair/typebox/value';
-import { Examples } from '../src/examples.js';
 import { Endpoints, type EndpointName } from '../src/index.js';
 
 const names = Object.keys(Endpoints) as EndpointName[];
 
 describe('the example answers', () => {
-  it('are given for every endpoint, its success among them', () => {
-    assert.deepEqual(Object.keys(Examples).sort(), [...names].sort());
-    for (const name of names) assert.ok('ok' in Examples[name], `${name} has no success`);
-  });
-
   for (const name of names) {
     it(`of ${name} take its answer's form`, () => {
-      for (const [outcome, example] of Object.entries(Examples[name])) {
+      for (const [outcome, example] of Object.entries(Endpoints[name].examples)) {
         const errors = [...Value.Errors(Endpoints[name].reply, example)];
         assert.deepEqual(
           errors.map((e) => `${e.path}: ${e.message}`),

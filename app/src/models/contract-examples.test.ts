@@ -1,5 +1,4 @@
-import type { EndpointName } from 'contract';
-import { Examples } from 'contract/examples';
+import { type EndpointName, Endpoints } from 'contract';
 
 import { categoryListFromMap } from './category-list-model';
 import { checkSumFromMap } from './checksum-model';
@@ -106,7 +105,7 @@ function decodedDespite(
 }
 
 const cases = Object.entries(DECODERS).flatMap(([endpoint, decode]) =>
-  Object.entries(Examples[endpoint as EndpointName]).map(
+  Object.entries(Endpoints[endpoint as EndpointName].examples).map(
     ([outcome, example]) => [`${endpoint} ${outcome}`, endpoint, decode, example as Json] as const,
   ),
 );
