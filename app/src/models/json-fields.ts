@@ -86,7 +86,8 @@ export type Decoded<T> = T extends readonly (infer E)[]
 /**
  * What a decoder gives for a record of the wire shape `T`: every member of the shape, each read
  * (or found absent). A decoder's result `satisfies` it (with the model's own fields, where it
- * reads more), so that a member the contract adds or renames is a type error until the model reads it.
+ * reads more), so that a member the contract adds or renames is a type error until the model
+ * reads it.
  */
 export type Reads<T> = { readonly [K in keyof Required<T>]: Decoded<Required<T>[K]> | undefined };
 

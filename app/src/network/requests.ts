@@ -561,7 +561,7 @@ export async function removeUser(
   const response = await httpFetch(`${backendAddresses(serverRoot).prodURL}/remove-user`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ username }),
+    body: JSON.stringify({ username } satisfies RequestBody<'removeUser'>),
   });
   // the body is not wanted; letting it go frees the connection
   void response.body?.cancel().catch(() => undefined);
