@@ -57,6 +57,26 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas are the server's code: the app takes only their types, so that none
+    // of the schema library reaches a bundle. Tests may read the contract's example answers.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['contract', 'contract/*'],
+              allowTypeImports: true,
+              message: 'The app takes only types from the contract: use `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

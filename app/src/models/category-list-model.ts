@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, listOfMaps, optInt, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  listOfMaps,
+  optInt,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** One partner category. */
 export class CategoryListResponse {
@@ -18,7 +27,7 @@ export class CategoryListResponse {
       id: optInt(map, 'id'),
       name: optString(map, 'name'),
       logo: optString(map, 'logo'),
-    });
+    } satisfies ReadsResponse<'getCategoryListRequest'>);
   }
 }
 
@@ -41,7 +50,9 @@ export class CategoryList {
 
   static fromMap(map: JsonMap): CategoryList {
     return new CategoryList(
-      envelope(map, (answer, key) => listOfMaps(answer, key, CategoryListResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        listOfMaps(answer, key, CategoryListResponse.fromMap),
+      ) satisfies ReadsAnswer<'getCategoryListRequest'>,
     );
   }
 }

@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The one-time text that the discount QR code carries. */
 export class CheckSumResponse {
@@ -15,7 +24,7 @@ export class CheckSumResponse {
     return new CheckSumResponse({
       checkSum: optString(map, 'checkSum'),
       validSeconds: optInt(map, 'validSeconds'),
-    });
+    } satisfies ReadsResponse<'getCheckSum'>);
   }
 }
 
@@ -35,7 +44,9 @@ export class CheckSum {
 
   static fromMap(map: JsonMap): CheckSum {
     return new CheckSum(
-      envelope(map, (answer, key) => optMap(answer, key, CheckSumResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, CheckSumResponse.fromMap),
+      ) satisfies ReadsAnswer<'getCheckSum'>,
     );
   }
 }

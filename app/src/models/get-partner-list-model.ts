@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, listOfMaps, optInt, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  listOfMaps,
+  optInt,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 export interface PartnerListResponseFields {
   id?: number;
@@ -33,7 +42,7 @@ export class PartnerListResponse {
       category: optString(map, 'category'),
       logo: optString(map, 'logo'),
       miniDesc: optString(map, 'miniDesc'),
-    });
+    } satisfies ReadsResponse<'getPartnerListRequest'>);
   }
 }
 
@@ -56,7 +65,9 @@ export class PartnerList {
 
   static fromMap(map: JsonMap): PartnerList {
     return new PartnerList(
-      envelope(map, (answer, key) => listOfMaps(answer, key, PartnerListResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        listOfMaps(answer, key, PartnerListResponse.fromMap),
+      ) satisfies ReadsAnswer<'getPartnerListRequest'>,
     );
   }
 }

@@ -1,4 +1,14 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
+import { PersonRecord, type PersonRecordFields, personRecordFields } from './person-record';
 
 /** The person type of the scanned person. */
 export class PersonType {
@@ -15,60 +25,32 @@ export class PersonType {
   }
 }
 
-export interface GetPersonByCheckSumResponseFields {
-  id?: number;
-  firstname?: string;
-  surname?: string;
-  patronymic?: string;
-  createDate?: string;
-  phoneNumber?: string;
-  email?: string;
+export interface GetPersonByCheckSumResponseFields extends PersonRecordFields<PersonType> {
   score?: number;
-  personType?: PersonType;
   steps?: number;
 }
 
-/** The person that a scanned checksum names. */
-export class GetPersonByCheckSumResponse {
-  readonly id?: number;
-  readonly firstname?: string;
-  readonly surname?: string;
-  readonly patronymic?: string;
-  readonly createDate?: string;
-  /** Identifies the person in the deduction request. */
-  readonly phoneNumber?: string;
-  readonly email?: string;
+/**
+ * The person that a scanned checksum names; its `phoneNumber` identifies the person in the
+ * deduction request.
+ */
+export class GetPersonByCheckSumResponse extends PersonRecord<PersonType> {
   /** The person's points balance. */
   readonly score?: number;
-  readonly personType?: PersonType;
   readonly steps?: number;
 
   constructor(fields: GetPersonByCheckSumResponseFields = {}) {
-    this.id = fields.id;
-    this.firstname = fields.firstname;
-    this.surname = fields.surname;
-    this.patronymic = fields.patronymic;
-    this.createDate = fields.createDate;
-    this.phoneNumber = fields.phoneNumber;
-    this.email = fields.email;
+    super(fields);
     this.score = fields.score;
-    this.personType = fields.personType;
     this.steps = fields.steps;
   }
 
   static fromMap(map: JsonMap): GetPersonByCheckSumResponse {
     return new GetPersonByCheckSumResponse({
-      id: optInt(map, 'id'),
-      firstname: optString(map, 'firstname'),
-      surname: optString(map, 'surname'),
-      patronymic: optString(map, 'patronymic'),
-      createDate: optString(map, 'createDate'),
-      phoneNumber: optString(map, 'phoneNumber'),
-      email: optString(map, 'email'),
+      ...personRecordFields(map, PersonType.fromMap),
       score: optInt(map, 'score'),
-      personType: optMap(map, 'personType', PersonType.fromMap),
       steps: optInt(map, 'steps'),
-    });
+    } satisfies ReadsResponse<'getPersonByQr'> & GetPersonByCheckSumResponseFields);
   }
 }
 
@@ -90,7 +72,9 @@ export class GetPersonByCheckSum {
 
   static fromMap(map: JsonMap): GetPersonByCheckSum {
     return new GetPersonByCheckSum(
-      envelope(map, (answer, key) => optMap(answer, key, GetPersonByCheckSumResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, GetPersonByCheckSumResponse.fromMap),
+      ) satisfies ReadsAnswer<'getPersonByQr'>,
     );
   }
 }

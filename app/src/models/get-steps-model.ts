@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The steps that the backend holds for a person. */
 export class GetStepsResponse {
@@ -14,7 +23,7 @@ export class GetStepsResponse {
     return new GetStepsResponse({
       steps: optInt(map, 'steps'),
       username: optString(map, 'username'),
-    });
+    } satisfies ReadsResponse<'getSteps'>);
   }
 }
 
@@ -34,7 +43,9 @@ export class GetSteps {
 
   static fromMap(map: JsonMap): GetSteps {
     return new GetSteps(
-      envelope(map, (answer, key) => optMap(answer, key, GetStepsResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, GetStepsResponse.fromMap),
+      ) satisfies ReadsAnswer<'getSteps'>,
     );
   }
 }

@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The person record of "/get-user". */
 export class GetUserResponse {
@@ -18,7 +27,7 @@ export class GetUserResponse {
       score: optInt(map, 'score'),
       name: optString(map, 'name'),
       shopName: optString(map, 'shopName'),
-    });
+    } satisfies ReadsResponse<'getUser'>);
   }
 }
 
@@ -38,7 +47,9 @@ export class GetUser {
 
   static fromMap(map: JsonMap): GetUser {
     return new GetUser(
-      envelope(map, (answer, key) => optMap(answer, key, GetUserResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, GetUserResponse.fromMap),
+      ) satisfies ReadsAnswer<'getUser'>,
     );
   }
 }

@@ -1,4 +1,12 @@
-import { envelope, type JsonMap, optInt, optMap, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The person's points balance. */
 export class GetUserPointResponse {
@@ -9,7 +17,9 @@ export class GetUserPointResponse {
   }
 
   static fromMap(map: JsonMap): GetUserPointResponse {
-    return new GetUserPointResponse({ score: optInt(map, 'score') });
+    return new GetUserPointResponse({
+      score: optInt(map, 'score'),
+    } satisfies ReadsResponse<'getPoints'>);
   }
 }
 
@@ -29,7 +39,9 @@ export class GetUserPoint {
 
   static fromMap(map: JsonMap): GetUserPoint {
     return new GetUserPoint(
-      envelope(map, (answer, key) => optMap(answer, key, GetUserPointResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, GetUserPointResponse.fromMap),
+      ) satisfies ReadsAnswer<'getPoints'>,
     );
   }
 }

@@ -1,3 +1,5 @@
+import type { AnswerOf, EndpointName } from 'contract';
+
 /*
  * Readers for the members of a backend answer. Every member is optional: absent and JSON null both
  * give no value. A member of another JSON type than the model expects is a format error, which the
@@ -74,10 +76,35 @@ export function listOfMaps<T>(map: JsonMap, key: string, build: (nested: JsonMap
   });
 }
 
+/** A record of the wire shape `T` as the app holds it: any member, at any depth, may be absent. */
+export type Decoded<T> = T extends readonly (infer E)[]
+  ? readonly Decoded<E>[]
+  : T extends object
+    ? { readonly [K in keyof T]?: Decoded<T[K]> }
+    : T;
+
+/**
+ * What a decoder gives for a record of the wire shape `T`: every member of the shape, each read
+ * (or found absent). A decoder's result `satisfies` it (with the model's own fields, where it
+ * reads more), so that a member the contract adds or renames is a type error until the model
+ * reads it.
+ */
+export type Reads<T> = { readonly [K in keyof Required<T>]: Decoded<Required<T>[K]> | undefined };
+
+/** `Reads` of the answer of an endpoint. */
+export type ReadsAnswer<E extends EndpointName> = Reads<AnswerOf<E>>;
+
+/** `Reads` of the record in the "response" member of an endpoint's answer (of each, for a list). */
+export type ReadsResponse<E extends EndpointName> = Reads<
+  NonNullable<
+    AnswerOf<E> extends { response?: infer R } ? (R extends readonly (infer I)[] ? I : R) : never
+  >
+>;
+
 /** The members that every answer carries: "status" and "message". */
 export interface Envelope {
-  readonly status?: number;
-  readonly message?: string;
+  readonly status: number | undefined;
+  readonly message: string | undefined;
 }
 
 /**

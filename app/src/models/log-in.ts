@@ -1,4 +1,13 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The account record of "/login-user". */
 export class LoginUserResponse {
@@ -19,7 +28,7 @@ export class LoginUserResponse {
       id: optInt(map, 'id'),
       name: optString(map, 'name'),
       sessionToken: optString(map, 'sessionToken'),
-    });
+    } satisfies ReadsResponse<'loginUser'>);
   }
 }
 
@@ -39,7 +48,9 @@ export class LoginUser {
 
   static fromMap(map: JsonMap): LoginUser {
     return new LoginUser(
-      envelope(map, (answer, key) => optMap(answer, key, LoginUserResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, LoginUserResponse.fromMap),
+      ) satisfies ReadsAnswer<'loginUser'>,
     );
   }
 }

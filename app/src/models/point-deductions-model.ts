@@ -1,4 +1,4 @@
-import { envelope, type JsonMap, optInt, parseJsonMap } from './json-fields';
+import { envelope, type JsonMap, optInt, parseJsonMap, type ReadsAnswer } from './json-fields';
 
 /**
  * The answer of "/partner/api/point-deductions": 12 client not found, 17 not enough points,
@@ -16,7 +16,7 @@ export class PointDeduction {
   }
 
   static fromMap(map: JsonMap): PointDeduction {
-    return new PointDeduction(envelope(map, optInt));
+    return new PointDeduction(envelope(map, optInt) satisfies ReadsAnswer<'receivePointDeduction'>);
   }
 }
 

@@ -1,4 +1,4 @@
-import { envelope, type JsonMap, parseJsonMap } from './json-fields';
+import { envelope, type JsonMap, parseJsonMap, type ReadsAnswer } from './json-fields';
 
 /** The answer of "/save_steps": 12 when the backend knows no such person. */
 export class SaveSteps {
@@ -11,7 +11,7 @@ export class SaveSteps {
   }
 
   static fromMap(map: JsonMap): SaveSteps {
-    return new SaveSteps(envelope(map));
+    return new SaveSteps(envelope(map) satisfies ReadsAnswer<'saveSteps'>);
   }
 }
 

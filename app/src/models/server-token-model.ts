@@ -1,4 +1,4 @@
-import { optString, parseJsonMap, type JsonMap } from './json-fields';
+import { optString, parseJsonMap, type JsonMap, type ReadsAnswer } from './json-fields';
 
 /** The answer of "/authenticate": the service account's bearer token. */
 export class ServerToken {
@@ -9,7 +9,9 @@ export class ServerToken {
   }
 
   static fromJson(map: JsonMap): ServerToken {
-    return new ServerToken({ token: optString(map, 'token') });
+    return new ServerToken({
+      token: optString(map, 'token'),
+    } satisfies ReadsAnswer<'authenticate'>);
   }
 
   toJson(): { token: string | null } {

@@ -1,4 +1,12 @@
-import { envelope, type JsonMap, optInt, optMap, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
 
 /** The person's points balance. */
 export class SetCoinResponse {
@@ -9,7 +17,9 @@ export class SetCoinResponse {
   }
 
   static fromMap(map: JsonMap): SetCoinResponse {
-    return new SetCoinResponse({ score: optInt(map, 'score') });
+    return new SetCoinResponse({
+      score: optInt(map, 'score'),
+    } satisfies ReadsResponse<'setCoinToUser'>);
   }
 }
 
@@ -29,7 +39,9 @@ export class SetCoinResp {
 
   static fromMap(map: JsonMap): SetCoinResp {
     return new SetCoinResp(
-      envelope(map, (answer, key) => optMap(answer, key, SetCoinResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, SetCoinResponse.fromMap),
+      ) satisfies ReadsAnswer<'setCoinToUser'>,
     );
   }
 }

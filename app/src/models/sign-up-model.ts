@@ -1,4 +1,14 @@
-import { envelope, type JsonMap, optInt, optMap, optString, parseJsonMap } from './json-fields';
+import {
+  envelope,
+  type JsonMap,
+  optInt,
+  optMap,
+  optString,
+  parseJsonMap,
+  type ReadsAnswer,
+  type ReadsResponse,
+} from './json-fields';
+import { PersonRecord, type PersonRecordFields, personRecordFields } from './person-record';
 
 /** The person type of a registered person. */
 export class PersonType {
@@ -13,56 +23,28 @@ export class PersonType {
   }
 }
 
-export interface AuthUserResponseFields {
-  id?: number;
-  firstname?: string;
-  surname?: string;
-  patronymic?: string;
-  createDate?: string;
-  phoneNumber?: string;
-  email?: string;
-  personType?: PersonType;
+export interface AuthUserResponseFields extends PersonRecordFields<PersonType> {
   sessionToken?: string;
 }
 
-/** The registered person of "/authorize-user" (its member names differ from the request's). */
-export class AuthUserResponse {
-  readonly id?: number;
-  readonly firstname?: string;
-  readonly surname?: string;
-  readonly patronymic?: string;
-  readonly createDate?: string;
-  /** The registered number, stored as the signed-in person's number. */
-  readonly phoneNumber?: string;
-  readonly email?: string;
-  readonly personType?: PersonType;
+/**
+ * The registered person of "/authorize-user" (its member names differ from the request's); its
+ * `phoneNumber` is stored as the signed-in person's number.
+ */
+export class AuthUserResponse extends PersonRecord<PersonType> {
   /** The person's session credential, sent with every person-scoped request afterwards. */
   readonly sessionToken?: string;
 
   constructor(fields: AuthUserResponseFields = {}) {
-    this.id = fields.id;
-    this.firstname = fields.firstname;
-    this.surname = fields.surname;
-    this.patronymic = fields.patronymic;
-    this.createDate = fields.createDate;
-    this.phoneNumber = fields.phoneNumber;
-    this.email = fields.email;
-    this.personType = fields.personType;
+    super(fields);
     this.sessionToken = fields.sessionToken;
   }
 
   static fromMap(map: JsonMap): AuthUserResponse {
     return new AuthUserResponse({
-      id: optInt(map, 'id'),
-      firstname: optString(map, 'firstname'),
-      surname: optString(map, 'surname'),
-      patronymic: optString(map, 'patronymic'),
-      createDate: optString(map, 'createDate'),
-      phoneNumber: optString(map, 'phoneNumber'),
-      email: optString(map, 'email'),
-      personType: optMap(map, 'personType', PersonType.fromMap),
+      ...personRecordFields(map, PersonType.fromMap),
       sessionToken: optString(map, 'sessionToken'),
-    });
+    } satisfies ReadsResponse<'authUser'>);
   }
 }
 
@@ -82,7 +64,9 @@ export class AuthUser {
 
   static fromMap(map: JsonMap): AuthUser {
     return new AuthUser(
-      envelope(map, (answer, key) => optMap(answer, key, AuthUserResponse.fromMap)),
+      envelope(map, (answer, key) =>
+        optMap(answer, key, AuthUserResponse.fromMap),
+      ) satisfies ReadsAnswer<'authUser'>,
     );
   }
 }

@@ -4,7 +4,13 @@ import { Exception } from '@/utils/exception';
 import { ScriptedServer } from '../../test-support/scripted-server';
 
 import { Preferences } from './preferences';
-import { getMessage, REQUEST_TIMEOUT_MS, RequestClient, removeUser } from './requests';
+import {
+  type AuthUserFields,
+  getMessage,
+  REQUEST_TIMEOUT_MS,
+  RequestClient,
+  removeUser,
+} from './requests';
 import { StoreKeys } from './store-keys';
 
 const TOKEN = 'svc-token';
@@ -47,7 +53,7 @@ async function failure(call: Promise<unknown>): Promise<Exception> {
 }
 
 describe('every request', () => {
-  const registration = {
+  const registration: AuthUserFields = {
     firstName: 'Айгуль',
     lastName: 'Асанова',
     patronymic: '',

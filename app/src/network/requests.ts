@@ -1,3 +1,5 @@
+import type { AnswerOf, EndpointName, RequestBody, SignUpBody } from 'contract';
+
 import { buildSettings } from '@/config';
 import { CategoryList, categoryListFromMap } from '@/models/category-list-model';
 import { CheckSum, checkSumFromMap } from '@/models/checksum-model';
@@ -6,7 +8,7 @@ import { GetPersonByCheckSum, getPersonByCheckSumFromMap } from '@/models/get-pe
 import { GetSteps, getStepsFromMap } from '@/models/get-steps-model';
 import { GetUser, getUserFromMap } from '@/models/get-user-model';
 import { GetUserPoint, getUserPointFromMap } from '@/models/get-user-points-model';
-import { FormatException } from '@/models/json-fields';
+import { type Decoded, FormatException } from '@/models/json-fields';
 import { LoginUser, loginUserFromMap } from '@/models/log-in';
 import { PointDeduction, pointDeductionFromMap } from '@/models/point-deductions-model';
 import { SaveSteps, saveStepsFromMap } from '@/models/save-steps-model';
@@ -90,20 +92,8 @@ export class TimeoutException extends Error {
   }
 }
 
-/** The values of a registration, by name. */
-export interface AuthUserFields {
-  firstName: string;
-  lastName: string;
-  patronymic: string;
-  phoneNumber: string;
-  email: string;
-  password: string;
-  secret: string;
-  /** 1 for "Мужской", 2 for "Женский". */
-  gender: number;
-  /** Year-month-day, such as 1990-03-05. */
-  birthDate: string;
-}
+/** The values of a registration, by name: the members of its request. */
+export type AuthUserFields = SignUpBody;
 
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -121,22 +111,24 @@ export interface RequestClientOptions {
   servicePassword?: string;
 }
 
-type Body = Readonly<Record<string, unknown>>;
-
 interface RawAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
 }
 
-/** Everything that one kind of request does in its own way. */
-interface Call<T> {
+/**
+ * Everything that one kind of request does in its own way. The contract's endpoint `E` gives the
+ * body's type, and the answer's that the model `M` decodes; `T` is what the caller gets.
+ */
+interface Call<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T = M> {
+  endpoint: E;
   url: string;
   /** The service token; none for the token request itself. */
   token: string | null;
   /** Person-scoped: the session credential goes with it. */
   personal: boolean;
-  body: Body;
+  body: RequestBody<E>;
   logPath: string;
   /** null: no response line. */
   responseLabel: string | null;
@@ -147,7 +139,9 @@ interface Call<T> {
   errorPrefix: string;
   catchLabel: string;
   decoding: 'utf8' | 'charset';
-  parse: (text: string) => T;
+  parse: (text: string) => M;
+  /** What the caller gets of the model; the model itself when absent. */
+  result?: (model: M) => T;
   /** false: the caught error's own text is passed on, not a message for the user. */
   translate?: boolean;
   /** Runs with the encoded body right before it is sent. */
@@ -157,7 +151,7 @@ interface Call<T> {
 /** Members that never reach a log line. */
 const SECRET_MEMBERS = ['password', 'secret'];
 
-function withoutSecrets(body: Body): string {
+function withoutSecrets(body: object): string {
   return JSON.stringify(
     Object.fromEntries(Object.entries(body).filter(([key]) => !SECRET_MEMBERS.includes(key))),
   );
@@ -210,6 +204,7 @@ export class RequestClient {
   /** Obtains a service token with the service account. */
   async authorizeToBackendServer(): Promise<string> {
     return this.send({
+      endpoint: 'authenticate',
       url: this.addresses.tokenURL,
       token: null,
       personal: false,
@@ -223,8 +218,8 @@ export class RequestClient {
       errorPrefix: 'response.statusCode != ',
       catchLabel: 'authorizeToBackendServer Request: ',
       decoding: 'charset',
-      parse: (text) => {
-        const token = serverTokenFromJson(text).token;
+      parse: serverTokenFromJson,
+      result: ({ token }) => {
         if (token === undefined) throw new FormatException('the answer carries no "token"');
         return token;
       },
@@ -233,6 +228,7 @@ export class RequestClient {
 
   getUser(token: string, username: string): Promise<GetUser> {
     return this.send({
+      endpoint: 'getUser',
       url: `${this.addresses.prodURL}/get-user`,
       token,
       personal: true,
@@ -249,6 +245,7 @@ export class RequestClient {
   /** Fails with the error's own text, not with a message for the user. */
   getSteps(token: string, username: string): Promise<GetSteps> {
     return this.send({
+      endpoint: 'getSteps',
       url: `${this.addresses.prodURL}/get-steps`,
       token,
       personal: true,
@@ -267,6 +264,7 @@ export class RequestClient {
   saveSteps(token: string, username: string): Promise<SaveSteps> {
     appConsole.log('|| ---- saveSteps started ----- ||');
     return this.send({
+      endpoint: 'saveSteps',
       url: `${this.addresses.prodURL}/save_steps`,
       token,
       personal: true,
@@ -292,6 +290,7 @@ export class RequestClient {
     exchangeId?: string,
   ): Promise<SetCoinResp> {
     return this.send({
+      endpoint: 'setCoinToUser',
       url: `${this.addresses.prodURL}/set-coin-to-user`,
       token,
       personal: true,
@@ -311,6 +310,7 @@ export class RequestClient {
 
   getPoints(token: string, phoneNumber: string): Promise<GetUserPoint> {
     return this.send({
+      endpoint: 'getPoints',
       url: `${this.addresses.prodURL}/get-user-point`,
       token,
       personal: true,
@@ -326,6 +326,7 @@ export class RequestClient {
 
   loginUser(token: string, password: string, phoneNumber: string): Promise<LoginUser> {
     return this.send({
+      endpoint: 'loginUser',
       url: `${this.addresses.prodURL}/login-user`,
       token,
       personal: false,
@@ -343,6 +344,7 @@ export class RequestClient {
   /** Registers a person. */
   authUser(token: string, fields: AuthUserFields): Promise<AuthUser> {
     return this.send({
+      endpoint: 'authUser',
       url: `${this.addresses.prodURL}/authorize-user`,
       token,
       personal: false,
@@ -369,6 +371,7 @@ export class RequestClient {
 
   getCheckSum(token: string, phoneNumber: string): Promise<CheckSum> {
     return this.send({
+      endpoint: 'getCheckSum',
       url: `${this.addresses.prodURL}/get-checksum`,
       token,
       personal: true,
@@ -385,6 +388,7 @@ export class RequestClient {
   /** The partner categories; the body's `username` is always empty. */
   getCategoryListRequest(token: string): Promise<CategoryList> {
     return this.send({
+      endpoint: 'getCategoryListRequest',
       url: `${this.addresses.partnerURL}/category-list`,
       token,
       personal: false,
@@ -400,6 +404,7 @@ export class RequestClient {
 
   getPartnerListRequest(token: string, categoryId: number): Promise<PartnerList> {
     return this.send({
+      endpoint: 'getPartnerListRequest',
       url: `${this.addresses.partnerURL}/partner-list`,
       token,
       personal: false,
@@ -416,6 +421,7 @@ export class RequestClient {
   /** Looks up the person that a scanned checksum names. */
   getPersonByQr(token: string, checkSum: string): Promise<GetPersonByCheckSum> {
     return this.send({
+      endpoint: 'getPersonByQr',
       url: `${this.addresses.prodURL}/get-person-by-checksum`,
       token,
       personal: true,
@@ -440,10 +446,11 @@ export class RequestClient {
     partnerPhoneNumber: string | null | undefined,
   ): Promise<PointDeduction> {
     return this.send({
+      endpoint: 'receivePointDeduction',
       url: `${this.addresses.partnerURL}/point-deductions`,
       token,
       personal: true,
-      body: { username: phoneNumber, score: amount, partnerUsername: partnerPhoneNumber },
+      body: { username: phoneNumber, score: amount, partnerUsername: partnerPhoneNumber ?? null },
       logPath: '/api/point-deductions',
       responseLabel: 'RESPONSE[point-deductions == ',
       errorPrefix: 'response.statusCode point-deductions != ',
@@ -453,7 +460,9 @@ export class RequestClient {
     });
   }
 
-  private async send<T>(call: Call<T>): Promise<T> {
+  private async send<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T = M>(
+    call: Call<E, M, T>,
+  ): Promise<T> {
     try {
       return await this.perform(call);
     } catch (error) {
@@ -463,7 +472,9 @@ export class RequestClient {
     }
   }
 
-  private async perform<T>(call: Call<T>): Promise<T> {
+  private async perform<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T>(
+    call: Call<E, M, T>,
+  ): Promise<T> {
     const headers: Record<string, string> = {
       'Content-type': 'application/json; charset=utf-8',
       Accept: 'application/json',
@@ -492,11 +503,13 @@ export class RequestClient {
     if (answer.status !== 200) {
       throw new Exception(`${call.errorPrefix}${answer.status} ${bodyText()}`);
     }
-    return call.parse(
+    const model = call.parse(
       call.decoding === 'utf8'
         ? decodeUtf8(answer.bytes)
         : decodeByCharset(answer.bytes, answer.contentType),
     );
+    // without its own step, the caller gets the model
+    return call.result ? call.result(model) : (model as unknown as T);
   }
 
   /** One POST; fails when the complete answer has not arrived within the time-out. */
@@ -554,7 +567,7 @@ export async function removeUser(
   const response = await httpFetch(`${backendAddresses(serverRoot).prodURL}/remove-user`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ username }),
+    body: JSON.stringify({ username } satisfies RequestBody<'removeUser'>),
   });
   // the body is not wanted; letting it go frees the connection
   void response.body?.cancel().catch(() => undefined);

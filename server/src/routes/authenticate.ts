@@ -2,8 +2,8 @@ import { countAttempt, forgiveAttempt, sweepAttempts } from '../domain/rate-limi
 import { safeEqual } from '../domain/secrets.js';
 import { issueServiceToken } from '../domain/service-token.js';
 import { HttpError, tryLater } from './context.js';
-import { AuthenticateBody, Replies, route } from './schemas.js';
-import type { Routes } from './type-provider.js';
+import { AuthenticateBody, Replies } from 'contract';
+import { route, type Routes } from './type-provider.js';
 
 /** The service account's sign-in: a bearer token for every other endpoint. */
 const authenticateRoutes: Routes = async (app, { ctx }) => {

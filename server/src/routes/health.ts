@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { Replies } from './schemas.js';
+import { Replies } from 'contract';
 import type { Routes } from './type-provider.js';
 
 /** 200 while the database answers. */

@@ -1,7 +1,7 @@
 import { listCategories, listShops } from '../../domain/catalogue.js';
 import { answer, STATUS } from '../context.js';
-import { CategoryListBody, PartnerListBody, Replies, route } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { CategoryListBody, PartnerListBody, Replies } from 'contract';
+import { route, type Routes } from '../type-provider.js';
 
 /** The partner categories and the partners of a category. */
 const catalogueRoutes: Routes = async (app, { ctx }) => {

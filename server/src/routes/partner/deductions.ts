@@ -4,8 +4,8 @@ import { findActivePerson } from '../../domain/accounts.js';
 import { takeDeductionWindow } from '../../domain/checksums.js';
 import { deductPoints } from '../../domain/points.js';
 import { answer, HttpError, partnerSession, STATUS } from '../context.js';
-import { DeductionBody, Replies, route } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { DeductionBody, Replies } from 'contract';
+import { route, type Routes } from '../type-provider.js';
 
 /** Thrown to undo a deduction's transaction when the balance is too small. */
 const NOT_ENOUGH = Symbol('not enough points');

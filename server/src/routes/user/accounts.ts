@@ -11,8 +11,8 @@ import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
 import { findShop } from '../../domain/catalogue.js';
 import { createSession } from '../../domain/sessions.js';
 import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
-import { LoginBody, Replies, route, routeAlso, SignUpBody, UsernameBody } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { LoginBody, Replies, SignUpBody, UsernameBody } from 'contract';
+import { route, routeAlso, type Routes } from '../type-provider.js';
 import { checkedSignUp } from './sign-up-input.js';
 
 export function personType(typeId: number) {

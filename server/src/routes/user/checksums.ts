@@ -9,8 +9,8 @@ import {
   partnerSession,
   STATUS,
 } from '../context.js';
-import { CheckSumBody, Replies, route, UsernameBody } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { CheckSumBody, Replies, UsernameBody } from 'contract';
+import { route, type Routes } from '../type-provider.js';
 
 /** The walker's one-time QR text, and the partner's look-up of it. */
 const checksumRoutes: Routes = async (app, { ctx }) => {

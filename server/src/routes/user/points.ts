@@ -1,7 +1,7 @@
 import { exchangeSteps } from '../../domain/points.js';
 import { answer, assertWalker, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
-import { Replies, route, SetCoinBody, UsernameBody } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { Replies, SetCoinBody, UsernameBody } from 'contract';
+import { route, type Routes } from '../type-provider.js';
 
 // The two busiest requests read only what they use of the person.
 const exchanger = personLookup([

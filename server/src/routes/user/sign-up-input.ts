@@ -1,5 +1,5 @@
 import { HttpError } from '../context.js';
-import type { SignUpBody } from '../schemas.js';
+import type { SignUpBody } from 'contract';
 
 /** Control characters, and the marks that embed, override or isolate the text's direction. */
 const UNSAFE_IN_NAME = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;

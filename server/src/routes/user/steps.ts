@@ -1,7 +1,7 @@
 import { recordSteps } from '../../domain/points.js';
 import { answer, namedPerson, NOT_FOUND, STATUS } from '../context.js';
-import { Replies, route, SaveStepsBody, UsernameBody } from '../schemas.js';
-import type { Routes } from '../type-provider.js';
+import { Replies, SaveStepsBody, UsernameBody } from 'contract';
+import { route, type Routes } from '../type-provider.js';
 
 /** The day's step count that the app reports and reads back. */
 const stepRoutes: Routes = async (app, { ctx }) => {

@@ -1,0 +1,306 @@
+import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
+
+export type { Static, TSchema } from '@sinclair/typebox';
+
+/*
+ * The wire shapes of the backend: every request body and every answer, written once. The server
+ * validates bodies and writes answers with these schemas; the app takes its types from them and
+ * nothing else (type-only imports, so none of this reaches a bundle).
+ */
+
+/*
+ * Request bodies. Members the app does not send are dropped before the handlers see the body;
+ * wrong types, missing members and out-of-range values answer 400.
+ */
+
+const NO_NUL = '^[^\\u0000]*$';
+const INT32_MAX = 2_147_483_647;
+
+const Text = (options: StringOptions = {}) => Type.String({ pattern: NO_NUL, ...options });
+const Username = Text({ maxLength: 64 });
+
+/** The shortest password a new account may have. */
+export const MIN_PASSWORD_LENGTH = 6;
+const strict = { additionalProperties: false } as const;
+
+export const AuthenticateBody = Type.Object(
+  { username: Text({ maxLength: 256 }), password: Text({ maxLength: 256 }) },
+  strict,
+);
+export type AuthenticateBody = Static<typeof AuthenticateBody>;
+
+export const UsernameBody = Type.Object({ username: Username }, strict);
+export type UsernameBody = Static<typeof UsernameBody>;
+
+export const LoginBody = Type.Object(
+  { username: Username, password: Text({ maxLength: 256 }) },
+  strict,
+);
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignUpBody = Type.Object(
+  {
+    firstName: Text({ minLength: 1, maxLength: 100 }),
+    lastName: Text({ minLength: 1, maxLength: 100 }),
+    patronymic: Text({ maxLength: 100 }),
+    phoneNumber: Type.String({ pattern: '^\\+996[0-9]{9}$' }),
+    email: Text({ maxLength: 254 }),
+    password: Text({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
+    secret: Text({ minLength: 1, maxLength: 256 }),
+    /** 1 for "Мужской", 2 for "Женский". */
+    gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    /** Year-month-day, such as 1990-03-05. */
+    birthDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  },
+  strict,
+);
+export type SignUpBody = Static<typeof SignUpBody>;
+
+export const SaveStepsBody = Type.Object(
+  { username: Username, steps: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  strict,
+);
+export type SaveStepsBody = Static<typeof SaveStepsBody>;
+
+export const SetCoinBody = Type.Object(
+  {
+    username: Username,
+    coin: Type.Integer({ minimum: 0, maximum: INT32_MAX }),
+    exchangeId: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
+  },
+  strict,
+);
+export type SetCoinBody = Static<typeof SetCoinBody>;
+
+// Whatever the desk's scanner read: a text too long to be a checksum is an unknown one.
+export const CheckSumBody = Type.Object({ checkSum: Text() }, strict);
+export type CheckSumBody = Static<typeof CheckSumBody>;
+
+export const CategoryListBody = Type.Object({ username: Username }, strict);
+export type CategoryListBody = Static<typeof CategoryListBody>;
+
+export const PartnerListBody = Type.Object(
+  { categoryId: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  strict,
+);
+export type PartnerListBody = Static<typeof PartnerListBody>;
+
+export const DeductionBody = Type.Object(
+  {
+    username: Username,
+    score: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    partnerUsername: Type.Union([Username, Type.Null()]),
+  },
+  strict,
+);
+export type DeductionBody = Static<typeof DeductionBody>;
+
+/*
+ * Replies: the answer of a request the endpoint could handle, HTTP 200 with the outcome in
+ * `status` and, on success, the `response`.
+ */
+
+const Answer = <T extends TSchema>(response: T) =>
+  Type.Object({
+    status: Type.Integer(),
+    message: Type.String(),
+    response: Type.Optional(response),
+  });
+const NoResponse = Type.Object({ status: Type.Integer(), message: Type.String() });
+
+const PersonType = { id: Type.Integer(), name: Type.String() };
+const PersonRecord = {
+  id: Type.Integer(),
+  firstname: Type.String(),
+  surname: Type.String(),
+  patronymic: Type.String(),
+  createDate: Type.String(),
+  phoneNumber: Type.String(),
+  email: Type.String(),
+  personType: Type.Object(PersonType),
+};
+
+export const Replies = {
+  authenticate: Type.Object({ token: Type.String() }),
+  health: Type.Object({ status: Type.String() }),
+  login: Answer(Type.Object({ ...PersonType, sessionToken: Type.String() })),
+  signUp: Answer(Type.Object({ ...PersonRecord, sessionToken: Type.String() })),
+  user: Answer(
+    Type.Object({
+      score: Type.Integer(),
+      name: Type.String(),
+      shopName: Type.Optional(Type.String()),
+    }),
+  ),
+  done: NoResponse,
+  steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
+  score: Answer(Type.Object({ score: Type.Integer() })),
+  checkSum: Answer(Type.Object({ checkSum: Type.String(), validSeconds: Type.Integer() })),
+  personByCheckSum: Answer(
+    Type.Object({
+      firstname: Type.String(),
+      surname: Type.String(),
+      phoneNumber: Type.String(),
+      score: Type.Integer(),
+    }),
+  ),
+  categories: Answer(
+    Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String() })),
+  ),
+  partners: Answer(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        category: Type.String(),
+        logo: Type.String(),
+        miniDesc: Type.String(),
+      }),
+    ),
+  ),
+  balance: Answer(Type.Integer()),
+};
+
+/*
+ * The endpoints the app calls, named after its requests: the path from the server root, the body,
+ * the answer, and example answers (its success and its main refusals, as the server writes them).
+ */
+
+type Examples<R extends TSchema> = { readonly ok: Static<R> } & Readonly<Record<string, Static<R>>>;
+
+const endpoint = <P extends string, B extends TSchema, R extends TSchema>(
+  path: P,
+  body: B,
+  reply: R,
+  examples: NoInfer<Examples<R>>,
+) => ({ path, body, reply, examples });
+
+const notFound = { status: 12, message: 'User not found' };
+
+export const Endpoints = {
+  authenticate: endpoint('/authenticate', AuthenticateBody, Replies.authenticate, {
+    ok: { token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGVwc2FwcHNlcnZpY2UifQ.c2lnbmF0dXJl' },
+  }),
+  loginUser: endpoint('/user/api/login-user', LoginBody, Replies.login, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: { id: 1, name: 'user', sessionToken: 'Vh2xk9Qw3s7NfLr0aZt4Yc' },
+    },
+    partner: {
+      status: 0,
+      message: 'OK',
+      response: { id: 2, name: 'partner', sessionToken: 'p1Qx8mWv2Rt6Ls9Kd3Hj0a' },
+    },
+    notFound,
+    wrongPassword: { status: 13, message: 'Wrong password' },
+  }),
+  authUser: endpoint('/user/api/authorize-user', SignUpBody, Replies.signUp, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        id: 7,
+        firstname: 'Айгуль',
+        surname: 'Асанова',
+        patronymic: '',
+        createDate: '2026-12-21T09:00:00.000Z',
+        phoneNumber: '+996555123456',
+        email: 'aigul@example.kg',
+        personType: { id: 1, name: 'user' },
+        sessionToken: 'Vh2xk9Qw3s7NfLr0aZt4Yc',
+      },
+    },
+    userExists: { status: 11, message: 'User already exists' },
+  }),
+  getUser: endpoint('/user/api/get-user', UsernameBody, Replies.user, {
+    ok: { status: 0, message: 'OK', response: { score: 120, name: 'Айгуль' } },
+    partner: {
+      status: 0,
+      message: 'OK',
+      response: { score: 0, name: 'Бакыт', shopName: 'Кафе «Арча»' },
+    },
+    notFound,
+  }),
+  removeUser: endpoint('/user/api/remove-user', UsernameBody, Replies.done, {
+    ok: { status: 0, message: 'User removed' },
+    // Sent with HTTP 404.
+    notFound,
+  }),
+  getSteps: endpoint('/user/api/get-steps', UsernameBody, Replies.steps, {
+    ok: { status: 0, message: 'OK', response: { steps: 4200, username: '+996555123456' } },
+    notFound,
+  }),
+  saveSteps: endpoint('/user/api/save_steps', SaveStepsBody, Replies.done, {
+    ok: { status: 0, message: 'Steps saved' },
+    notFound,
+  }),
+  setCoinToUser: endpoint('/user/api/set-coin-to-user', SetCoinBody, Replies.score, {
+    ok: { status: 0, message: 'OK', response: { score: 150 } },
+    notFound,
+  }),
+  getPoints: endpoint('/user/api/get-user-point', UsernameBody, Replies.score, {
+    ok: { status: 0, message: 'OK', response: { score: 150 } },
+    notFound,
+  }),
+  getCheckSum: endpoint('/user/api/get-checksum', UsernameBody, Replies.checkSum, {
+    ok: { status: 0, message: 'OK', response: { checkSum: 'k3Jd9sLq0xWm2Ra7', validSeconds: 300 } },
+    notFound,
+  }),
+  getPersonByQr: endpoint(
+    '/user/api/get-person-by-checksum',
+    CheckSumBody,
+    Replies.personByCheckSum,
+    {
+      ok: {
+        status: 0,
+        message: 'OK',
+        response: {
+          firstname: 'Айгуль',
+          surname: 'Асанова',
+          phoneNumber: '+996555123456',
+          score: 150,
+        },
+      },
+      checksumUnknown: { status: 16, message: 'Checksum expired or not found' },
+    },
+  ),
+  getCategoryListRequest: endpoint(
+    '/partner/api/category-list',
+    CategoryListBody,
+    Replies.categories,
+    {
+      ok: {
+        status: 0,
+        message: 'OK',
+        response: [
+          { id: 1, name: 'Еда', logo: 'iVBORw0KGgo=' },
+          { id: 2, name: 'Спорт', logo: 'iVBORw0KGgo=' },
+        ],
+      },
+      empty: { status: 0, message: 'OK', response: [] },
+    },
+  ),
+  getPartnerListRequest: endpoint('/partner/api/partner-list', PartnerListBody, Replies.partners, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: [
+        { id: 3, name: 'Чайхана', category: 'Еда', logo: 'iVBORw0KGgo=', miniDesc: 'Скидка 5%' },
+      ],
+    },
+    empty: { status: 0, message: 'OK', response: [] },
+  }),
+  receivePointDeduction: endpoint('/partner/api/point-deductions', DeductionBody, Replies.balance, {
+    ok: { status: 0, message: 'OK', response: 70 },
+    notFound: { status: 12, message: 'Client not found' },
+    notEnoughPoints: { status: 17, message: 'Not enough points' },
+    partnerNotFound: { status: 18, message: 'Partner not found' },
+  }),
+};
+
+export type EndpointName = keyof typeof Endpoints;
+/** What an endpoint takes. */
+export type RequestBody<E extends EndpointName> = Static<(typeof Endpoints)[E]['body']>;
+/** What an endpoint answers with HTTP 200. */
+export type AnswerOf<E extends EndpointName> = Static<(typeof Endpoints)[E]['reply']>;
