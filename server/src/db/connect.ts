@@ -1,5 +1,4 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
@@ -371,26 +370,12 @@ export function prepared<P extends Record<string, unknown>, R>(
 const CHECKPOINT_INTERVAL_MS = 200;
 const PAGE_CACHE_KIB = 128 * 1024;
 const WAL_BACKSTOP_PAGES = 20_000;
-const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-// A checkpointer that starts after its database has gone must not make a new, empty one.
-const db = new Database(workerData.file, { timeout: 0, fileMustExist: true });
-const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-}, workerData.intervalMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
+/** The checkpoint thread's own module: plain JavaScript, loaded as it is (see the file). */
+const CHECKPOINTER = new URL('./checkpointer.mjs', import.meta.url);
 
 function startCheckpointer(file: string): () => void {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS },
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
   });
   worker.unref();
   worker.on('error', () => undefined);
