@@ -4,16 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  openDatabase,
-  param,
-  prepared,
-  sqliteAtomic,
-  sqliteHandle,
-  type Db,
-} from '../src/db/connect.js';
+import { openDatabase, param, prepared, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
+import { sqliteAtomic, sqliteHandle } from '../src/db/sqlite.js';
 import { exchangeSteps } from '../src/domain/points.js';
 
 /*

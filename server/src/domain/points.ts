@@ -1,15 +1,8 @@
 import { sql } from 'kysely';
-import {
-  inTransaction,
-  mayGather,
-  namedStatement,
-  perTurn,
-  runNamed,
-  sqliteAtomic,
-  sqliteHandle,
-  type Db,
-  type SqliteHandle,
-} from '../db/connect.js';
+import { inTransaction, type Db } from '../db/connect.js';
+import { mayGather, perTurn } from '../db/gathering.js';
+import { namedStatement, runNamed } from '../db/postgres.js';
+import { sqliteAtomic, sqliteHandle, type SqliteHandle } from '../db/sqlite.js';
 import { isDeadlock, isUniqueViolation } from './db-errors.js';
 
 export interface ExchangeRules {
