@@ -176,3 +176,64 @@ for (const kind of DB_KINDS) {
     });
   });
 }
+
+describe('one exchange key sent through two instances at once on postgres', () => {
+  it("answers the first exchange's balance to both and records the key once", async () => {
+    const database = await freshDatabase('postgres');
+    const setting = testConfig(database.url).database;
+    const [a, b, holder] = [openDatabase(setting), openDatabase(setting), openDatabase(setting)];
+    try {
+      await migrateToLatest(a);
+      const today = localDay(Date.now());
+      const person = await sql<{ id: number }>`
+        insert into persons (phone_number, first_name, last_name, patronymic, email,
+          password_hash, person_type_id, score, steps_carry, credit_day, credit_steps, created_at)
+        values ('+996700000002', 'А', 'Б', '', 'a@b.kg', 'x', 1, 500, 50, ${today}, 1000,
+          '2026-01-01')
+        returning id`.execute(a);
+      const id = person.rows[0]!.id;
+      // Above the day's cap the exchange credits nothing, and leaves the row as it found it:
+      // only the key tells the second write from the first.
+      const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 1000 };
+      const known = { score: 500, steps_carry: 50, credit_day: today, credit_steps: 1000 };
+      const x = { personId: id, steps: 300, exchangeId: 'walk-1' };
+
+      // The row is held while both exchanges start, so that neither sees the other's ledger row.
+      let release = () => {};
+      let taken = () => {};
+      const lockTaken = new Promise<void>((resolve) => (taken = resolve));
+      const holding = holder.transaction().execute(async (trx) => {
+        await trx.selectFrom('persons').select('id').where('id', '=', id).forUpdate().execute();
+        taken();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await lockTaken;
+      const answers = Promise.all(
+        [a, b].map((db) => exchangeSteps(db, known, x, rules, Date.now())),
+      );
+      const waiting = async () =>
+        (
+          await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`.execute(holder)
+        ).rows[0]!.n;
+      const deadline = Date.now() + 5000;
+      while ((await waiting()) < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      release();
+      await holding;
+
+      assert.deepEqual(await answers, [500, 500]);
+      const recorded = await a
+        .selectFrom('ledger')
+        .select('balance_after')
+        .where('person_id', '=', id)
+        .where('exchange_id', '=', 'walk-1')
+        .execute();
+      assert.deepEqual(recorded, [{ balance_after: 500 }]);
+    } finally {
+      await Promise.all([a.destroy(), b.destroy(), holder.destroy()]);
+      await database.drop();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { gatheredLookup, openDatabase, perTurn, type Db } from '../src/db/connect.js';
+import { openDatabase, type Db } from '../src/db/connect.js';
+import { gatheredLookup, perTurn } from '../src/db/gathering.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { createSession, personBySession } from '../src/domain/sessions.js';

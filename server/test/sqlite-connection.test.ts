@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  openDatabase,
-  param,
-  prepared,
-  sqliteAtomic,
-  sqliteHandle,
-  type Db,
-} from '../src/db/connect.js';
+import { openDatabase, param, prepared, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
+import { sqliteAtomic, sqliteHandle } from '../src/db/sqlite.js';
 import { exchangeSteps } from '../src/domain/points.js';
 
 /*
@@ -203,6 +197,41 @@ describe('a new SQLite database file', () => {
       await db.destroy();
     } finally {
       process.umask(previous);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
+  });
+});
+
+describe('the checkpoint thread of a SQLite file', () => {
+  it('copies committed writes into the database file itself within a fraction of a second', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'walking-checkpoint-'));
+    const file = path.join(dir, 'walking.db');
+    const db = openDatabase({ kind: 'sqlite', file });
+    try {
+      await migrateToLatest(db);
+      await db.insertInto('categories').values({ name: 'one', logo: 'x', created_at: 0 }).execute();
+      // The database file without its log holds what has been checkpointed, and nothing else.
+      const inFile = () => {
+        const copy = path.join(dir, `copy-${Date.now()}.db`);
+        copyFileSync(file, copy);
+        const other = new SqliteDatabase(copy);
+        try {
+          return other.prepare('select name from categories').pluck().all();
+        } catch {
+          return [];
+        } finally {
+          other.close();
+        }
+      };
+      const deadline = Date.now() + 3000;
+      let names = inFile();
+      while (names.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        names = inFile();
+      }
+      assert.deepEqual(names, ['one']);
+    } finally {
+      await db.destroy();
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });

@@ -1,15 +1,8 @@
 import { sql } from 'kysely';
-import {
-  inTransaction,
-  mayGather,
-  namedStatement,
-  perTurn,
-  runNamed,
-  sqliteAtomic,
-  sqliteHandle,
-  type Db,
-  type SqliteHandle,
-} from '../db/connect.js';
+import { inTransaction, isPostgres, type Db } from '../db/connect.js';
+import { perTurn } from '../db/gathering.js';
+import { namedStatement, runNamed } from '../db/postgres.js';
+import { sqliteAtomic, sqliteHandle, type SqliteHandle } from '../db/sqlite.js';
 import { isDeadlock, isUniqueViolation } from './db-errors.js';
 
 export interface ExchangeRules {
@@ -80,6 +73,54 @@ export function settle(state: ExchangeState, steps: number, day: string, rules: 
   return settled;
 }
 
+/** One exchange as the store writes it: the state it was computed on, and what it moves to. */
+interface Move {
+  personId: number;
+  from: ExchangeState;
+  to: ExchangeState;
+  points: number;
+  /** The steps credited. */
+  steps: number;
+  createdAt: number;
+  exchangeId: string | null;
+}
+
+/** What the exchange writes when computed on `state`; undefined when it writes nothing. */
+function moveFrom(
+  state: ExchangeState,
+  x: ExchangeRequest,
+  rules: ExchangeRules,
+  nowMs: number,
+): Move | undefined {
+  const exchangeId = x.exchangeId ?? null;
+  const { credited, points, ...to } = settle(state, x.steps, localDay(nowMs), rules);
+  // Nothing credited and no key to remember: the balance stands as it is.
+  if (credited <= 0 && exchangeId === null) return undefined;
+  return {
+    personId: x.personId,
+    from: state,
+    to,
+    points,
+    steps: credited,
+    createdAt: nowMs,
+    exchangeId,
+  };
+}
+
+/** Where exchanges are written: one implementation per database (see `exchangeSteps`). */
+interface ExchangeStore {
+  exchange(
+    db: Db,
+    known: ExchangeState,
+    x: ExchangeRequest,
+    rules: ExchangeRules,
+    nowMs: number,
+  ): Promise<number | undefined>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// On SQLite
+
 const SQLITE_PRIOR = 'select balance_after from ledger where person_id = ? and exchange_id = ?';
 const SQLITE_STATE =
   'select score, steps_carry, credit_day, credit_steps from persons where id = ?';
@@ -89,6 +130,7 @@ const SQLITE_RECORD = `insert into ledger
   (person_id, kind, points, steps, created_at, exchange_id, balance_after)
   values (?, 'exchange', ?, ?, ?, ?, ?)`;
 
+/** An exchange on the SQLite connection, without yielding: the row it reads is the row it moves. */
 function exchangeOnSqlite(
   sqlite: SqliteHandle,
   x: ExchangeRequest,
@@ -103,77 +145,40 @@ function exchangeOnSqlite(
   }
   const state = sqlite.prepare(SQLITE_STATE).get(x.personId) as ExchangeState | undefined;
   if (!state) return undefined;
-  const s = settle(state, x.steps, localDay(nowMs), rules);
-  if (s.credited <= 0 && exchangeId === null) return state.score;
-  sqlite.prepare(SQLITE_MOVE).run(s.score, s.steps_carry, s.credit_day, s.credit_steps, x.personId);
-  sqlite.prepare(SQLITE_RECORD).run(x.personId, s.points, s.credited, nowMs, exchangeId, s.score);
-  return s.score;
+  const move = moveFrom(state, x, rules, nowMs);
+  if (!move) return state.score;
+  const { to } = move;
+  sqlite
+    .prepare(SQLITE_MOVE)
+    .run(to.score, to.steps_carry, to.credit_day, to.credit_steps, move.personId);
+  sqlite
+    .prepare(SQLITE_RECORD)
+    .run(move.personId, move.points, move.steps, move.createdAt, move.exchangeId, to.score);
+  return to.score;
 }
 
-/*
- * On PostgreSQL an exchange is one statement: it moves the person's row from the state the
- * exchange was computed on, and writes the ledger row with it. When the row no longer holds that
- * state (another exchange or a deduction came first), nothing is written and the caller computes
- * again on the locked row. A key already recorded answers its first balance instead.
+/**
+ * SQLite has one writer: the exchange reads and moves the row in this turn's group commit (or in
+ * the transaction `db` is), so the row as last read is not needed.
  */
-const PG_EXCHANGE = namedStatement(`with prior as (
-  select balance_after from ledger where person_id = $1 and exchange_id = $13::text
-), moved as (
-  update persons set score = $6, steps_carry = $7, credit_day = $8, credit_steps = $9
-  where id = $1 and score = $2 and steps_carry = $3
-    and credit_day is not distinct from $4::text and credit_steps = $5
-    and not exists (select 1 from prior)
-  returning score
-), recorded as (
-  insert into ledger (person_id, kind, points, steps, created_at, exchange_id, balance_after)
-  select $1, 'exchange', $10, $11, $12, $13, score from moved
-)
-select (select balance_after from prior) as prior, (select score from moved) as score`);
+const sqliteExchanges: ExchangeStore = {
+  exchange(db, _known, x, rules, nowMs) {
+    const sqlite = sqliteHandle(db);
+    if (!sqlite) throw new Error('not a SQLite database opened by openDatabase');
+    return sqliteAtomic(db, sqlite, () => exchangeOnSqlite(sqlite, x, rules, nowMs));
+  },
+};
 
-const PG_PRIOR = namedStatement(
-  'select balance_after from ledger where person_id = $1 and exchange_id = $2',
-);
-
-/** One exchange as the statements write it: the state it was computed on, and what it moves to. */
-type Move = [
-  personId: number,
-  score: number,
-  carry: number,
-  day: string | null,
-  credit: number,
-  newScore: number,
-  newCarry: number,
-  newDay: string | null,
-  newCredit: number,
-  points: number,
-  steps: number,
-  createdAt: number,
-  exchangeId: string | null,
-];
-
-/** The balance one exchange statement answers, or null when the row had moved on. */
-async function writeMove(db: Db, move: Move): Promise<number | null> {
-  try {
-    const rows = await runNamed<{ prior: number | null; score: number | null }>(
-      db,
-      PG_EXCHANGE,
-      move,
-    );
-    const row = rows[0];
-    return row?.prior ?? row?.score ?? null;
-  } catch (err) {
-    // The same key, sent again while its first exchange was being written: that one stands.
-    const [personId, , , , , , , , , , , , exchangeId] = move;
-    if (exchangeId === null || !isUniqueViolation(err)) throw err;
-    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [personId, exchangeId]);
-    if (!rows[0]) throw err;
-    return rows[0].balance_after;
-  }
-}
+// ---------------------------------------------------------------------------------------------
+// On PostgreSQL
 
 /*
- * The exchanges of many walkers in one statement: the same conditional move and ledger row as
- * the statement for one, for each walker of the arrays at once.
+ * On PostgreSQL the exchanges of many walkers are one statement: for each walker it moves the
+ * person's row from the state the exchange was computed on, and writes the ledger row with it.
+ * Where a row no longer holds that state (another exchange or a deduction came first), nothing
+ * is written for that walker, who is answered null, and the exchange is computed again on the
+ * locked row. A key already recorded answers its first balance instead. One exchange is the
+ * statement with one walker.
  */
 const PG_EXCHANGES = namedStatement(`with input as (
   select * from unnest($1::integer[], $2::bigint[], $3::integer[], $4::text[], $5::integer[],
@@ -200,6 +205,53 @@ const PG_EXCHANGES = namedStatement(`with input as (
 select i.person_id, pr.balance_after as prior, m.score
 from input i left join prior pr on pr.person_id = i.person_id left join moved m on m.id = i.person_id`);
 
+/** The statement's arrays, in the order of its parameters. */
+const PG_EXCHANGE_COLUMNS: ((m: Move) => unknown)[] = [
+  (m) => m.personId,
+  (m) => m.from.score,
+  (m) => m.from.steps_carry,
+  (m) => m.from.credit_day,
+  (m) => m.from.credit_steps,
+  (m) => m.to.score,
+  (m) => m.to.steps_carry,
+  (m) => m.to.credit_day,
+  (m) => m.to.credit_steps,
+  (m) => m.points,
+  (m) => m.steps,
+  (m) => m.createdAt,
+  (m) => m.exchangeId,
+];
+
+const PG_PRIOR = namedStatement(
+  'select balance_after from ledger where person_id = $1 and exchange_id = $2',
+);
+
+/** The balance each walker's exchange answers, or null when the walker's row had moved on. */
+async function writeMoves(db: Db, moves: Move[]): Promise<Map<number, number | null>> {
+  const rows = await runNamed<{ person_id: number; prior: number | null; score: number | null }>(
+    db,
+    PG_EXCHANGES,
+    PG_EXCHANGE_COLUMNS.map((column) => moves.map(column)),
+  );
+  return new Map(rows.map((r) => [r.person_id, r.prior ?? r.score ?? null]));
+}
+
+/** The balance one exchange answers, or null when the row had moved on. */
+async function writeMove(db: Db, move: Move): Promise<number | null> {
+  try {
+    return (await writeMoves(db, [move])).get(move.personId) ?? null;
+  } catch (err) {
+    // The same key, sent again while its first exchange was being written: that one stands.
+    if (move.exchangeId === null || !isUniqueViolation(err)) throw err;
+    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [
+      move.personId,
+      move.exchangeId,
+    ]);
+    if (!rows[0]) throw err;
+    return rows[0].balance_after;
+  }
+}
+
 /**
  * The exchanges that requests ask for during one turn go to PostgreSQL as one statement, one
  * per walker; a walker's further exchanges of the turn, and every exchange of a statement that
@@ -211,65 +263,59 @@ const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
   // In the order of the walkers, so that statements running at once lock them in one order.
   const together: Move[] = [];
   const first = moves.map((m) => {
-    if (walkers.has(m[0])) return false;
-    walkers.add(m[0]);
+    if (walkers.has(m.personId)) return false;
+    walkers.add(m.personId);
     together.push(m);
     return true;
   });
-  together.sort((a, b) => a[0] - b[0]);
-  const answers = new Map<number, Promise<number | null> | number | null>();
-  if (together.length === 1) {
-    const only = together[0] as Move;
-    answers.set(only[0], writeMove(db, only));
+  together.sort((a, b) => a.personId - b.personId);
+  let answers: Map<number, Promise<number | null> | number | null>;
+  const only = together.length === 1 ? together[0] : undefined;
+  if (only) {
+    answers = new Map([[only.personId, writeMove(db, only)]]);
   } else {
     try {
-      const columns = Array.from({ length: 13 }, (_, c) => together.map((m) => m[c]));
-      const rows = await runNamed<{
-        person_id: number;
-        prior: number | null;
-        score: number | null;
-      }>(db, PG_EXCHANGES, columns);
-      for (const r of rows) answers.set(r.person_id, r.prior ?? r.score ?? null);
+      answers = await writeMoves(db, together);
     } catch (err) {
       // Nothing of the statement was written (the same key sent twice at once, or two
       // statements that locked the same walkers): each is written on its own.
       if (!isUniqueViolation(err) && !isDeadlock(err)) throw err;
-      for (const m of together) answers.set(m[0], writeMove(db, m));
+      answers = new Map(together.map((m) => [m.personId, writeMove(db, m)]));
     }
   }
   // A walker's further exchanges go after the statement, each on its own; each exchange
   // answers its own outcome.
-  return moves.map((m, i) => (first[i] ? (answers.get(m[0]) ?? null) : writeMove(db, m)));
+  return moves.map((m, i) => (first[i] ? (answers.get(m.personId) ?? null) : writeMove(db, m)));
 });
 
-/** The balance the exchange answers, or null when the row had moved on. */
-async function exchangeFrom(
-  db: Db,
-  state: ExchangeState,
-  x: ExchangeRequest,
-  rules: ExchangeRules,
-  nowMs: number,
-): Promise<number | null> {
-  const exchangeId = x.exchangeId ?? null;
-  const s = settle(state, x.steps, localDay(nowMs), rules);
-  if (s.credited <= 0 && exchangeId === null) return state.score;
-  const move: Move = [
-    x.personId,
-    state.score,
-    state.steps_carry,
-    state.credit_day,
-    state.credit_steps,
-    s.score,
-    s.steps_carry,
-    s.credit_day,
-    s.credit_steps,
-    s.points,
-    s.credited,
-    nowMs,
-    exchangeId,
-  ];
-  return mayGather(db) ? gatheredMoves(db, move) : writeMove(db, move);
-}
+const postgresExchanges: ExchangeStore = {
+  async exchange(db, known, x, rules, nowMs) {
+    if (!db.isTransaction) {
+      const move = moveFrom(known, x, rules, nowMs);
+      if (!move) return known.score;
+      const first = await gatheredMoves(db, move);
+      if (first !== null) return first;
+    }
+    // Someone else moved the row first (or the caller's transaction holds it): compute on the
+    // row, locked.
+    return inTransaction(db, async (trx) => {
+      const state = await trx
+        .selectFrom('persons')
+        .select(['score', 'steps_carry', 'credit_day', 'credit_steps'])
+        .where('id', '=', x.personId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!state) return undefined;
+      const move = moveFrom(state, x, rules, nowMs);
+      if (!move) return state.score;
+      const settled = await writeMove(trx, move);
+      if (settled === null) throw new Error('the locked person row changed during an exchange');
+      return settled;
+    });
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
 
 /**
  * Exchanges steps for points and answers the new balance (undefined when the person is gone).
@@ -283,26 +329,8 @@ export async function exchangeSteps(
   rules: ExchangeRules,
   nowMs: number,
 ): Promise<number | undefined> {
-  const sqlite = sqliteHandle(db);
-  if (sqlite) return sqliteAtomic(db, sqlite, () => exchangeOnSqlite(sqlite, x, rules, nowMs));
-  if (!db.isTransaction) {
-    const first = await exchangeFrom(db, known, x, rules, nowMs);
-    if (first !== null) return first;
-  }
-  // Someone else moved the row first (or the caller's transaction holds it): compute on the
-  // row, locked.
-  return inTransaction(db, async (trx) => {
-    const state = await trx
-      .selectFrom('persons')
-      .select(['score', 'steps_carry', 'credit_day', 'credit_steps'])
-      .where('id', '=', x.personId)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!state) return undefined;
-    const settled = await exchangeFrom(trx, state, x, rules, nowMs);
-    if (settled === null) throw new Error('the locked person row changed during an exchange');
-    return settled;
-  });
+  const store = isPostgres(db) ? postgresExchanges : sqliteExchanges;
+  return store.exchange(db, known, x, rules, nowMs);
 }
 
 export interface Deduction {

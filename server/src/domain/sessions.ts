@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { gatheredLookup, param, prepared, type Db } from '../db/connect.js';
+import { param, prepared, type Db } from '../db/connect.js';
+import { gatheredLookup } from '../db/gathering.js';
 import {
   ACTIVE_PERSON_COLUMNS,
   type ActivePerson,
