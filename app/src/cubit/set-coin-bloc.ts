@@ -1,4 +1,3 @@
-import { AppSettings } from '@/network/app-settings';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -87,10 +86,12 @@ export interface SetCoinOutcome {
 
 /** Exchanges steps for points and records what was exchanged. */
 export class SetCoinCubit extends Cubit<SetCoinState> {
-  private readonly settings = new AppSettings();
-
   constructor(private readonly repository: RequestRepository) {
     super(new SetCoinInitial());
+  }
+
+  private get settings() {
+    return this.repository.appSettings;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { startBackend, type Backend } from '../../test-support/backend';
 import type { ReceivedRequest, ScriptedAnswer } from '../../test-support/scripted-server';
@@ -233,7 +233,7 @@ describe('steps are neither lost nor exchanged twice', () => {
     await startHosts(h, false);
     h.counter.emit(12000);
     await h.until(() => h.requests('/user/api/set-coin-to-user').length === 1);
-    await (await Preferences.getInstance()).clear();
+    await contextSettings().clearAll();
     await h.settle();
     await new Promise((resolve) => setTimeout(resolve, 150));
     await h.settle();

@@ -1,7 +1,6 @@
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { MIN_EXCHANGED_STEPS, type SetCoinCubit } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
-import type { Preferences } from '@/network/preferences';
+import type { AppSettings, StoreReading } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { checkDayChange } from './day-change';
@@ -165,11 +164,11 @@ const AFRESH = { lastLengthOfSteps: '0', everyStpes: 0, lastBootOfSteps: '' } as
  * A person has just signed in: the day count starts afresh from the next reading, which becomes
  * the baseline whichever host handles it, so no count of an earlier session carries over.
  */
-export async function startDayCountAfresh(store: Preferences): Promise<void> {
+export async function startDayCountAfresh(store: AppSettings): Promise<void> {
   await store.update(AFRESH);
 }
 
-function readBook(store: Preferences): StepBook {
+function readBook(store: StoreReading): StepBook {
   const exchanges: UnansweredExchange[] = [];
   for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
     const exchange = decodeExchange(text);
@@ -186,7 +185,7 @@ function readBook(store: Preferences): StepBook {
 }
 
 /** Whether any steps wait for another try. */
-function hasKeptSteps(store: Preferences): boolean {
+function hasKeptSteps(store: StoreReading): boolean {
   return (
     (store.get(StoreKeys.unansweredExchanges)?.length ?? 0) > 0 ||
     (store.get(StoreKeys.sendLateSteps) ?? 0) >= MIN_EXCHANGED_STEPS
@@ -235,12 +234,14 @@ export interface StepPolicy {
  * run these operations through the runtime's step work queue, one at a time.
  */
 export class StepEngine {
-  private readonly settings = new AppSettings();
+  private readonly settings: AppSettings;
 
   constructor(
     private readonly environment: StepEnvironment,
     private readonly policy: StepPolicy,
-  ) {}
+  ) {
+    this.settings = environment.repository.appSettings;
+  }
 
   /** The stored places of the steps. */
   async book(): Promise<StepBook> {
@@ -276,10 +277,10 @@ export class StepEngine {
     const newBoot = boot !== undefined && boot !== book.boot ? boot : undefined;
     if (decision.baseline === undefined && !sending && decision.keep === 0 && !newBoot) {
       // an ordinary reading: only the day count changes, and nothing waits for it to land
-      void store.set(StoreKeys.everySteps, decision.everySteps);
+      void this.settings.set(StoreKeys.everySteps, decision.everySteps);
     } else {
       // steps that leave the day count are on the platform before any request carries them
-      await store.update({
+      await this.settings.update({
         lastLengthOfSteps: decision.baseline === undefined ? undefined : String(decision.baseline),
         lastBootOfSteps: newBoot,
         everyStpes: decision.everySteps,
@@ -389,7 +390,7 @@ export class StepEngine {
   /** One day-change check: at the change of day the baseline and the day count go to 0. */
   checkDay(): Promise<void> {
     const { policy } = this;
-    return checkDayChange(this.environment.clock.now(), {
+    return checkDayChange(this.settings, this.environment.clock.now(), {
       atMidnight: policy.atMidnight,
       reset: async () => {
         await this.settings.update(AFRESH);

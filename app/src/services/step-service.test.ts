@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { BackgroundServiceException } from '@/platform/background-service';
 import {
@@ -109,7 +109,7 @@ describe('who gets counted', () => {
     await start({ store: { [StoreKeys.userPhoneNumber]: '+996700123456' } });
     await initializeService();
     await expect(h.service.lastStartResult).resolves.toBeUndefined();
-    await (await Preferences.getInstance()).setString(StoreKeys.personType, 'user');
+    await contextSettings().set(StoreKeys.personType, 'user');
     const context = await startCounting();
     expect(h.service.runs).toBe(2);
     expect(h.counter.subscriberCount).toBe(1);
@@ -315,7 +315,7 @@ describe('stopService', () => {
     while (h.requests('/user/api/set-coin-to-user').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    await (await Preferences.getInstance()).clear();
+    await contextSettings().clearAll();
     h.service.invoke('stopService');
     await check;
     await h.settle();

@@ -1,7 +1,7 @@
 import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
+import type { AppSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
@@ -121,7 +121,7 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
     run.context?.dispose();
     service.stopSelf();
   });
-  const personType = await new AppSettings().get(StoreKeys.personType);
+  const personType = await environment.repository.appSettings.get(StoreKeys.personType);
   if (run.stopped) return undefined;
   if (personType === undefined || personType === 'partner') {
     idleRuns.set(environment.backgroundService, service);
@@ -135,7 +135,7 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
 /** The service's routine for iOS background runs: notes the time of the run in "log". */
 export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
   const environment = stepEnvironment();
-  const settings = new AppSettings();
+  const settings = environment.repository.appSettings;
   const log = [...((await settings.get(StoreKeys.log)) ?? [])];
   log.push(localIsoDateTime(environment.clock.now()));
   await settings.set(StoreKeys.log, log);
@@ -148,7 +148,7 @@ export class StepServiceContext {
   readonly setCoinCubit: SetCoinCubit;
   readonly saveStepsCubit: SaveStepsCubit;
   readonly notifier: LocalNotificationService;
-  readonly settings = new AppSettings();
+  readonly settings: AppSettings;
   /** "Step Count not available" after an error of the step counter. */
   statusText = '';
   /** The day count as last computed, shown in the notification. */
@@ -165,6 +165,7 @@ export class StepServiceContext {
     private readonly service: ServiceInstance,
     private readonly environment: StepEnvironment,
   ) {
+    this.settings = environment.repository.appSettings;
     this.getStepsCubit = new GetStepsCubit(environment.repository);
     this.setCoinCubit = new SetCoinCubit(environment.repository);
     this.saveStepsCubit = new SaveStepsCubit(environment.repository);

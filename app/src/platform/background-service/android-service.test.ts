@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
 import { initializeService, sendServiceCommand } from '@/services/step-service';
@@ -121,7 +121,7 @@ describe('the Android step service', () => {
     await h.settle();
     expect(h.counter.subscriberCount).toBe(0);
 
-    await (await Preferences.getInstance()).setString(StoreKeys.personType, 'user');
+    await contextSettings().set(StoreKeys.personType, 'user');
     await initializeService();
     // the idle run ended its platform task and the service, and the platform is asked anew
     await idle;

@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
 import { initializeService, sendServiceCommand } from '@/services/step-service';
@@ -56,7 +56,7 @@ describe('the iOS step service', () => {
     const run = tasks.get(IOS_BACKGROUND_TASK);
     expect(run).toBeDefined();
     await expect(run?.()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Success);
-    const log = (await Preferences.getInstance()).getStringList(StoreKeys.log);
+    const log = (await contextSettings().open()).get(StoreKeys.log);
     expect(log).toHaveLength(1);
     // iOS may let the app count for a while, too
     expect(h.counter.subscriberCount).toBe(1);

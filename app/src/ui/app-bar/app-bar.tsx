@@ -12,7 +12,6 @@ import {
 } from '@/cubit/get-user-bloc';
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
-import { appSettings } from '@/utils/globals';
 import { AppDialog, DialogTextButton } from '../app-dialog';
 import { SignInButton } from '../auth/sign-in-page';
 import { Text } from '../text';
@@ -52,22 +51,20 @@ function Greeting() {
     } else if (next instanceof GetUserFailure) {
       setFailed(true);
     } else if (next instanceof GetUserSuccess) {
-      void appSettings().setUsername(next.getUser.response?.name ?? '');
+      cubit.rememberName(next.getUser.response?.name ?? '');
     }
   });
 
   useEffect(() => {
     if (!(state instanceof GetUserFailure)) return;
     let current = true;
-    void appSettings()
-      .getUserName()
-      .then((name) => {
-        if (current) setStoredName(name);
-      });
+    void cubit.storedName().then((name) => {
+      if (current) setStoredName(name);
+    });
     return () => {
       current = false;
     };
-  }, [state]);
+  }, [state, cubit]);
 
   appConsole.log(String(state));
 

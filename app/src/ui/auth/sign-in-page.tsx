@@ -78,7 +78,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   useHolderListener(cubit, (next) => {
     appConsole.log(`SignInCubit: ${String(next)}`);
     if (next instanceof SignInSuccess) {
-      rememberSignIn(next).then(
+      rememberSignIn(reqRepository().appSettings, next).then(
         (screen) => {
           // the next screen opens on the next turn, alone on the stack
           setTimeout(() => {
