@@ -14,6 +14,7 @@ import type { AndroidNotificationDetails, NotificationChannel } from '@/platform
 import type { StepSubscription } from '@/platform/step-counter';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { LocalNotificationService } from './notification';
+import { setCoinExchanges } from './exchange-port';
 import { StepEngine, readingKey } from './step-engine';
 import { stepEnvironment, type StepEnvironment } from './step-environment';
 
@@ -173,17 +174,13 @@ export class StepServiceContext {
     this.engine = new StepEngine(environment, {
       notifier: this.notifier,
       getSteps: this.getStepsCubit,
-      setCoin: this.setCoinCubit,
-      keptSetCoin: this.setCoinCubit,
+      exchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
+      keptExchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
       // the notification shows a carried-over count once, as the reading's count
       show: (decision) => {
         this.dayCount = decision.dayCount;
       },
-      afterAutomaticExchange: async () => {
-        await this.saveStepsCubit.saveStepsToServer();
-        this.getStepsCubit.resetState();
-      },
-      atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey'),
+      log: { atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey') },
       afterDayReset: () => {
         this.dayCount = 0;
         appConsole.log('reset');
@@ -234,7 +231,12 @@ export class StepServiceContext {
   }
 
   private async countSteps(reading: number, boot: string | undefined): Promise<void> {
-    await this.engine.handleReading(reading, boot);
+    const decision = await this.engine.handleReading(reading, boot);
+    if (decision?.automatic) {
+      this.setCoinCubit.resetState();
+      await this.saveStepsCubit.saveStepsToServer();
+      this.getStepsCubit.resetState();
+    }
     await this.updateNotification();
   }
 
