@@ -1,7 +1,7 @@
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
-import type { Notifier } from '@/services/notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 import { Cubit, Named } from '@/state';
 import { fireAndForget } from '@/utils/fire-and-forget';
 

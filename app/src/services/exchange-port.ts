@@ -4,7 +4,7 @@ import {
   type SetCoinCubit,
   type SetCoinOutcome,
 } from '@/cubit/set-coin-bloc';
-import type { Notifier } from './notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 
 /** Why an exchange got no answer from the backend. */
 export type UnansweredReason = 'notSignedIn' | 'tooFewSteps' | 'noAnswer';

@@ -34,10 +34,10 @@ function watch(getUserCubit: GetUserCubit, appSettings: AppSettings) {
     effects.push(`forget greeting (store has ${h.store.data.size} keys)`);
     discard();
   });
-  const invoke = h.service.invoke.bind(h.service);
-  jest.spyOn(h.service, 'invoke').mockImplementation((command) => {
-    effects.push(command);
-    invoke(command);
+  const stopService = h.service.stopService.bind(h.service);
+  jest.spyOn(h.service, 'stopService').mockImplementation(() => {
+    effects.push('stopService');
+    stopService();
   });
   const openSignIn = () =>
     effects.push(

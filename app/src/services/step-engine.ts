@@ -5,7 +5,7 @@ import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { checkDayChange } from './day-change';
 import type { ExchangePort } from './exchange-port';
-import type { Notifier } from './notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 import type { StepEnvironment } from './step-environment';
 
 /** Above this day count an online device exchanges the steps by itself; the count itself stays. */

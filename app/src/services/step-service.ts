@@ -6,7 +6,6 @@ import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
   type BackgroundServiceFacility,
-  type ServiceCommand,
   type ServiceInstance,
 } from '@/platform/background-service';
 import { appConsole } from '@/platform/logging';
@@ -95,9 +94,9 @@ export async function initializeService(): Promise<void> {
 /** The running instance of each service facility whose run counts nothing. */
 const idleRuns = new WeakMap<BackgroundServiceFacility, ServiceInstance>();
 
-/** Sends a command to the running background step service (sign-out sends "stopService"). */
-export function sendServiceCommand(command: ServiceCommand): void {
-  stepEnvironment().backgroundService.invoke(command);
+/** Asks the running background step service to stop (sign-out). */
+export function stopStepService(): void {
+  stepEnvironment().backgroundService.stopService();
 }
 
 /**
@@ -108,12 +107,8 @@ export function sendServiceCommand(command: ServiceCommand): void {
 export async function onStart(service: ServiceInstance): Promise<StepServiceContext | undefined> {
   const environment = stepEnvironment();
   const run: { context?: StepServiceContext; stopped: boolean } = { stopped: false };
-  // the commands are heard from the start, so a stop while the store opens is not missed
-  if (environment.os === 'android') {
-    service.on('setAsForeground', () => service.setAsForegroundService());
-    service.on('setAsBackground', () => service.setAsBackgroundService());
-  }
-  service.on('stopService', () => {
+  // heard from the start, so a stop while the store opens is not missed
+  service.onStop(() => {
     if (idleRuns.get(environment.backgroundService) === service) {
       idleRuns.delete(environment.backgroundService);
     }

@@ -1,7 +1,7 @@
 import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
-import { initializeService, sendServiceCommand } from '@/services/step-service';
+import { initializeService, stopStepService } from '@/services/step-service';
 import { StepHarness } from '@/services/testing/step-harness';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
@@ -27,7 +27,7 @@ let h: StepHarness;
 afterEach(async () => {
   tasks.clear();
   jest.clearAllMocks();
-  sendServiceCommand('stopService');
+  stopStepService();
   await h.stop();
 });
 

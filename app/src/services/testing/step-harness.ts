@@ -163,7 +163,7 @@ export class StepHarness {
 
   async stop(): Promise<void> {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.service.invoke('stopService');
+    this.service.stopService();
     await this.settle();
     this.logs.stop();
     resetStepEnvironment();

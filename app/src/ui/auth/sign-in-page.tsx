@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SignInCubit, SignInFailure, SignInLoading, SignInSuccess } from '@/cubit/sign-in-bloc';
 import { reqRepository } from '@/network/request-repository';
+import { initializeService } from '@/services/step-service';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
@@ -67,7 +68,9 @@ export function _buildTextField(
 export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   const { isRoot } = route.params;
   // every sign-in screen has its own holder, so each starts with nothing sent
-  const [cubit] = useState(() => new SignInCubit(reqRepository()));
+  const [cubit] = useState(
+    () => new SignInCubit(reqRepository(), { startStepService: initializeService }),
+  );
   const state = useHolderState(cubit);
   const phone = useTextController('sign-in-phone', 'Номер телефона');
   const password = useTextController('sign-in-password', 'Пароль');
