@@ -239,6 +239,14 @@ async function happen(
 const FOUND: [Counting, Event[]][] = [
   // a carried-over count left in the day count is carried again
   ['service', [{ kind: 'restart', stepsBeforeFirstReading: 5000 }]],
+  // a restart after one whose first reading was 0: that 0 was the baseline, not a missing one
+  [
+    'service',
+    [
+      { kind: 'restart', stepsBeforeFirstReading: 0 },
+      { kind: 'restart', stepsBeforeFirstReading: 5000 },
+    ],
+  ],
   // an answer lost after the backend credited the steps
   [
     'service',

@@ -70,6 +70,11 @@ describe('the day count of a reading', () => {
       { dayCount: 3, everySteps: 0, baseline: 3, exchange: 0, keep: 3 },
     ],
     [
+      'another boot, after a boot whose first reading was 0',
+      { everySteps: 0, baseline: 0, reading: 5000, newBoot: true },
+      { branch: 'restart', dayCount: 5000, everySteps: 0, baseline: 5000, exchange: 5000 },
+    ],
+    [
       'another boot, counted past the old baseline',
       { everySteps: 800, baseline: 5000, reading: 6000, newBoot: true },
       { branch: 'restart', dayCount: 6800, everySteps: 0, baseline: 6000, exchange: 6800 },

@@ -81,7 +81,8 @@ function stays(branch: ReadingBranch, dayCount: number, baseline?: number): Read
  */
 export function decideReading(input: ReadingInput): ReadingDecision {
   const { reading, online, baseline } = input;
-  if (baseline === 0 && !input.sameBoot) return stays('first', 0, reading);
+  // a baseline of 0 taken in another boot is that boot's start: the steps of this one carry over
+  if (baseline === 0 && !input.sameBoot && !input.newBoot) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
     const automatic = online && carried > AUTOMATIC_EXCHANGE_ABOVE;
