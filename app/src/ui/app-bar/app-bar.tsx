@@ -13,7 +13,7 @@ import {
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { AppDialog, DialogTextButton } from '../app-dialog';
-import { SignInButton } from '../auth/sign-in-page';
+import { SignInButton } from '@/ui/buttons/sign-in-button';
 import { Text } from '../text';
 import { useDrawerControl } from '../drawer';
 import { EndDrawerPicture } from './end-drawer-picture';
@@ -66,7 +66,10 @@ function Greeting() {
     };
   }, [state, cubit]);
 
-  appConsole.log(String(state));
+  // each state the greeting shows is logged once, not at every drawing
+  useEffect(() => {
+    appConsole.log(String(state));
+  }, [state]);
 
   const refresh = () => {
     setFailed(false);
