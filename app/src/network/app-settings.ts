@@ -97,7 +97,17 @@ export class AppSettings {
    * store is open the copy changes before this returns.
    */
   set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
-    return this.update({ [key]: value } as StoreChanges);
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      return Promise.reject(new TypeError(`"${key}" takes an integer, not ${String(value)}`));
+    }
+    const values = this.values;
+    if (!values) return this.open().then(() => this.set(key, value));
+    const stored: StoredValue = Array.isArray(value) ? [...(value as string[])] : value;
+    values.set(key, stored);
+    const backend = this.backend!;
+    const written = this.enqueue(() => backend.set(key, stored));
+    if (this.listeners.size > 0) this.announce([key]);
+    return written;
   }
 
   /**
@@ -209,7 +219,7 @@ export class AppSettings {
             for (const [key, value] of entries) stored = (await backend.set(key, value)) && stored;
             return stored;
           });
-    if (entries.length > 0) this.announce(entries.map(([key]) => key));
+    if (entries.length > 0 && this.listeners.size > 0) this.announce(entries.map(([key]) => key));
     return written;
   }
 
