@@ -6,7 +6,7 @@
  *   npm run bench:steps -w app
  */
 import { performance } from 'node:perf_hooks';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { InProcessBackgroundService } from '@/platform/background-service/in-process';
@@ -45,7 +45,7 @@ function environment(): StepEnvironment {
 }
 
 async function measure(label: string, withScreen: boolean): Promise<void> {
-  Preferences.selectBackend(
+  contextSettings().useBackend(
     new MemoryKeyValueStore({
       [StoreKeys.userPhoneNumber]: '+996700123456',
       [StoreKeys.personType]: 'user',
@@ -79,14 +79,13 @@ async function measure(label: string, withScreen: boolean): Promise<void> {
     screen.initPlatformState();
   }
   const counter = env.stepCounter as InMemoryStepCounter;
-  const preferences = await Preferences.getInstance();
   let reading = BASELINE;
   let handled = 0;
   // readings stay within 9000 of the baseline, so that none reaches the automatic exchange
   const run = async (count: number): Promise<number> => {
     let elapsed = 0;
     for (let done = 0; done < count;) {
-      await preferences.setString(StoreKeys.lastLengthOfSteps, String(reading));
+      await contextSettings().set(StoreKeys.lastLengthOfSteps, String(reading));
       const chunk = Math.min(9_000, count - done);
       const started = performance.now();
       for (let i = 0; i < chunk; i += 1) {

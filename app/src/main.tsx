@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository } from '@/network/request-repository';
+import { initializeService } from '@/services/step-service';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
 import { toolkitIconSettings } from '@/ui/icons/toolkit-icons';
@@ -37,7 +38,7 @@ let registry: HolderRegistry | undefined;
 
 /** The root's shared holders: made once, kept for the whole run. */
 function rootRegistry(): HolderRegistry {
-  registry ??= createHolderRegistry(reqRepository());
+  registry ??= createHolderRegistry(reqRepository(), initializeService);
   return registry;
 }
 

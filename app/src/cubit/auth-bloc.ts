@@ -81,8 +81,7 @@ export class SignUpCubit extends Cubit<SignUpState> {
     }
     const phoneNumber = answer.response?.phoneNumber;
     if (phoneNumber === undefined) return new SignUpFailure(SIGN_UP_UNKNOWN_ANSWER);
-    const preferences = await this.repository.appSettings.open();
-    await preferences.set(StoreKeys.userPhoneNumber, phoneNumber);
+    await this.repository.appSettings.set(StoreKeys.userPhoneNumber, phoneNumber);
     await this.repository.saveSessionToken(answer.response?.sessionToken);
     return new SignUpSuccess(answer);
   }

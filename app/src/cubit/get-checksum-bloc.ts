@@ -1,4 +1,4 @@
-import type { Preferences } from '@/network/preferences';
+import type { StoreReading } from '@/network/app-settings';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -92,7 +92,7 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
   }
 
   /** The states that follow the loading state, in order. */
-  private async fetch(preferences: Preferences): Promise<readonly CheckSumState[]> {
+  private async fetch(preferences: StoreReading): Promise<readonly CheckSumState[]> {
     // the token comes first, so a failure to get it shows even when nobody is signed in
     const token = await this.repository.getServerToken();
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);

@@ -53,7 +53,7 @@ export class GetPointCubit extends Cubit<GetPointState> {
     const preferences = await this.repository.appSettings.open();
     this.emit(new GetPointLoading());
     if (!(await this.repository.hasInternetConnection())) {
-      const kept = await this.repository.appSettings.getLastUserCoins();
+      const kept = await this.keptBalance();
       this.emit(
         new GetPointSuccess(
           new GetUserPoint({ response: new GetUserPointResponse({ score: kept }) }),
@@ -81,6 +81,16 @@ export class GetPointCubit extends Cubit<GetPointState> {
       outcome = new GetPointFailure(UserErrorCodes.ServerError);
     }
     this.emit(outcome);
+  }
+
+  /** The balance kept from the last one shown, for the times the backend cannot be asked. */
+  keptBalance(): Promise<number> {
+    return this.repository.appSettings.getLastUserCoins();
+  }
+
+  /** Keeps a balance that was shown. */
+  keepBalance(score: number): void {
+    void this.repository.appSettings.saveLastUserCoins(score);
   }
 
   resetState(): void {

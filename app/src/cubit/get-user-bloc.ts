@@ -127,6 +127,16 @@ export class GetUserCubit extends Cubit<GetUserState> {
     return this.fetchGreeting();
   }
 
+  /** Keeps the name of a successful look-up, so the next greeting needs no request. */
+  rememberName(name: string): void {
+    void this.repository.appSettings.setUsername(name);
+  }
+
+  /** The name kept from an earlier look-up, "" when none is. */
+  storedName(): Promise<string> {
+    return this.repository.appSettings.getUserName();
+  }
+
   resetState(): void {
     this.generation += 1;
     this.emit(new GetUserInitial());

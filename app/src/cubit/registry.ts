@@ -18,13 +18,17 @@ import { SignInCubit } from './sign-in-bloc';
 
 /**
  * The fifteen holders that the root offers to every screen. Each is made with `repository` on the
- * first request for its type and then shared; one that nobody asks for is never made.
+ * first request for its type and then shared; one that nobody asks for is never made. A sign-in
+ * starts the background step service with `startStepService`.
  */
-export function createHolderRegistry(repository: RequestRepository): HolderRegistry {
+export function createHolderRegistry(
+  repository: RequestRepository,
+  startStepService: () => Promise<unknown> = async () => undefined,
+): HolderRegistry {
   return new HolderRegistry([
     lazyHolder(SignUpCubit, () => new SignUpCubit(repository)),
     lazyHolder(GetUserCubit, () => new GetUserCubit(repository)),
-    lazyHolder(SignInCubit, () => new SignInCubit(repository)),
+    lazyHolder(SignInCubit, () => new SignInCubit(repository, { startStepService })),
     lazyHolder(CheckSumCubit, () => new CheckSumCubit(repository)),
     lazyHolder(SetCoinCubit, () => new SetCoinCubit(repository)),
     lazyHolder(SaveStepsCubit, () => new SaveStepsCubit(repository)),

@@ -1,8 +1,7 @@
-import { AppSettings } from '@/network/app-settings';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
-import type { Notifier } from '@/services/notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 import { Cubit, Named } from '@/state';
 import { fireAndForget } from '@/utils/fire-and-forget';
 
@@ -87,10 +86,12 @@ export interface SetCoinOutcome {
 
 /** Exchanges steps for points and records what was exchanged. */
 export class SetCoinCubit extends Cubit<SetCoinState> {
-  private readonly settings = new AppSettings();
-
   constructor(private readonly repository: RequestRepository) {
     super(new SetCoinInitial());
+  }
+
+  private get settings() {
+    return this.repository.appSettings;
   }
 
   /**

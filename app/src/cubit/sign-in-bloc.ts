@@ -1,7 +1,6 @@
 import type { LoginUser } from '@/models/log-in';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
-import { initializeService } from '@/services/step-service';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
 import { fireAndForget } from '@/utils/fire-and-forget';
@@ -60,11 +59,8 @@ export const SIGN_IN_UNKNOWN_ANSWER = new Exception(
 ).toString();
 
 export interface SignInOptions {
-  /**
-   * Starts the background step service; it is not waited for and its failure is ignored. The
-   * device's own service by default.
-   */
-  readonly startStepService?: () => Promise<unknown>;
+  /** Starts the background step service; it is not waited for and its failure is ignored. */
+  readonly startStepService: () => Promise<unknown>;
 }
 
 /** Signs a walker or a partner in with phone number and password. */
@@ -73,10 +69,10 @@ export class SignInCubit extends Cubit<SignInState> {
 
   constructor(
     private readonly repository: RequestRepository,
-    options: SignInOptions = {},
+    options: SignInOptions,
   ) {
     super(new SignInInitial());
-    this.startStepService = options.startStepService ?? initializeService;
+    this.startStepService = options.startStepService;
   }
 
   /** `phoneNumber` is the full number with its "+996" prefix. */

@@ -1,11 +1,10 @@
 import { FailingKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
-import { AppSettings, AuthService } from './app-settings';
-import { Preferences } from './preferences';
+import { AppSettings, AuthService, contextSettings } from './app-settings';
 import { StoreKeys } from './store-keys';
 
 function freshInstall(initial?: ConstructorParameters<typeof MemoryKeyValueStore>[0]) {
   const store = new MemoryKeyValueStore(initial);
-  Preferences.selectBackend(store);
+  contextSettings().useBackend(store);
   return store;
 }
 
@@ -17,16 +16,18 @@ describe('AppSettings on a fresh installation', () => {
     ['getTimeStamp', 0],
     ['getUserPhoneNumber', 'null'],
     ['getUserName', ''],
-    ['getEverySteps', 0],
-    ['getSavedStepsToBackEnd', 0],
     ['getPreviousStepsFromStorage', '0'],
     ['getLastUserCoins', 0],
   ] as const)('%s yields %p', async (operation, absent) => {
-    await expect(new AppSettings()[operation]()).resolves.toBe(absent);
+    await expect(contextSettings()[operation]()).resolves.toBe(absent);
+  });
+
+  it.each([StoreKeys.everySteps, StoreKeys.sendLateSteps])('%p is absent', async (key) => {
+    await expect(contextSettings().get(key)).resolves.toBeUndefined();
   });
 
   it('reports nobody signed in', async () => {
-    await expect(AuthService.getCurrentPersonType()).resolves.toBe('null');
+    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe('null');
   });
 });
 
@@ -38,7 +39,7 @@ describe('the person type', () => {
     ['admin', 'partner'],
   ])('stored %p reads as %p', async (stored, expected) => {
     freshInstall({ personType: stored });
-    await expect(AuthService.getCurrentPersonType()).resolves.toBe(expected);
+    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe(expected);
   });
 });
 
@@ -49,18 +50,18 @@ describe('writes', () => {
     [-42, '-42'],
   ])('saveStepsToStorage(%p) stores the text %p', async (steps, text) => {
     const store = freshInstall();
-    await new AppSettings().saveStepsToStorage(steps);
+    await contextSettings().saveStepsToStorage(steps);
     expect(store.data.get(StoreKeys.lastLengthOfSteps)).toBe(text);
-    await expect(new AppSettings().getPreviousStepsFromStorage()).resolves.toBe(text);
+    await expect(contextSettings().getPreviousStepsFromStorage()).resolves.toBe(text);
   });
 
   it('shows a write at once, before the platform has stored it', async () => {
     const store = new FailingKeyValueStore();
-    Preferences.selectBackend(store);
+    contextSettings().useBackend(store);
     store.holdWrites = true;
-    const settings = new AppSettings();
-    await settings.setEverySteps(1234);
-    await expect(new AppSettings().getEverySteps()).resolves.toBe(1234);
+    const settings = contextSettings();
+    void settings.set(StoreKeys.everySteps, 1234);
+    await expect(contextSettings().get(StoreKeys.everySteps)).resolves.toBe(1234);
     expect(store.data.has(StoreKeys.everySteps)).toBe(false);
     store.release();
     await new Promise((resolve) => setImmediate(resolve));
@@ -69,26 +70,28 @@ describe('writes', () => {
 
   it('waits for the platform and passes its success flag on', async () => {
     const store = new FailingKeyValueStore();
-    Preferences.selectBackend(store);
+    contextSettings().useBackend(store);
     store.holdWrites = true;
     let done = false;
-    const saving = new AppSettings().saveBackendServerToken('abc').then((ok) => {
-      done = true;
-      return ok;
-    });
+    const saving = contextSettings()
+      .saveBackendServerToken('abc')
+      .then((ok) => {
+        done = true;
+        return ok;
+      });
     await new Promise((resolve) => setImmediate(resolve));
     expect(done).toBe(false);
     store.release();
     await expect(saving).resolves.toBe(true);
     store.failWrites = true;
-    await expect(new AppSettings().saveTimeStamp(1)).resolves.toBe(false);
+    await expect(contextSettings().saveTimeStamp(1)).resolves.toBe(false);
   });
 
   it('keeps the order of writes to one key on the platform', async () => {
     const store = freshInstall();
-    const settings = new AppSettings();
-    await settings.setEverySteps(1);
-    await settings.setEverySteps(2);
+    const settings = contextSettings();
+    void settings.set(StoreKeys.everySteps, 1);
+    void settings.set(StoreKeys.everySteps, 2);
     await settings.saveStepsToStorage(0);
     expect(store.data.get(StoreKeys.everySteps)).toBe(2);
   });
@@ -105,16 +108,15 @@ describe('clearAll', () => {
       log: ['2026-01-01T00:00:00'],
       someoneElsesKey: 'x',
     });
-    const settings = new AppSettings();
+    const settings = contextSettings();
     await expect(settings.clearAll()).resolves.toBe(true);
     expect(store.data.size).toBe(0);
-    const preferences = await Preferences.getInstance();
-    expect(preferences.getKeys()).toEqual([]);
-    expect(preferences.getStringList(StoreKeys.sentStepCounts)).toBeUndefined();
+    const preferences = await contextSettings().open();
+    for (const key of Object.values(StoreKeys)) expect(preferences.get(key)).toBeUndefined();
     await expect(settings.getUserPhoneNumber()).resolves.toBe('null');
 
-    await preferences.setStringList(StoreKeys.sentStepCounts, [
-      ...(preferences.getStringList(StoreKeys.sentStepCounts) ?? []),
+    await settings.set(StoreKeys.sentStepCounts, [
+      ...(preferences.get(StoreKeys.sentStepCounts) ?? []),
       '4000',
     ]);
     expect(store.data.get(StoreKeys.sentStepCounts)).toEqual(['4000']);
@@ -125,8 +127,8 @@ describe('opening the store', () => {
   it('passes a refused load to the caller and tries again on the next operation', async () => {
     const store = new FailingKeyValueStore({ userPhoneNumber: '+996700123456' });
     store.failLoads = 1;
-    Preferences.selectBackend(store);
-    const settings = new AppSettings();
+    contextSettings().useBackend(store);
+    const settings = contextSettings();
     await expect(settings.getUserPhoneNumber()).rejects.toThrow('could not be loaded');
     await expect(settings.getUserPhoneNumber()).resolves.toBe('+996700123456');
   });
@@ -134,15 +136,35 @@ describe('opening the store', () => {
   it('loads the platform store once per running app', async () => {
     const store = freshInstall({ everyStpes: 10 });
     const loads = jest.spyOn(store, 'loadAll');
-    await new AppSettings().getEverySteps();
-    await new AppSettings().getEverySteps();
+    await contextSettings().get(StoreKeys.everySteps);
+    await contextSettings().get(StoreKeys.everySteps);
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
   it('raises in the reader for a value of another type', async () => {
     freshInstall({ everyStpes: 'many', userPhoneNumber: 7 });
-    const settings = new AppSettings();
-    await expect(settings.getEverySteps()).rejects.toThrow(TypeError);
+    const settings = contextSettings();
+    await expect(settings.get(StoreKeys.everySteps)).rejects.toThrow(TypeError);
     await expect(settings.getUserPhoneNumber()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the change subscription', () => {
+  it('hears the keys of each write as soon as the copy has them, until it unsubscribes', async () => {
+    const store = new FailingKeyValueStore();
+    store.holdWrites = true;
+    const settings = new AppSettings(store);
+    await settings.open();
+    const heard: (readonly string[])[] = [];
+    const stop = settings.subscribe((keys) => heard.push(keys));
+    void settings.update({ everyStpes: 3, lastLengthOfSteps: '10' });
+    expect(heard).toEqual([[StoreKeys.everySteps, StoreKeys.lastLengthOfSteps]]);
+    void settings.clearAll();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard[1]).toContain(StoreKeys.coinsFromServer);
+    stop();
+    void settings.set(StoreKeys.userName, 'Айгуль');
+    expect(heard).toHaveLength(2);
+    store.release();
   });
 });

@@ -1,17 +1,90 @@
-import { Preferences } from './preferences';
-import { StoreKeys, type StoreChanges, type StoreKey, type StoreValue } from './store-keys';
+import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
+import {
+  STORE_KINDS,
+  StoreKeys,
+  type StoreChanges,
+  type StoreKey,
+  type StoreKind,
+  type StoreValue,
+} from './store-keys';
+
+const KINDS: Readonly<Record<StoreKey, StoreKind>> = STORE_KINDS;
+
+const KIND_NAMES: Record<StoreKind, string> = {
+  text: 'text',
+  integer: 'integer',
+  texts: 'list of texts',
+};
+
+const KIND_CHECKS: Record<StoreKind, (value: StoredValue) => boolean> = {
+  text: (value) => typeof value === 'string',
+  integer: (value) => Number.isInteger(value),
+  texts: (value) => Array.isArray(value),
+};
+
+/** The store as it is at one moment: reads of several keys that no write can come between. */
+export interface StoreReading {
+  /** The value under `key`, of the type the key holds; undefined when absent. */
+  get<K extends StoreKey>(key: K): StoreValue<K> | undefined;
+}
+
+/** Hears the keys that a write changed (every key, for a clearing), once this runtime sees them. */
+export type StoreListener = (changed: readonly StoreKey[]) => void;
 
 /**
- * Typed access to the persistent store: the operations that several features share, and `get`,
- * `set` and `update` for every key of the store with the type its value has.
+ * The persistent store of one execution context, typed by key. The platform's store is loaded
+ * whole at the first use; reads come from that copy, a write changes the copy at once and then
+ * goes to the platform, and writes reach the platform in the order they were made. Create one per
+ * execution context and hand it down; every part of the context then sees the same copy.
  */
 export class AppSettings {
   readonly serverToken = StoreKeys.serverToken;
   readonly kServerTokenTimeStamp = StoreKeys.serverTokenTimeStamp;
 
-  /** Opens this runtime's copy of the store (loaded at the first use). */
-  open(): Promise<Preferences> {
-    return Preferences.getInstance();
+  private values: Map<string, StoredValue> | undefined;
+  private opening: Promise<StoreReading> | undefined;
+  private pending: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<StoreListener>();
+  private readonly reading: StoreReading = { get: (key) => this.read(key) };
+
+  /** @param backend the platform's store; the device's own unless given */
+  constructor(private backend?: KeyValueStore) {}
+
+  /** Opens the store: the first call loads it, later calls share that copy. */
+  open(): Promise<StoreReading> {
+    if (!this.opening) {
+      const backend = (this.backend ??= deviceStore());
+      const opening = backend.loadAll().then((values) => {
+        if (this.opening === opening) this.values = values;
+        return this.reading;
+      });
+      this.opening = opening;
+      // a refused load is not kept: the next operation tries again
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Puts this store on another platform store and forgets the loaded copy (start-up and tests). */
+  useBackend(backend: KeyValueStore): void {
+    this.backend = backend;
+    this.reload();
+  }
+
+  /** Forgets the loaded copy, as a new start of the app would. */
+  reload(): void {
+    this.opening = undefined;
+    this.values = undefined;
+  }
+
+  /** Calls `listener` after each write of this runtime; returns the unsubscribe. */
+  subscribe(listener: StoreListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** The value under `key`, or undefined when it is absent. */
@@ -19,14 +92,48 @@ export class AppSettings {
     return (await this.open()).get(key);
   }
 
-  /** Writes `key`; resolves once the platform has it, with the store's success flag. */
-  async set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
-    return (await this.open()).set(key, value);
+  /**
+   * Writes `key`; resolves once the platform has it, with the store's success flag. Once the
+   * store is open the copy changes before this returns.
+   */
+  set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      return Promise.reject(new TypeError(`"${key}" takes an integer, not ${String(value)}`));
+    }
+    const values = this.values;
+    if (!values) return this.open().then(() => this.set(key, value));
+    const stored: StoredValue = Array.isArray(value) ? [...(value as string[])] : value;
+    values.set(key, stored);
+    const backend = this.backend!;
+    const written = this.enqueue(() => backend.set(key, stored));
+    if (this.listeners.size > 0) this.announce([key]);
+    return written;
   }
 
-  /** Writes several keys as one store update; resolves once the platform has them. */
-  async update(changes: StoreChanges): Promise<boolean> {
-    return (await this.open()).update(changes);
+  /**
+   * Writes several keys as one update: the copy changes at once, and the platform takes the
+   * values in one operation where it can, so no reader of this runtime ever sees half of it.
+   */
+  update(changes: StoreChanges): Promise<boolean> {
+    let entries: [StoreKey, StoredValue][];
+    try {
+      entries = checkedEntries(changes);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const values = this.values;
+    if (values) return this.write(values, entries);
+    return this.open().then(() => this.update(changes));
+  }
+
+  /** Removes every key; resolves once the store is cleared, with its success flag. */
+  async clearAll(): Promise<boolean> {
+    await this.open();
+    this.values!.clear();
+    const { backend } = this;
+    const cleared = this.enqueue(() => backend!.clear());
+    this.announce(Object.values(StoreKeys));
+    return cleared;
   }
 
   async getBackendServerToken(): Promise<string> {
@@ -57,23 +164,7 @@ export class AppSettings {
   }
 
   async setUsername(name: string): Promise<void> {
-    void (await this.open()).set(StoreKeys.userName, name);
-  }
-
-  async getEverySteps(): Promise<number> {
-    return (await this.get(StoreKeys.everySteps)) ?? 0;
-  }
-
-  async setEverySteps(steps: number): Promise<void> {
-    void (await this.open()).set(StoreKeys.everySteps, steps);
-  }
-
-  async getSavedStepsToBackEnd(): Promise<number> {
-    return (await this.get(StoreKeys.sendLateSteps)) ?? 0;
-  }
-
-  async setSavedStepsToBackEnd(steps: number): Promise<void> {
-    void (await this.open()).set(StoreKeys.sendLateSteps, steps);
+    void this.set(StoreKeys.userName, name);
   }
 
   /** The baseline reading as decimal text, "0" when none is stored. */
@@ -92,20 +183,93 @@ export class AppSettings {
   }
 
   async saveLastUserCoins(coins: number): Promise<void> {
-    void (await this.open()).set(StoreKeys.lastUserCoins, coins);
+    void this.set(StoreKeys.lastUserCoins, coins);
   }
 
-  /** Removes every key; resolves once the store is cleared, with its success flag. */
-  async clearAll(): Promise<boolean> {
-    return (await this.open()).clear();
+  /** "user", "partner" for any other stored type, or "null" when nobody is signed in. */
+  async getCurrentPersonType(): Promise<'user' | 'partner' | 'null'> {
+    const type = await this.get(StoreKeys.personType);
+    if (type === undefined) return 'null';
+    return type === 'user' ? 'user' : 'partner';
+  }
+
+  private read<K extends StoreKey>(key: K): StoreValue<K> | undefined {
+    const value = this.values?.get(key);
+    if (value === undefined) return undefined;
+    const kind = KINDS[key];
+    if (!KIND_CHECKS[kind](value)) {
+      throw new TypeError(`"${key}" holds ${JSON.stringify(value)}, not a ${KIND_NAMES[kind]}`);
+    }
+    return (Array.isArray(value) ? [...value] : value) as StoreValue<K>;
+  }
+
+  private write(
+    values: Map<string, StoredValue>,
+    entries: readonly [StoreKey, StoredValue][],
+  ): Promise<boolean> {
+    for (const [key, value] of entries) values.set(key, value);
+    const backend = this.backend!;
+    const [only] = entries;
+    const written =
+      entries.length === 1 && only
+        ? this.enqueue(() => backend.set(only[0], only[1]))
+        : this.enqueue(async () => {
+            if (backend.setMany) return backend.setMany(entries);
+            let stored = true;
+            for (const [key, value] of entries) stored = (await backend.set(key, value)) && stored;
+            return stored;
+          });
+    if (entries.length > 0 && this.listeners.size > 0) this.announce(entries.map(([key]) => key));
+    return written;
+  }
+
+  private announce(changed: readonly StoreKey[]): void {
+    for (const listener of [...this.listeners]) listener(changed);
+  }
+
+  private enqueue(operation: () => Promise<boolean>): Promise<boolean> {
+    const result = this.pending.then(operation, operation).catch(() => false);
+    this.pending = result;
+    return result;
   }
 }
 
+/** The start gate's reading of who is signed in. */
 export const AuthService = {
   /** "user", "partner" for any other stored type, or "null" when nobody is signed in. */
-  async getCurrentPersonType(): Promise<'user' | 'partner' | 'null'> {
-    const type = await new AppSettings().get(StoreKeys.personType);
-    if (type === undefined) return 'null';
-    return type === 'user' ? 'user' : 'partner';
+  getCurrentPersonType(settings: AppSettings): Promise<'user' | 'partner' | 'null'> {
+    return settings.getCurrentPersonType();
   },
 };
+
+let contextInstance: AppSettings | undefined;
+
+/**
+ * The store of this execution context (the screens, or a background run in its own runtime),
+ * made at its first use on the device's store. Only the roots that create a context's parts ask
+ * for it; everything below is handed it.
+ */
+export function contextSettings(): AppSettings {
+  contextInstance ??= new AppSettings();
+  return contextInstance;
+}
+
+/** The changes as entries to write; a non-integer for an integer key is a programming error. */
+function checkedEntries(changes: StoreChanges): [StoreKey, StoredValue][] {
+  const entries: [StoreKey, StoredValue][] = [];
+  for (const [key, value] of Object.entries(changes) as [StoreKey, StoredValue | undefined][]) {
+    if (value === undefined) continue;
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+    }
+    entries.push([key, Array.isArray(value) ? [...value] : value]);
+  }
+  return entries;
+}
+
+/** The device's own store, loaded only when nothing else was chosen. */
+function deviceStore(): KeyValueStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- keeps the native module out of runtimes that never use it
+  const module: typeof import('@/platform/key-value-store/async-storage-store') = require('@/platform/key-value-store/async-storage-store');
+  return module.asyncStorageStore;
+}

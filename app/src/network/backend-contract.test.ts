@@ -3,8 +3,7 @@ import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import { Backend, type DemoData } from '../../test-support/backend';
 
-import { AppSettings } from './app-settings';
-import { Preferences } from './preferences';
+import { contextSettings } from './app-settings';
 import { RequestRepository } from './request-repository';
 
 // Every request of the app against the real server: paths, members and types must agree.
@@ -21,11 +20,11 @@ let logs: ReturnType<typeof captureLogs>;
 beforeAll(async () => {
   backend = await Backend.start();
   demo = await backend.demo();
-  Preferences.selectBackend(new MemoryKeyValueStore());
+  contextSettings().useBackend(new MemoryKeyValueStore());
   repo = new RequestRepository({
     serverRoot: backend.url,
     timeoutMs: 10_000,
-    appSettings: new AppSettings(),
+    appSettings: contextSettings(),
     network: new MemoryNetwork(),
   });
   logs = captureLogs();

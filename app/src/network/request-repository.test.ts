@@ -4,8 +4,7 @@ import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import { ScriptedServer } from '../../test-support/scripted-server';
 
-import { AppSettings } from './app-settings';
-import { Preferences } from './preferences';
+import { contextSettings } from './app-settings';
 import { RequestRepository } from './request-repository';
 import { StoreKeys } from './store-keys';
 
@@ -36,7 +35,7 @@ afterEach(() => logs.stop());
 function install(values?: Record<string, StoredValue>): MemoryKeyValueStore;
 function install<T extends MemoryKeyValueStore>(values: undefined, store: T): T;
 function install(values?: Record<string, StoredValue>, store = new MemoryKeyValueStore(values)) {
-  Preferences.selectBackend(store);
+  contextSettings().useBackend(store);
   return store;
 }
 
@@ -44,7 +43,7 @@ function repository(clock: { now: number }, network = new MemoryNetwork()) {
   return new RequestRepository({
     serverRoot: server.url,
     timeoutMs: 500,
-    appSettings: new AppSettings(),
+    appSettings: contextSettings(),
     network,
     now: () => clock.now,
   });
@@ -114,7 +113,7 @@ describe('getServerToken', () => {
     const repo = repository(clock);
     await expect(repo.getServerToken()).resolves.toBe('token-1');
     // the runtime's copy holds the token, but the next start finds none
-    Preferences.reload();
+    contextSettings().reload();
     await expect(repo.getServerToken()).resolves.toBe('token-2');
   });
 

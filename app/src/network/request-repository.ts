@@ -1,8 +1,6 @@
 import { deviceNetwork } from '@/platform/network/device-network';
 import type { NetworkInfo } from '@/platform/network/types';
-import { appSettings } from '@/utils/globals';
-
-import { AppSettings } from './app-settings';
+import { AppSettings, contextSettings } from './app-settings';
 import { removeUser, RequestClient, type RequestClientOptions } from './requests';
 import { StoreKeys } from './store-keys';
 
@@ -12,7 +10,7 @@ const TOKEN_REUSE_MINUTES = 50;
 export interface RequestRepositoryOptions extends RequestClientOptions {
   /** The request client; otherwise one is made from the other options. */
   requestClient?: RequestClient;
-  /** The settings object; the runtime's global one by default. */
+  /** The store; this execution context's own by default. */
   appSettings?: AppSettings;
   /** The device's network facility; `deviceNetwork()` by default. */
   network?: NetworkInfo;
@@ -34,7 +32,7 @@ export class RequestRepository {
     this.requestClient =
       options.requestClient ??
       new RequestClient({ sessionToken: () => this.readSessionToken(), ...options });
-    this.appSettings = options.appSettings ?? appSettings();
+    this.appSettings = options.appSettings ?? contextSettings();
     this.networkInfo = options.network;
     this.now = options.now ?? Date.now;
   }
@@ -106,7 +104,7 @@ export class RequestRepository {
 
 let instance: RequestRepository | undefined;
 
-/** The backend access of this runtime, created on first use with the global settings object. */
+/** The backend access of this runtime, created on first use with the context's store. */
 export function reqRepository(): RequestRepository {
   instance ??= new RequestRepository();
   return instance;

@@ -3,7 +3,7 @@ import { captureLogs } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 import { ScriptedServer } from '../../test-support/scripted-server';
 
-import { Preferences } from './preferences';
+import { contextSettings } from './app-settings';
 import {
   type AuthUserFields,
   getMessage,
@@ -28,7 +28,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.answerWith({ body: { status: 0 } });
   server.requests.length = 0;
-  Preferences.selectBackend(new MemoryKeyValueStore({ [StoreKeys.sessionToken]: SESSION }));
+  contextSettings().useBackend(new MemoryKeyValueStore({ [StoreKeys.sessionToken]: SESSION }));
   logs = captureLogs();
 });
 afterEach(() => logs.stop());
@@ -235,7 +235,7 @@ describe('every request', () => {
   );
 
   it('sends no session header when none is stored', async () => {
-    Preferences.selectBackend(new MemoryKeyValueStore());
+    contextSettings().useBackend(new MemoryKeyValueStore());
     await client().getUser(TOKEN, PHONE);
     expect(server.last.headers).not.toHaveProperty('x-session-token');
   });

@@ -19,7 +19,7 @@ import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 
 import { decodeByCharset, decodeUtf8 } from './body-text';
-import { AppSettings } from './app-settings';
+import { contextSettings } from './app-settings';
 import { StoreKeys } from './store-keys';
 import { appServerRoot, backendAddresses, type BackendAddresses } from './url-environment';
 
@@ -168,7 +168,7 @@ function defaultFetch(): HttpFetch {
 }
 
 async function storedSessionToken(): Promise<string | undefined> {
-  return new AppSettings().get(StoreKeys.sessionToken);
+  return contextSettings().get(StoreKeys.sessionToken);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { AppSettings } from '@/network/app-settings';
+import type { AppSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 
 /** The device clock, local time. */
@@ -35,8 +35,12 @@ export interface DayChangeHooks {
  * "last_updated_date". Outside the minute after midnight a check with no earlier one to compare
  * with only stores its time.
  */
-export async function checkDayChange(now: Date, hooks: DayChangeHooks): Promise<void> {
-  const preferences = await new AppSettings().open();
+export async function checkDayChange(
+  settings: AppSettings,
+  now: Date,
+  hooks: DayChangeHooks,
+): Promise<void> {
+  const preferences = await settings.open();
   const previous = preferences.get(StoreKeys.lastUpdatedDate);
   if (isMidnightMinute(now)) {
     hooks.atMidnight?.('checking');
@@ -46,5 +50,5 @@ export async function checkDayChange(now: Date, hooks: DayChangeHooks): Promise<
   } else if (previous !== undefined && dateMovedOn(now, new Date(previous))) {
     await hooks.reset();
   }
-  await preferences.set(StoreKeys.lastUpdatedDate, now.getTime());
+  await settings.set(StoreKeys.lastUpdatedDate, now.getTime());
 }

@@ -1,5 +1,5 @@
 import type { LocalNotifications, NotificationDetails } from '@/platform/notifications';
-import type { Notifier } from './notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 
 /** Shows one-off local notifications over the notification facility it is given. */
 export class LocalNotificationService implements Notifier {

@@ -1,6 +1,6 @@
 import { AccountDeleteCubit, AccountDeleteSuccess } from '@/cubit/account-deletion-cubit';
 import { GetUserCubit, GetUserSuccess } from '@/cubit/get-user-bloc';
-import { AppSettings } from '@/network/app-settings';
+import { AppSettings, contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { signOut, signOutDeletedAccount } from './sign-out';
 import { initializeService } from './step-service';
@@ -34,10 +34,10 @@ function watch(getUserCubit: GetUserCubit, appSettings: AppSettings) {
     effects.push(`forget greeting (store has ${h.store.data.size} keys)`);
     discard();
   });
-  const invoke = h.service.invoke.bind(h.service);
-  jest.spyOn(h.service, 'invoke').mockImplementation((command) => {
-    effects.push(command);
-    invoke(command);
+  const stopService = h.service.stopService.bind(h.service);
+  jest.spyOn(h.service, 'stopService').mockImplementation(() => {
+    effects.push('stopService');
+    stopService();
   });
   const openSignIn = () =>
     effects.push(
@@ -49,7 +49,7 @@ function watch(getUserCubit: GetUserCubit, appSettings: AppSettings) {
 describe('signing out', () => {
   it('clears the store without waiting, forgets the greeting, stops the service, then opens sign-in', async () => {
     const getUserCubit = await signedInWalker();
-    const appSettings = new AppSettings();
+    const appSettings = contextSettings();
     const { effects, openSignIn } = watch(getUserCubit, appSettings);
     const keysBefore = h.store.data.size;
 
@@ -66,7 +66,7 @@ describe('signing out', () => {
 
   it('after a deletion, clears the store first and then starts the deletion page afresh', async () => {
     const getUserCubit = await signedInWalker();
-    const appSettings = new AppSettings();
+    const appSettings = contextSettings();
     const accountDeleteCubit = new AccountDeleteCubit(h.environment.repository);
     accountDeleteCubit.emit(new AccountDeleteSuccess());
     const { effects, openSignIn } = watch(getUserCubit, appSettings);

@@ -2,7 +2,7 @@ import type { AccountDeleteCubit } from '@/cubit/account-deletion-cubit';
 import type { GetUserCubit } from '@/cubit/get-user-bloc';
 import type { AppSettings } from '@/network/app-settings';
 import { appConsole } from '@/platform/logging';
-import { sendServiceCommand } from './step-service';
+import { stopStepService } from './step-service';
 
 /** What signing out works on. */
 export interface SignOutParts {
@@ -45,7 +45,7 @@ export async function signOutDeletedAccount(
 function leave(parts: SignOutParts): void {
   parts.getUserCubit.discardPerson();
   try {
-    sendServiceCommand('stopService');
+    stopStepService();
   } catch (error) {
     // a service that cannot be told still leaves the person signed out
     appConsole.log(`Error: ${String(error)}`);

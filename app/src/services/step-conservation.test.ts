@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { SignInSuccess } from '@/cubit/sign-in-bloc';
 import { LoginUser, LoginUserResponse } from '@/models/log-in';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { rememberSignIn } from '@/ui/auth/sign-in-form';
 import type { HomeStepTracking } from '@/ui/home/step-tracking';
@@ -194,7 +194,7 @@ async function happen(
       h.network.setConnected(next.connected);
       return;
     case 'token expires':
-      await (await Preferences.getInstance()).setInt(StoreKeys.serverTokenTimeStamp, 0);
+      await contextSettings().set(StoreKeys.serverTokenTimeStamp, 0);
       return;
     case 'day changes': {
       await h.settle();
@@ -210,6 +210,7 @@ async function happen(
       await h.settle();
       const before = stepsOnDevice(h).day;
       await rememberSignIn(
+        contextSettings(),
         new SignInSuccess(
           new LoginUser({ status: 0, response: new LoginUserResponse({ name: 'user' }) }),
           WALKER[StoreKeys.userPhoneNumber] as string,
@@ -238,6 +239,14 @@ async function happen(
 const FOUND: [Counting, Event[]][] = [
   // a carried-over count left in the day count is carried again
   ['service', [{ kind: 'restart', stepsBeforeFirstReading: 5000 }]],
+  // a restart after one whose first reading was 0: that 0 was the baseline, not a missing one
+  [
+    'service',
+    [
+      { kind: 'restart', stepsBeforeFirstReading: 0 },
+      { kind: 'restart', stepsBeforeFirstReading: 5000 },
+    ],
+  ],
   // an answer lost after the backend credited the steps
   [
     'service',

@@ -1,5 +1,5 @@
 import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { startBackend, type Backend } from '../../test-support/backend';
 import type { ReceivedRequest, ScriptedAnswer } from '../../test-support/scripted-server';
@@ -68,6 +68,11 @@ describe('the day count of a reading', () => {
       'reboot carrying over fewer steps than an exchange takes',
       { everySteps: 0, baseline: 1000, reading: 3 },
       { dayCount: 3, everySteps: 0, baseline: 3, exchange: 0, keep: 3 },
+    ],
+    [
+      'another boot, after a boot whose first reading was 0',
+      { everySteps: 0, baseline: 0, reading: 5000, newBoot: true },
+      { branch: 'restart', dayCount: 5000, everySteps: 0, baseline: 5000, exchange: 5000 },
     ],
     [
       'another boot, counted past the old baseline',
@@ -233,7 +238,7 @@ describe('steps are neither lost nor exchanged twice', () => {
     await startHosts(h, false);
     h.counter.emit(12000);
     await h.until(() => h.requests('/user/api/set-coin-to-user').length === 1);
-    await (await Preferences.getInstance()).clear();
+    await contextSettings().clearAll();
     await h.settle();
     await new Promise((resolve) => setTimeout(resolve, 150));
     await h.settle();

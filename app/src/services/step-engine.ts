@@ -1,11 +1,11 @@
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
-import { MIN_EXCHANGED_STEPS, type SetCoinCubit } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
-import type { Preferences } from '@/network/preferences';
+import { MIN_EXCHANGED_STEPS } from '@/cubit/set-coin-bloc';
+import type { AppSettings, StoreReading } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { checkDayChange } from './day-change';
-import type { Notifier } from './notifier';
+import type { ExchangePort } from './exchange-port';
+import type { Notifier } from '@/platform/notifications/notifier';
 import type { StepEnvironment } from './step-environment';
 
 /** Above this day count an online device exchanges the steps by itself; the count itself stays. */
@@ -81,7 +81,8 @@ function stays(branch: ReadingBranch, dayCount: number, baseline?: number): Read
  */
 export function decideReading(input: ReadingInput): ReadingDecision {
   const { reading, online, baseline } = input;
-  if (baseline === 0 && !input.sameBoot) return stays('first', 0, reading);
+  // a baseline of 0 taken in another boot is that boot's start: the steps of this one carry over
+  if (baseline === 0 && !input.sameBoot && !input.newBoot) return stays('first', 0, reading);
   if (baseline > reading || input.newBoot) {
     const carried = Math.max(0, reading + input.everySteps);
     const automatic = online && carried > AUTOMATIC_EXCHANGE_ABOVE;
@@ -165,11 +166,11 @@ const AFRESH = { lastLengthOfSteps: '0', everyStpes: 0, lastBootOfSteps: '' } as
  * A person has just signed in: the day count starts afresh from the next reading, which becomes
  * the baseline whichever host handles it, so no count of an earlier session carries over.
  */
-export async function startDayCountAfresh(store: Preferences): Promise<void> {
+export async function startDayCountAfresh(store: AppSettings): Promise<void> {
   await store.update(AFRESH);
 }
 
-function readBook(store: Preferences): StepBook {
+function readBook(store: StoreReading): StepBook {
   const exchanges: UnansweredExchange[] = [];
   for (const text of store.get(StoreKeys.unansweredExchanges) ?? []) {
     const exchange = decodeExchange(text);
@@ -186,7 +187,7 @@ function readBook(store: Preferences): StepBook {
 }
 
 /** Whether any steps wait for another try. */
-function hasKeptSteps(store: Preferences): boolean {
+function hasKeptSteps(store: StoreReading): boolean {
   return (
     (store.get(StoreKeys.unansweredExchanges)?.length ?? 0) > 0 ||
     (store.get(StoreKeys.sendLateSteps) ?? 0) >= MIN_EXCHANGED_STEPS
@@ -205,26 +206,27 @@ export function readingKey(host: string, boot: string | undefined): string {
 
 /** Where the two hosts of the engine differ. */
 export interface StepPolicy {
+  /** Announces the day reset. */
   readonly notifier: Notifier;
+  /** Fetched again at the first reading of a count. */
   readonly getSteps: GetStepsCubit;
-  /** Exchanges the day's steps. */
-  readonly setCoin: SetCoinCubit;
-  /** Exchanges the kept steps. */
-  readonly keptSetCoin: SetCoinCubit;
-  /** Each reading, once the network state is known. */
-  readonly logReading?: (reading: number) => void;
-  /** Each reading while somebody is signed in, before it is counted. */
-  readonly counting?: () => void;
-  /** What a reading decided, once its steps are where it put them. */
+  /** Where the day's steps go. */
+  readonly exchanges: ExchangePort;
+  /** Where the kept steps go. */
+  readonly keptExchanges: ExchangePort;
+  /** What a reading decided, once its steps are where it put them, before any exchange. */
   readonly show: (decision: ReadingDecision) => void;
-  /** A counter restart has been handled. */
-  readonly afterRestart?: () => void;
-  /** What follows the automatic exchange above 10000, after the holder's reset. */
-  readonly afterAutomaticExchange: () => Promise<void>;
-  /** Each day-change check in the minute after midnight. */
-  readonly atMidnight?: (phase: 'checking' | 'read') => void;
   /** The day's counts were reset. */
   readonly afterDayReset: () => void;
+  /** Each reading while somebody is signed in, before it is counted. */
+  readonly counting?: () => void;
+  /** The host's log lines of a reading and of the minute after midnight. */
+  readonly log?: {
+    /** Each reading, once the network state is known. */
+    readonly reading?: (reading: number) => void;
+    /** Each day-change check in the minute after midnight. */
+    readonly atMidnight?: (phase: 'checking' | 'read') => void;
+  };
 }
 
 /**
@@ -235,12 +237,14 @@ export interface StepPolicy {
  * run these operations through the runtime's step work queue, one at a time.
  */
 export class StepEngine {
-  private readonly settings = new AppSettings();
+  private readonly settings: AppSettings;
 
   constructor(
     private readonly environment: StepEnvironment,
     private readonly policy: StepPolicy,
-  ) {}
+  ) {
+    this.settings = environment.repository.appSettings;
+  }
 
   /** The stored places of the steps. */
   async book(): Promise<StepBook> {
@@ -248,16 +252,17 @@ export class StepEngine {
   }
 
   /**
-   * Handles one reading of the boot `boot`. Resolves with false when nobody is signed in (the
-   * reading then changes nothing).
+   * Handles one reading of the boot `boot`, its exchange included. Resolves with what the reading
+   * decided, or undefined when nobody is signed in (the reading then changes nothing); the host
+   * follows a counter restart and the automatic exchange up once it has it.
    */
-  async handleReading(reading: number, boot?: string): Promise<boolean> {
+  async handleReading(reading: number, boot?: string): Promise<ReadingDecision | undefined> {
     const { policy } = this;
     const online = await this.environment.network.hasNetwork();
-    policy.logReading?.(reading);
+    policy.log?.reading?.(reading);
     const store = await this.settings.open();
     // nobody signed in: the reading changes nothing
-    if (store.get(StoreKeys.userPhoneNumber) === undefined) return false;
+    if (store.get(StoreKeys.userPhoneNumber) === undefined) return undefined;
     policy.counting?.();
     if (online && hasKeptSteps(store)) await this.sendKeptSteps();
     const book = readBook(store);
@@ -276,10 +281,10 @@ export class StepEngine {
     const newBoot = boot !== undefined && boot !== book.boot ? boot : undefined;
     if (decision.baseline === undefined && !sending && decision.keep === 0 && !newBoot) {
       // an ordinary reading: only the day count changes, and nothing waits for it to land
-      void store.set(StoreKeys.everySteps, decision.everySteps);
+      void this.settings.set(StoreKeys.everySteps, decision.everySteps);
     } else {
       // steps that leave the day count are on the platform before any request carries them
-      await store.update({
+      await this.settings.update({
         lastLengthOfSteps: decision.baseline === undefined ? undefined : String(decision.baseline),
         lastBootOfSteps: newBoot,
         everyStpes: decision.everySteps,
@@ -290,13 +295,8 @@ export class StepEngine {
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
     policy.show(decision);
-    if (sending) await this.exchange(policy.setCoin, sending);
-    if (decision.branch === 'restart') policy.afterRestart?.();
-    if (decision.automatic) {
-      policy.setCoin.resetState();
-      await policy.afterAutomaticExchange();
-    }
-    return true;
+    if (sending) await this.exchange(policy.exchanges, sending);
+    return decision;
   }
 
   /**
@@ -311,7 +311,8 @@ export class StepEngine {
     // of 0 with its boot is the start of that boot)
     const noBaseline = book.baseline === 0 && book.boot === undefined;
     if (noBaseline || everySteps < MIN_EXCHANGED_STEPS) {
-      await this.policy.setCoin.getSetCoin(this.policy.notifier, noBaseline ? 0 : everySteps);
+      // offered without a key: the holder says why nothing was sent
+      await this.policy.exchanges.exchange(noBaseline ? 0 : everySteps);
       return 0;
     }
     const sending = { exchangeId: newExchangeId(), steps: everySteps, kept: false };
@@ -320,7 +321,7 @@ export class StepEngine {
       everyStpes: 0,
       unansweredExchanges: [...book.exchanges, sending].map(encodeExchange),
     });
-    await this.exchange(this.policy.setCoin, sending);
+    await this.exchange(this.policy.exchanges, sending);
     return everySteps;
   }
 
@@ -345,7 +346,7 @@ export class StepEngine {
           .map((e) => (e.exchangeId === exchangeId ? sending : e))
           .map(encodeExchange),
       });
-      if (!(await this.exchange(this.policy.keptSetCoin, sending))) return;
+      if (!(await this.exchange(this.policy.keptExchanges, sending))) return;
     }
     const book = await this.book();
     const steps = neverSent(book);
@@ -355,7 +356,7 @@ export class StepEngine {
       sendLateSteps: book.keptSteps - steps,
       unansweredExchanges: [...book.exchanges, sending].map(encodeExchange),
     });
-    await this.exchange(this.policy.keptSetCoin, sending);
+    await this.exchange(this.policy.keptExchanges, sending);
   }
 
   /**
@@ -363,12 +364,8 @@ export class StepEngine {
    * answer of the backend ends it, and without one its steps join the kept count, under the same
    * key. Resolves with whether the backend answered.
    */
-  private async exchange(holder: SetCoinCubit, sending: UnansweredExchange): Promise<boolean> {
-    const outcome = await holder.getSetCoin(
-      this.policy.notifier,
-      sending.steps,
-      sending.exchangeId,
-    );
+  private async exchange(port: ExchangePort, sending: UnansweredExchange): Promise<boolean> {
+    const outcome = await port.exchange(sending.steps, sending.exchangeId);
     const book = await this.book();
     const exchange = book.exchanges.find((e) => e.exchangeId === sending.exchangeId);
     if (!exchange) return outcome.answered;
@@ -389,8 +386,8 @@ export class StepEngine {
   /** One day-change check: at the change of day the baseline and the day count go to 0. */
   checkDay(): Promise<void> {
     const { policy } = this;
-    return checkDayChange(this.environment.clock.now(), {
-      atMidnight: policy.atMidnight,
+    return checkDayChange(this.settings, this.environment.clock.now(), {
+      atMidnight: policy.log?.atMidnight,
       reset: async () => {
         await this.settings.update(AFRESH);
         policy.afterDayReset();

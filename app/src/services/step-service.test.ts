@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { BackgroundServiceException } from '@/platform/background-service';
 import {
@@ -109,7 +109,7 @@ describe('who gets counted', () => {
     await start({ store: { [StoreKeys.userPhoneNumber]: '+996700123456' } });
     await initializeService();
     await expect(h.service.lastStartResult).resolves.toBeUndefined();
-    await (await Preferences.getInstance()).setString(StoreKeys.personType, 'user');
+    await contextSettings().set(StoreKeys.personType, 'user');
     const context = await startCounting();
     expect(h.service.runs).toBe(2);
     expect(h.counter.subscriberCount).toBe(1);
@@ -242,12 +242,12 @@ describe('a reading', () => {
   it('in background mode is counted without a notification; foreground mode brings it back', async () => {
     await start({ store: { ...WALKER, [StoreKeys.lastLengthOfSteps]: '5000' } });
     const context = await startCounting();
-    h.service.invoke('setAsBackground');
+    h.service.setAsBackground();
     await h.reading(5100);
     expect(context.dayCount).toBe(100);
     expect(h.notifications.posted).toEqual([]);
     expect(h.service.running?.notification.title).toBe('Ambleon');
-    h.service.invoke('setAsForeground');
+    h.service.setAsForeground();
     await h.reading(5200);
     expect(h.notifications.visible.get(888)?.body).toBe('Steps: 200');
   });
@@ -289,7 +289,7 @@ describe('stopService', () => {
     await start({ store: { ...WALKER, [StoreKeys.lastLengthOfSteps]: '5000' } });
     await startCounting();
     expect(jest.getTimerCount()).toBe(1);
-    h.service.invoke('stopService');
+    h.service.stopService();
     expect(h.counter.subscriberCount).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(h.service.running).toBeUndefined();
@@ -315,8 +315,8 @@ describe('stopService', () => {
     while (h.requests('/user/api/set-coin-to-user').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    await (await Preferences.getInstance()).clear();
-    h.service.invoke('stopService');
+    await contextSettings().clearAll();
+    h.service.stopService();
     await check;
     await h.settle();
     expect(h.logs.console).not.toContain('reset');

@@ -1,12 +1,11 @@
 import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
+import type { AppSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
   type BackgroundServiceFacility,
-  type ServiceCommand,
   type ServiceInstance,
 } from '@/platform/background-service';
 import { appConsole } from '@/platform/logging';
@@ -14,6 +13,7 @@ import type { AndroidNotificationDetails, NotificationChannel } from '@/platform
 import type { StepSubscription } from '@/platform/step-counter';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { LocalNotificationService } from './notification';
+import { setCoinExchanges } from './exchange-port';
 import { StepEngine, readingKey } from './step-engine';
 import { stepEnvironment, type StepEnvironment } from './step-environment';
 
@@ -94,9 +94,9 @@ export async function initializeService(): Promise<void> {
 /** The running instance of each service facility whose run counts nothing. */
 const idleRuns = new WeakMap<BackgroundServiceFacility, ServiceInstance>();
 
-/** Sends a command to the running background step service (sign-out sends "stopService"). */
-export function sendServiceCommand(command: ServiceCommand): void {
-  stepEnvironment().backgroundService.invoke(command);
+/** Asks the running background step service to stop (sign-out). */
+export function stopStepService(): void {
+  stepEnvironment().backgroundService.stopService();
 }
 
 /**
@@ -107,12 +107,8 @@ export function sendServiceCommand(command: ServiceCommand): void {
 export async function onStart(service: ServiceInstance): Promise<StepServiceContext | undefined> {
   const environment = stepEnvironment();
   const run: { context?: StepServiceContext; stopped: boolean } = { stopped: false };
-  // the commands are heard from the start, so a stop while the store opens is not missed
-  if (environment.os === 'android') {
-    service.on('setAsForeground', () => service.setAsForegroundService());
-    service.on('setAsBackground', () => service.setAsBackgroundService());
-  }
-  service.on('stopService', () => {
+  // heard from the start, so a stop while the store opens is not missed
+  service.onStop(() => {
     if (idleRuns.get(environment.backgroundService) === service) {
       idleRuns.delete(environment.backgroundService);
     }
@@ -121,7 +117,7 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
     run.context?.dispose();
     service.stopSelf();
   });
-  const personType = await new AppSettings().get(StoreKeys.personType);
+  const personType = await environment.repository.appSettings.get(StoreKeys.personType);
   if (run.stopped) return undefined;
   if (personType === undefined || personType === 'partner') {
     idleRuns.set(environment.backgroundService, service);
@@ -135,7 +131,7 @@ export async function onStart(service: ServiceInstance): Promise<StepServiceCont
 /** The service's routine for iOS background runs: notes the time of the run in "log". */
 export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
   const environment = stepEnvironment();
-  const settings = new AppSettings();
+  const settings = environment.repository.appSettings;
   const log = [...((await settings.get(StoreKeys.log)) ?? [])];
   log.push(localIsoDateTime(environment.clock.now()));
   await settings.set(StoreKeys.log, log);
@@ -148,7 +144,7 @@ export class StepServiceContext {
   readonly setCoinCubit: SetCoinCubit;
   readonly saveStepsCubit: SaveStepsCubit;
   readonly notifier: LocalNotificationService;
-  readonly settings = new AppSettings();
+  readonly settings: AppSettings;
   /** "Step Count not available" after an error of the step counter. */
   statusText = '';
   /** The day count as last computed, shown in the notification. */
@@ -165,6 +161,7 @@ export class StepServiceContext {
     private readonly service: ServiceInstance,
     private readonly environment: StepEnvironment,
   ) {
+    this.settings = environment.repository.appSettings;
     this.getStepsCubit = new GetStepsCubit(environment.repository);
     this.setCoinCubit = new SetCoinCubit(environment.repository);
     this.saveStepsCubit = new SaveStepsCubit(environment.repository);
@@ -172,17 +169,13 @@ export class StepServiceContext {
     this.engine = new StepEngine(environment, {
       notifier: this.notifier,
       getSteps: this.getStepsCubit,
-      setCoin: this.setCoinCubit,
-      keptSetCoin: this.setCoinCubit,
+      exchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
+      keptExchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
       // the notification shows a carried-over count once, as the reading's count
       show: (decision) => {
         this.dayCount = decision.dayCount;
       },
-      afterAutomaticExchange: async () => {
-        await this.saveStepsCubit.saveStepsToServer();
-        this.getStepsCubit.resetState();
-      },
-      atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey'),
+      log: { atMidnight: (phase) => appConsole.log(phase === 'checking' ? 'true' : 'heey') },
       afterDayReset: () => {
         this.dayCount = 0;
         appConsole.log('reset');
@@ -233,7 +226,12 @@ export class StepServiceContext {
   }
 
   private async countSteps(reading: number, boot: string | undefined): Promise<void> {
-    await this.engine.handleReading(reading, boot);
+    const decision = await this.engine.handleReading(reading, boot);
+    if (decision?.automatic) {
+      this.setCoinCubit.resetState();
+      await this.saveStepsCubit.saveStepsToServer();
+      this.getStepsCubit.resetState();
+    }
     await this.updateNotification();
   }
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { signOut } from '@/services/sign-out';
 import { useHolder } from '@/state';
-import { appSettings } from '@/utils/globals';
+import { reqRepository } from '@/network/request-repository';
 import { AppColors } from '@/utils/palette';
 import { AppDialog, DialogTextButton } from './app-dialog';
 import { WButton } from './buttons/w-button';
@@ -87,7 +87,7 @@ function DrawerMenu(props: {
   const confirmSignOut = () => {
     setConfirming(false);
     signOut({
-      appSettings: appSettings(),
+      appSettings: reqRepository().appSettings,
       getUserCubit,
       openSignIn: () => pushAndRemoveAll(navigation, 'SignInPage', { isRoot: true }),
     });

@@ -11,7 +11,7 @@ import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { appVersion } from '@/platform/app-version';
 import { signOutDeletedAccount } from '@/services/sign-out';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
-import { appSettings } from '@/utils/globals';
+import { reqRepository } from '@/network/request-repository';
 import { AppColors } from '@/utils/palette';
 import { AppDialog } from './app-dialog';
 import { WButton } from './buttons/w-button';
@@ -95,7 +95,7 @@ export function AccountDeletionPage({ navigation }: ScreenProps<'AccountDeletion
     showDeletionSuccessDialog(setThanksShown);
     setTimeout(() => {
       void signOutDeletedAccount({
-        appSettings: appSettings(),
+        appSettings: reqRepository().appSettings,
         getUserCubit,
         accountDeleteCubit: cubit,
         // the stack's navigation outlives this page, which may be gone when the timer fires

@@ -1,14 +1,5 @@
 import { createElement } from 'react';
-import { AppSettings } from '@/network/app-settings';
 import { Text } from '@/ui/text';
-
-let appSettingsInstance: AppSettings | undefined;
-
-/** The settings object of this runtime, created on first use. */
-export function appSettings(): AppSettings {
-  appSettingsInstance ??= new AppSettings();
-  return appSettingsInstance;
-}
 
 /** The fixed sentence that opens every description of an unexpected error. */
 export const ERROR_SENTENCE =

@@ -7,7 +7,7 @@ import {
   type ScriptedServer,
 } from '../../../test-support/scripted-server';
 import { GetUserCubit, GetUserSuccess } from '../get-user-bloc';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import {
   BACKEND_ENV,
   byPath,
@@ -161,7 +161,7 @@ describe('GetUserCubit with a scripted backend', () => {
       expect(requestsTo(server, GET_USER)).toHaveLength(1);
 
       // the next person signs in; their home screen greets them
-      await (await Preferences.getInstance()).setString(StoreKeys.userPhoneNumber, NEXT);
+      await contextSettings().set(StoreKeys.userPhoneNumber, NEXT);
       await cubit.showGreeting();
       expect(nameOf(cubit)).toBe('Нурлан');
       expect(states).toEqual([

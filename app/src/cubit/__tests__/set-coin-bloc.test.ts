@@ -1,6 +1,6 @@
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
-import type { Notifier } from '@/services/notifier';
+import type { Notifier } from '@/platform/notifications/notifier';
 import { startBackend, type Backend } from '../../../test-support/backend';
 import {
   startScriptedServer,

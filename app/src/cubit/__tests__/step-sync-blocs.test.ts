@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { startBackend, type Backend } from '../../../test-support/backend';
 import {
@@ -113,7 +113,7 @@ describe.each(holders)('$name with a scripted backend', ({ run, path, prefix }) 
     server.answerWith(
       byPath({
         '/authenticate': async () => {
-          await (await Preferences.getInstance()).clear();
+          await contextSettings().clearAll();
           return { body: { token: 'service-token' } };
         },
       }),

@@ -1,5 +1,5 @@
 import { RequestRepository } from '@/network/request-repository';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
@@ -51,7 +51,7 @@ export function recordStates<S extends Named>(holder: BlocBase<S>): string[] {
 /** A fresh device store holding `initial`; the holders open it anew. */
 export function freshStore(initial: Record<string, StoredValue> = {}): MemoryKeyValueStore {
   const store = new MemoryKeyValueStore(initial);
-  Preferences.selectBackend(store);
+  contextSettings().useBackend(store);
   return store;
 }
 
@@ -139,10 +139,9 @@ export async function signedInPartner(
   if (cubit.state.typeName !== 'SignInSuccess') {
     throw new Error(`The partner could not sign in: ${String(cubit.state)}`);
   }
-  const preferences = await Preferences.getInstance();
-  await preferences.setString(StoreKeys.userPhoneNumber, backend.partnerPhone);
-  await preferences.setString(StoreKeys.personType, 'partner');
-  await preferences.setString(StoreKeys.partnerPhoneNumber, backend.partnerPhone);
+  await contextSettings().set(StoreKeys.userPhoneNumber, backend.partnerPhone);
+  await contextSettings().set(StoreKeys.personType, 'partner');
+  await contextSettings().set(StoreKeys.partnerPhoneNumber, backend.partnerPhone);
 }
 
 export type { Backend };

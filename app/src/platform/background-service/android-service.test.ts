@@ -1,7 +1,7 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
-import { initializeService, sendServiceCommand } from '@/services/step-service';
+import { initializeService, stopStepService } from '@/services/step-service';
 import { StepHarness, WALKER } from '@/services/testing/step-harness';
 import type { StepCounterModule } from '../../../modules/step-counter';
 import { FakeStepCounterModule } from '../../../test-support/fake-step-counter-module';
@@ -23,7 +23,7 @@ async function start(store: Parameters<typeof StepHarness.start>[0] = {}) {
 }
 
 afterEach(async () => {
-  sendServiceCommand('stopService');
+  stopStepService();
   await h.stop();
 });
 
@@ -61,7 +61,7 @@ describe('the Android step service', () => {
     );
 
     // sign-out: the run ends, the platform's task with it, and the service is stopped
-    sendServiceCommand('stopService');
+    stopStepService();
     await task;
     expect(ended).toBe(true);
     expect(native.stopService).toHaveBeenCalledTimes(1);
@@ -121,7 +121,7 @@ describe('the Android step service', () => {
     await h.settle();
     expect(h.counter.subscriberCount).toBe(0);
 
-    await (await Preferences.getInstance()).setString(StoreKeys.personType, 'user');
+    await contextSettings().set(StoreKeys.personType, 'user');
     await initializeService();
     // the idle run ended its platform task and the service, and the platform is asked anew
     await idle;
@@ -137,7 +137,7 @@ describe('the Android step service', () => {
     void service.runTask();
     await h.until(() => h.counter.subscriberCount === 1);
 
-    sendServiceCommand('setAsBackground');
+    service.setAsBackground();
     expect(native.setServiceForeground).toHaveBeenLastCalledWith(false);
     expect(service.showInServiceNotification(888, 'Current steps ', 'Steps: 0')).toBe(false);
     await h.reading(7_000);
@@ -147,12 +147,12 @@ describe('the Android step service', () => {
 
     // Android refuses the foreground to an app in the background
     native.setServiceForeground.mockResolvedValueOnce(false);
-    sendServiceCommand('setAsForeground');
+    service.setAsForeground();
     await h.settle();
     await h.reading(7_060);
     expect(native.setServiceNotification).not.toHaveBeenCalled();
 
-    sendServiceCommand('setAsForeground');
+    service.setAsForeground();
     await h.settle();
     await h.reading(7_070);
     expect(native.setServiceNotification).toHaveBeenLastCalledWith('Current steps 👟', 'Steps: 70');

@@ -4,11 +4,10 @@ import {
   BackgroundServiceException,
   type BackgroundServiceConfiguration,
   type BackgroundServiceFacility,
-  type ServiceCommand,
   type ServiceInstance,
   type ServiceNotificationInfo,
 } from './types';
-import { CommandListeners } from './command-listeners';
+import { StopListeners } from './stop-listeners';
 
 function ignore(): void {}
 
@@ -18,7 +17,7 @@ function messageOf(error: unknown): string {
 
 /** One run of the Android step service, from the platform's start to `stopSelf`. */
 class AndroidServiceRun implements ServiceInstance {
-  private readonly listeners = new CommandListeners();
+  private readonly listeners = new StopListeners();
   private end: () => void = ignore;
   /** Settles when the run stops; the platform's task (and with it the service) ends then. */
   readonly finished = new Promise<void>((resolve) => {
@@ -29,15 +28,16 @@ class AndroidServiceRun implements ServiceInstance {
   constructor(
     private readonly native: StepCounterModule,
     private foreground: boolean,
-    private readonly onStop: (run: AndroidServiceRun) => void,
+    private readonly whenStopped: (run: AndroidServiceRun) => void,
   ) {}
 
-  on(command: ServiceCommand, listener: () => void): () => void {
-    return this.listeners.on(command, listener);
+  onStop(listener: () => void): () => void {
+    return this.listeners.on(listener);
   }
 
-  deliver(command: ServiceCommand): void {
-    this.listeners.deliver(command);
+  /** The stop request reaches the run's entry routine, which ends the run. */
+  requestStop(): void {
+    this.listeners.deliver();
   }
 
   async isForegroundService(): Promise<boolean> {
@@ -74,7 +74,7 @@ class AndroidServiceRun implements ServiceInstance {
     if (this.stopped) return;
     this.stopped = true;
     this.listeners.clear();
-    this.onStop(this);
+    this.whenStopped(this);
     this.native.stopService().catch(ignore);
     this.end();
   }
@@ -128,8 +128,16 @@ export class AndroidBackgroundService implements BackgroundServiceFacility {
     return this.run !== undefined;
   }
 
-  invoke(command: ServiceCommand): void {
-    this.run?.deliver(command);
+  stopService(): void {
+    this.run?.requestStop();
+  }
+
+  setAsForeground(): void {
+    this.run?.setAsForegroundService();
+  }
+
+  setAsBackground(): void {
+    this.run?.setAsBackgroundService();
   }
 
   /** Names the routine that configures and starts the service in a runtime started without it. */

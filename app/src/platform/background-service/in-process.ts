@@ -1,21 +1,20 @@
 import type {
   BackgroundServiceConfiguration,
   BackgroundServiceFacility,
-  ServiceCommand,
   ServiceInstance,
   ServiceNotificationInfo,
 } from './types';
-import { CommandListeners } from './command-listeners';
+import { StopListeners } from './stop-listeners';
 
 class InProcessServiceInstance implements ServiceInstance {
-  private readonly listeners = new CommandListeners();
+  private readonly listeners = new StopListeners();
   foreground: boolean;
   notification: ServiceNotificationInfo;
   stopped = false;
 
   constructor(
     configuration: BackgroundServiceConfiguration,
-    private readonly onStop: (instance: InProcessServiceInstance) => void,
+    private readonly whenStopped: (instance: InProcessServiceInstance) => void,
   ) {
     this.foreground = configuration.isForegroundMode;
     this.notification = {
@@ -24,12 +23,13 @@ class InProcessServiceInstance implements ServiceInstance {
     };
   }
 
-  on(command: ServiceCommand, listener: () => void): () => void {
-    return this.listeners.on(command, listener);
+  onStop(listener: () => void): () => void {
+    return this.listeners.on(listener);
   }
 
-  deliver(command: ServiceCommand): void {
-    this.listeners.deliver(command);
+  /** The stop request reaches the run's entry routine, which ends the run. */
+  requestStop(): void {
+    this.listeners.deliver();
   }
 
   async isForegroundService(): Promise<boolean> {
@@ -52,7 +52,7 @@ class InProcessServiceInstance implements ServiceInstance {
     if (this.stopped) return;
     this.stopped = true;
     this.listeners.clear();
-    this.onStop(this);
+    this.whenStopped(this);
   }
 }
 
@@ -101,7 +101,15 @@ export class InProcessBackgroundService implements BackgroundServiceFacility {
     return this.running !== undefined;
   }
 
-  invoke(command: ServiceCommand): void {
-    this.running?.deliver(command);
+  stopService(): void {
+    this.running?.requestStop();
+  }
+
+  setAsForeground(): void {
+    this.running?.setAsForegroundService();
+  }
+
+  setAsBackground(): void {
+    this.running?.setAsBackgroundService();
   }
 }

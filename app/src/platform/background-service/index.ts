@@ -3,7 +3,6 @@ import type { BackgroundServiceFacility } from './types';
 export type {
   BackgroundServiceConfiguration,
   BackgroundServiceFacility,
-  ServiceCommand,
   ServiceInstance,
   ServiceNotificationInfo,
 } from './types';

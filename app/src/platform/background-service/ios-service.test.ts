@@ -1,7 +1,7 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
-import { initializeService, sendServiceCommand } from '@/services/step-service';
+import { initializeService, stopStepService } from '@/services/step-service';
 import { StepHarness } from '@/services/testing/step-harness';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
@@ -27,7 +27,7 @@ let h: StepHarness;
 afterEach(async () => {
   tasks.clear();
   jest.clearAllMocks();
-  sendServiceCommand('stopService');
+  stopStepService();
   await h.stop();
 });
 
@@ -56,7 +56,7 @@ describe('the iOS step service', () => {
     const run = tasks.get(IOS_BACKGROUND_TASK);
     expect(run).toBeDefined();
     await expect(run?.()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Success);
-    const log = (await Preferences.getInstance()).getStringList(StoreKeys.log);
+    const log = (await contextSettings().open()).get(StoreKeys.log);
     expect(log).toHaveLength(1);
     // iOS may let the app count for a while, too
     expect(h.counter.subscriberCount).toBe(1);

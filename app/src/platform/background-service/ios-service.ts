@@ -14,7 +14,7 @@ const BACKGROUND_RUN_MINUTES = 15;
 
 /** What a background run passes when the service does not run in this runtime. */
 const idleInstance: ServiceInstance = {
-  on: () => () => undefined,
+  onStop: () => () => undefined,
   isForegroundService: async () => false,
   setAsForegroundService: () => undefined,
   setAsBackgroundService: () => undefined,
@@ -29,6 +29,11 @@ const idleInstance: ServiceInstance = {
  */
 export class IosBackgroundService extends InProcessBackgroundService {
   private startup: (() => Promise<void>) | undefined;
+
+  /** iOS has no foreground mode. */
+  override setAsForeground(): void {}
+
+  override setAsBackground(): void {}
 
   override async configure(configuration: BackgroundServiceConfiguration): Promise<void> {
     await super.configure(configuration);

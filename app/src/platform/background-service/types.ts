@@ -1,6 +1,3 @@
-/** The commands that the screens send to the running service. */
-export type ServiceCommand = 'stopService' | 'setAsForeground' | 'setAsBackground';
-
 /** The text of the service's permanent notification. */
 export interface ServiceNotificationInfo {
   readonly title: string;
@@ -9,8 +6,8 @@ export interface ServiceNotificationInfo {
 
 /** The running service, as its entry routine sees it. */
 export interface ServiceInstance {
-  /** Calls `listener` for every later `command`; returns the unsubscribe. */
-  on(command: ServiceCommand, listener: () => void): () => void;
+  /** Calls `listener` when the service is asked to stop; returns the unsubscribe. */
+  onStop(listener: () => void): () => void;
   /** Whether the service runs in foreground mode, with its permanent notification. */
   isForegroundService(): Promise<boolean>;
   setAsForegroundService(): void;
@@ -65,6 +62,10 @@ export interface BackgroundServiceFacility {
    */
   startService(): Promise<boolean>;
   isRunning(): Promise<boolean>;
-  /** Sends `command` to the running service; without one it is dropped. */
-  invoke(command: ServiceCommand): void;
+  /** Asks the running service to stop ("stopService"); without one nothing happens. */
+  stopService(): void;
+  /** Puts the running service in foreground mode, with its permanent notification (Android only). */
+  setAsForeground(): void;
+  /** Puts the running service in background mode, without its permanent notification (Android only). */
+  setAsBackground(): void;
 }

@@ -1,4 +1,4 @@
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { InProcessBackgroundService } from '@/platform/background-service/in-process';
@@ -80,7 +80,7 @@ export class StepHarness {
     options: { store?: Record<string, StoredValue>; os?: OperatingSystem } = {},
   ): Promise<StepHarness> {
     const store = new MemoryKeyValueStore(options.store ?? WALKER);
-    Preferences.selectBackend(store);
+    contextSettings().useBackend(store);
     const self: { harness?: StepHarness } = {};
     const server = await ScriptedServer.start((request) => self.harness!.answer(request));
     self.harness = new StepHarness(server, store, options.os ?? 'android');
@@ -163,7 +163,7 @@ export class StepHarness {
 
   async stop(): Promise<void> {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.service.invoke('stopService');
+    this.service.stopService();
     await this.settle();
     this.logs.stop();
     resetStepEnvironment();

@@ -11,7 +11,7 @@ import {
   signUpFields,
   youngServiceToken,
 } from '@/cubit/testing/harness';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
@@ -117,12 +117,11 @@ describe('the greeting with a scripted backend', () => {
     await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(app.registry.get(GetUserCubit).state.typeName).toBe('GetUserInitial');
-    expect((await Preferences.getInstance()).getString(StoreKeys.userName)).toBeUndefined();
+    expect((await contextSettings().open()).get(StoreKeys.userName)).toBeUndefined();
 
     // the next person signs in
-    const preferences = await Preferences.getInstance();
-    await preferences.setString(StoreKeys.userPhoneNumber, '+996555987654');
-    await preferences.setString(StoreKeys.personType, 'user');
+    await contextSettings().set(StoreKeys.userPhoneNumber, '+996555987654');
+    await contextSettings().set(StoreKeys.personType, 'user');
     await act(async () =>
       app.navigation.reset({
         index: 0,

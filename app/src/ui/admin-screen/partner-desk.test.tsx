@@ -14,7 +14,7 @@ import {
   signUpFields,
   youngServiceToken,
 } from '@/cubit/testing/harness';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
 import { SCAN_HINT } from './partner-main-page';
 
@@ -96,7 +96,7 @@ describe('the partner desk against the backend', () => {
     await waitFor(() => expect(desk.stack()).toEqual(['PartnerMainPage']));
 
     // the walker's own phone asks for the balance
-    Preferences.selectBackend(walkerStore);
+    contextSettings().useBackend(walkerStore);
     const token = await walkerSide.getServerToken();
     expect((await walkerSide.requestClient.getPoints(token, phone)).response?.score).toBe(
       points - 100,

@@ -12,9 +12,8 @@ import {
 } from '@/cubit/get-user-bloc';
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
-import { appSettings } from '@/utils/globals';
 import { AppDialog, DialogTextButton } from '../app-dialog';
-import { SignInButton } from '../auth/sign-in-page';
+import { SignInButton } from '@/ui/buttons/sign-in-button';
 import { Text } from '../text';
 import { useDrawerControl } from '../drawer';
 import { EndDrawerPicture } from './end-drawer-picture';
@@ -52,24 +51,25 @@ function Greeting() {
     } else if (next instanceof GetUserFailure) {
       setFailed(true);
     } else if (next instanceof GetUserSuccess) {
-      void appSettings().setUsername(next.getUser.response?.name ?? '');
+      cubit.rememberName(next.getUser.response?.name ?? '');
     }
   });
 
   useEffect(() => {
     if (!(state instanceof GetUserFailure)) return;
     let current = true;
-    void appSettings()
-      .getUserName()
-      .then((name) => {
-        if (current) setStoredName(name);
-      });
+    void cubit.storedName().then((name) => {
+      if (current) setStoredName(name);
+    });
     return () => {
       current = false;
     };
-  }, [state]);
+  }, [state, cubit]);
 
-  appConsole.log(String(state));
+  // each state the greeting shows is logged once, not at every drawing
+  useEffect(() => {
+    appConsole.log(String(state));
+  }, [state]);
 
   const refresh = () => {
     setFailed(false);

@@ -249,6 +249,40 @@ export function BottomSheet(props: {
   );
 }
 
+/** What sets one account form field apart from the others. */
+export interface FieldOptions {
+  /** Shown while the field is empty. */
+  readonly hintText?: string;
+  readonly keyboardType?: KeyboardTypeOptions;
+  readonly maxLength?: number;
+  readonly obscureText?: boolean;
+  /** Fixed text before the entry, such as the country code. */
+  readonly prefixText?: string;
+  readonly suffixIcon?: ReactNode;
+  readonly textStyle?: StyleProp<TextStyle>;
+}
+
+/** A form field of the account screens. */
+export function _buildTextField(
+  controller: TextController,
+  errorText: string | undefined,
+  options: FieldOptions = {},
+) {
+  return (
+    <AuthTextField
+      {...controller}
+      errorText={errorText}
+      hintText={options.hintText}
+      keyboardType={options.keyboardType ?? 'default'}
+      maxLength={options.maxLength}
+      obscureText={options.obscureText ?? false}
+      prefixText={options.prefixText}
+      suffixIcon={options.suffixIcon}
+      textStyle={options.textStyle}
+    />
+  );
+}
+
 export const authStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.mainGreen },
   label: { fontSize: 22, fontWeight: '700', color: DARK_TEXT, marginBottom: 8 },

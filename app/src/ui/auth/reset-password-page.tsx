@@ -6,14 +6,20 @@ import { WButton } from '@/ui/buttons/w-button';
 import { BackArrow } from '@/ui/default-app-bar';
 import type { ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
-import { authStyles, EyeIcon, useTextController, WhitePanel } from './auth-widgets';
+import { TransparentBar } from '@/ui/transparent-bar';
+import {
+  _buildTextField,
+  authStyles,
+  EyeIcon,
+  useTextController,
+  WhitePanel,
+} from './auth-widgets';
 import {
   resetFormMaySend,
   resetPasswordErrors,
   type ResetPasswordErrors,
 } from './reset-password-form';
 import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
-import { _buildTextField, TransparentBar } from './sign-in-page';
 
 /**
  * Collects number, secret word and a new password twice. The backend has no password reset, so a
@@ -60,31 +66,25 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
       <View style={styles.top} />
       <WhitePanel onSubmit={_validateForm}>
         <Text style={styles.label}>Номер телефона</Text>
-        {_buildTextField(phone, errors.phone, 'number-pad', PHONE_DIGITS, false, PHONE_PREFIX)}
+        {_buildTextField(phone, errors.phone, {
+          keyboardType: 'number-pad',
+          maxLength: PHONE_DIGITS,
+          prefixText: PHONE_PREFIX,
+        })}
         <Text style={[styles.label, styles.next]}>Секретное слово</Text>
         {_buildTextField(secret, errors.secret)}
         <View style={authStyles.gap16} />
         <Text style={styles.label}>Новый пароль</Text>
-        {_buildTextField(
-          password,
-          errors.password,
-          'default',
-          undefined,
-          passwordHidden,
-          undefined,
-          eye,
-        )}
+        {_buildTextField(password, errors.password, {
+          obscureText: passwordHidden,
+          suffixIcon: eye,
+        })}
         <View style={authStyles.gap16} />
         <Text style={styles.label}>Подтвердить пароль</Text>
-        {_buildTextField(
-          confirmation,
-          errors.password,
-          'default',
-          undefined,
-          passwordHidden,
-          undefined,
-          eye,
-        )}
+        {_buildTextField(confirmation, errors.password, {
+          obscureText: passwordHidden,
+          suffixIcon: eye,
+        })}
         <View style={authStyles.gap16} />
         <WButton text="Подтвердить" onPress={_validateForm} testID="reset-button" />
         <View style={styles.gap32} />

@@ -4,7 +4,7 @@ import {
   type SignInState,
   type SignInSuccess,
 } from '@/cubit/sign-in-bloc';
-import { Preferences } from '@/network/preferences';
+import type { AppSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { startDayCountAfresh } from '@/services/step-engine';
 
@@ -60,16 +60,18 @@ export type SignedInScreen = 'HomePage' | 'PartnerMainPage';
  * Stores who signed in: the number that was sent, and the person type ("user" only for exactly
  * that name; every other name is a partner's, who also keeps the partner number).
  */
-export async function rememberSignIn(success: SignInSuccess): Promise<SignedInScreen> {
-  const preferences = await Preferences.getInstance();
-  await startDayCountAfresh(preferences);
-  await preferences.setString(StoreKeys.userPhoneNumber, success.phoneNumber);
+export async function rememberSignIn(
+  settings: AppSettings,
+  success: SignInSuccess,
+): Promise<SignedInScreen> {
+  await startDayCountAfresh(settings);
+  await settings.set(StoreKeys.userPhoneNumber, success.phoneNumber);
   if (success.loginUser.response?.name === 'user') {
-    await preferences.setString(StoreKeys.personType, 'user');
+    await settings.set(StoreKeys.personType, 'user');
     return 'HomePage';
   }
-  await preferences.setString(StoreKeys.personType, 'partner');
-  await preferences.setString(StoreKeys.partnerPhoneNumber, success.phoneNumber);
+  await settings.set(StoreKeys.personType, 'partner');
+  await settings.set(StoreKeys.partnerPhoneNumber, success.phoneNumber);
   return 'PartnerMainPage';
 }
 
@@ -77,8 +79,7 @@ export async function rememberSignIn(success: SignInSuccess): Promise<SignedInSc
  * A walker who has just signed up and agreed to the terms is signed in from then on: the next
  * start opens the home screen.
  */
-export async function rememberSignedUpWalker(): Promise<void> {
-  const preferences = await Preferences.getInstance();
-  await startDayCountAfresh(preferences);
-  await preferences.setString(StoreKeys.personType, 'user');
+export async function rememberSignedUpWalker(settings: AppSettings): Promise<void> {
+  await startDayCountAfresh(settings);
+  await settings.set(StoreKeys.personType, 'user');
 }

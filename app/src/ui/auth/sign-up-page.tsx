@@ -1,12 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, useTheme } from 'react-native-paper';
 import {
   SignUpCubit,
@@ -19,16 +12,16 @@ import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
-import { WButtonLoading } from '@/ui/buttons/w-button-loading';
+import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { AppColors, defaultAppBar } from '@/utils/colors';
 import { ScreenGuard } from '@/utils/global-widgets';
 import {
   ArrowDown,
-  AuthTextField,
   authStyles,
   BottomSheet,
+  _buildTextField,
   DARK_TEXT,
   ErrorDialog,
   EyeIcon,
@@ -37,11 +30,11 @@ import {
   MessageBars,
   useTextController,
   WhitePanel,
+  type FieldOptions,
   type TextController,
 } from './auth-widgets';
 import { BirthDatePicker } from './birth-date-picker';
 import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
-import { loadingLabel } from './sign-in-page';
 import {
   checkSignUpForm,
   GENDERS,
@@ -51,29 +44,17 @@ import {
 } from './sign-up-form';
 
 /** A form field of the sign-up screen: black, semi-bold text and a hint while empty. */
-function _buildTextField(
+function signUpField(
   controller: TextController,
   errorText?: string,
   hintText?: string,
-  keyboardType: KeyboardTypeOptions = 'default',
-  maxLength?: number,
-  obscureText = false,
-  prefixText?: string,
-  suffixIcon?: ReactNode,
+  options: FieldOptions = {},
 ) {
-  return (
-    <AuthTextField
-      {...controller}
-      errorText={errorText}
-      hintText={hintText}
-      keyboardType={keyboardType}
-      maxLength={maxLength}
-      obscureText={obscureText}
-      prefixText={prefixText}
-      suffixIcon={suffixIcon}
-      textStyle={styles.fieldText}
-    />
-  );
+  return _buildTextField(controller, errorText, {
+    ...options,
+    hintText,
+    textStyle: styles.fieldText,
+  });
 }
 
 /** A field label. */
@@ -166,9 +147,9 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
       {defaultAppBar(navigation, 'Регистрация')}
       <WhitePanel padded onSubmit={_validateForm}>
         {_title('Имя')}
-        {_buildTextField(firstName, errors.firstName, 'Айгуль')}
+        {signUpField(firstName, errors.firstName, 'Айгуль')}
         {_title('Фамилия')}
-        {_buildTextField(lastName, errors.lastName, 'Токтогулова')}
+        {signUpField(lastName, errors.lastName, 'Токтогулова')}
         {_title('Пол')}
         <Selector
           text={gender ?? 'Выберите ваш пол '}
@@ -183,41 +164,25 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
           testID="sign-up-birth-date"
         />
         {_title('Номер телефона')}
-        {_buildTextField(
-          phone,
-          signUpPhoneError(state, errors.phone),
-          undefined,
-          'number-pad',
-          PHONE_DIGITS,
-          false,
-          PHONE_PREFIX,
-        )}
+        {signUpField(phone, signUpPhoneError(state, errors.phone), undefined, {
+          keyboardType: 'number-pad',
+          maxLength: PHONE_DIGITS,
+          prefixText: PHONE_PREFIX,
+        })}
         {_title('Электронная почта')}
-        {_buildTextField(email, errors.email, 'aigul@example.kg', 'email-address')}
+        {signUpField(email, errors.email, 'aigul@example.kg', { keyboardType: 'email-address' })}
         {_title('Пароль')}
-        {_buildTextField(
-          password,
-          errors.password,
-          undefined,
-          'default',
-          undefined,
-          passwordHidden,
-          undefined,
-          eye,
-        )}
+        {signUpField(password, errors.password, undefined, {
+          obscureText: passwordHidden,
+          suffixIcon: eye,
+        })}
         {_title('Подтвердите пароль')}
-        {_buildTextField(
-          confirmation,
-          errors.confirmation,
-          undefined,
-          'default',
-          undefined,
-          passwordHidden,
-          undefined,
-          eye,
-        )}
+        {signUpField(confirmation, errors.confirmation, undefined, {
+          obscureText: passwordHidden,
+          suffixIcon: eye,
+        })}
         {_title('Секретное слово')}
-        {_buildTextField(secret, errors.secret)}
+        {signUpField(secret, errors.secret)}
         <View style={authStyles.gap16} />
         {loading ? (
           <WButtonLoading text="Загрузка" textStyle={loadingLabel} testID="sign-up-loading" />

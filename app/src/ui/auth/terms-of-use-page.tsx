@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
+import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
@@ -48,7 +49,7 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
       return;
     }
     // the home screen opens even if the store refused: only the next start would differ
-    rememberSignedUpWalker()
+    rememberSignedUpWalker(reqRepository().appSettings)
       .catch((error: unknown) => appConsole.log(`TermsOfUsePage: ${String(error)}`))
       .finally(() => pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true }));
   };

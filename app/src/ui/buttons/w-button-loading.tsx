@@ -4,6 +4,9 @@ import { Text } from '../text';
 import { SweepingHighlight } from './sweeping-highlight';
 import { buttonShape } from './w-button';
 
+/** The label style of the loading button on the account screens. */
+export const loadingLabel = { color: AppColors.white, fontSize: 20 } as const;
+
 export interface WButtonLoadingProps {
   text: string;
   /** The background; main green where it is used. */

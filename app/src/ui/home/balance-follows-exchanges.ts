@@ -1,32 +1,33 @@
 import { useEffect, useRef } from 'react';
 import { GetPointCubit, GetPointLoading, GetPointSuccess } from '@/cubit/get-points-bloc';
-import { AppSettings } from '@/network/app-settings';
-import { StoreKeys } from '@/network/store-keys';
+import { onExchangeAccepted } from '@/cubit/set-coin-bloc';
 import { fireAndForget } from '@/utils/fire-and-forget';
 
 /**
  * Where the step service counts in the screen's own runtime (the browser), its automatic exchange
  * moves the baseline before the screen handles the same reading, so the screen never learns of
- * it. Every accepted exchange keeps its balance in "coinsFromServer": when that changes and
+ * it. Every accepted exchange announces its balance: at the next redraw after a new one, when it
  * differs from the balance shown, the points circle fetches the balance again.
  */
 export function useBalanceFollowsExchanges(redraw: unknown, getPoint: GetPointCubit): void {
-  // undefined until the first read; then the kept balance as last seen
-  const seen = useRef<{ coins: number | undefined }>(undefined);
+  // the balance of the latest exchange announced, and the one the last redraw looked at
+  const announced = useRef<number | undefined>(undefined);
+  const seen = useRef<number | undefined>(undefined);
+  useEffect(
+    () =>
+      onExchangeAccepted((score) => {
+        announced.current = score;
+      }),
+    [],
+  );
   useEffect(() => {
-    let live = true;
-    void new AppSettings().get(StoreKeys.coinsFromServer).then((coins) => {
-      if (!live) return;
-      const changed = seen.current !== undefined && seen.current.coins !== coins;
-      seen.current = { coins };
-      if (!changed || coins === undefined) return;
-      const shown = getPoint.state;
-      if (shown instanceof GetPointLoading) return;
-      if (shown instanceof GetPointSuccess && shown.getUserPoint.response?.score === coins) return;
-      fireAndForget(getPoint.getPoints());
-    });
-    return () => {
-      live = false;
-    };
+    const coins = announced.current;
+    if (coins === seen.current) return;
+    seen.current = coins;
+    if (coins === undefined) return;
+    const shown = getPoint.state;
+    if (shown instanceof GetPointLoading) return;
+    if (shown instanceof GetPointSuccess && shown.getUserPoint.response?.score === coins) return;
+    fireAndForget(getPoint.getPoints());
   }, [redraw, getPoint]);
 }

@@ -17,7 +17,6 @@ import {
   UserIsNotAuthed,
   type SetCoinState,
 } from '@/cubit/set-coin-bloc';
-import { AppSettings } from '@/network/app-settings';
 import { useHolder, useHolderState } from '@/state';
 
 export const CIRCLE_SIZE = 140;
@@ -99,32 +98,33 @@ function successScore(state: GetPointSuccess): number | undefined {
 }
 
 /** The kept balance ("lastUserCoins"), once read. */
-function KeptBalance() {
+function KeptBalance(props: { getPoint: GetPointCubit }) {
+  const { getPoint } = props;
   const [kept, setKept] = useState<number>();
   useEffect(() => {
     let live = true;
-    void new AppSettings().getLastUserCoins().then((coins) => {
+    void getPoint.keptBalance().then((coins) => {
       if (live) setKept(coins);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [getPoint]);
   return kept === undefined ? null : <Text style={styles.value}>{String(kept)}</Text>;
 }
 
-function Balance(props: { state: GetPointState }) {
-  const { state } = props;
+function Balance(props: { state: GetPointState; getPoint: GetPointCubit }) {
+  const { state, getPoint } = props;
   const score = state instanceof GetPointSuccess ? successScore(state) : undefined;
   useEffect(() => {
     // every drawing of a fetched balance keeps it for the times the backend cannot be asked
-    if (state instanceof GetPointSuccess) void new AppSettings().saveLastUserCoins(score ?? 0);
-  }, [state, score]);
+    if (state instanceof GetPointSuccess) getPoint.keepBalance(score ?? 0);
+  }, [state, score, getPoint]);
   if (state instanceof GetPointSuccess) {
     return <Text style={styles.value}>{score === undefined ? '-' : String(score)}</Text>;
   }
   if (state instanceof GetPointLoading) return <Progress />;
-  if (state instanceof GetPointFailure) return <KeptBalance />;
+  if (state instanceof GetPointFailure) return <KeptBalance getPoint={getPoint} />;
   return null;
 }
 
@@ -134,7 +134,8 @@ export function buildCoinsContainer() {
 }
 
 function CoinsCircle() {
-  const state = useHolderState(useHolder(GetPointCubit));
+  const getPoint = useHolder(GetPointCubit);
+  const state = useHolderState(getPoint);
   return (
     <FigureCircle
       color="#FFC600"
@@ -150,7 +151,7 @@ function CoinsCircle() {
       caption="баллов"
       testID="coins-circle"
     >
-      <Balance state={state} />
+      <Balance state={state} getPoint={getPoint} />
     </FigureCircle>
   );
 }

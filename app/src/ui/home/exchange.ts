@@ -1,4 +1,3 @@
-import { AppSettings } from '@/network/app-settings';
 import { stepEnvironment } from '@/services/step-environment';
 
 /** The smallest day count that the exchange button offers to exchange. */
@@ -19,7 +18,8 @@ export async function internetConection(): Promise<boolean> {
 export async function exchangeDialogFor(
   stepsDifference: number,
 ): Promise<ExchangeDialog | undefined> {
-  if ((await new AppSettings().getUserPhoneNumber()) === 'null') return undefined;
+  if ((await stepEnvironment().repository.appSettings.getUserPhoneNumber()) === 'null')
+    return undefined;
   if (await internetConection()) return 'noInternet';
   return stepsDifference < MANUAL_EXCHANGE_FROM ? 'notEnoughSteps' : 'confirm';
 }

@@ -1,3 +1,4 @@
+import { contextSettings } from '@/network/app-settings';
 import {
   GetPointCubit,
   GetPointFailure,
@@ -147,6 +148,7 @@ describe('a reading', () => {
       store: { [StoreKeys.lastLengthOfSteps]: '1000', [StoreKeys.everySteps]: 500 },
     });
     await rememberSignIn(
+      contextSettings(),
       new SignInSuccess(
         new LoginUser({ status: 0, response: new LoginUserResponse({ name: 'user' }) }),
         WALKER[StoreKeys.userPhoneNumber] as string,

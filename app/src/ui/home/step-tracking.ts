@@ -5,6 +5,7 @@ import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { appConsole } from '@/platform/logging';
 import type { StepSubscription } from '@/platform/step-counter';
 import { LocalNotificationService } from '@/services/notification';
+import { setCoinExchanges } from '@/services/exchange-port';
 import { StepEngine, readingKey } from '@/services/step-engine';
 import { stepEnvironment, type StepEnvironment } from '@/services/step-environment';
 import { fireAndForget } from '@/utils/fire-and-forget';
@@ -82,24 +83,20 @@ export class HomeStepTracking {
     this.engine = new StepEngine(this.environment, {
       notifier: this.notifier,
       getSteps: holders.getSteps,
-      setCoin: holders.setCoin,
+      exchanges: setCoinExchanges(holders.setCoin, this.notifier),
       // the kept count has a holder of its own, so its outcome never shows in the step circle
-      keptSetCoin: new SetCoinCubit(this.environment.repository),
-      logReading: (reading) => appConsole.log(`allsteps: ${reading}`),
-      counting: () => this.startDayTimer(),
+      keptExchanges: setCoinExchanges(new SetCoinCubit(this.environment.repository), this.notifier),
       // what stays in the day count: a carried-over count has left it for the backend already
       show: (decision) => {
         this.stepsDifference = decision.everySteps;
         this.rebuild();
       },
-      afterRestart: () => holders.getPoint.resetState(),
-      afterAutomaticExchange: async () => {
-        holders.getSteps.resetState();
-        await holders.getPoint.getPoints();
-        appConsole.log('Delayed function executed');
-      },
-      atMidnight: (phase) => {
-        if (phase === 'checking') appConsole.log('true');
+      counting: () => this.startDayTimer(),
+      log: {
+        reading: (reading) => appConsole.log(`allsteps: ${reading}`),
+        atMidnight: (phase) => {
+          if (phase === 'checking') appConsole.log('true');
+        },
       },
       afterDayReset: () => {
         // shown at the next redraw
@@ -218,7 +215,16 @@ export class HomeStepTracking {
   }
 
   private async countSteps(reading: number, boot: string | undefined): Promise<void> {
-    if (!(await this.engine.handleReading(reading, boot))) return;
+    const decision = await this.engine.handleReading(reading, boot);
+    if (!decision) return;
+    const { holders } = this;
+    if (decision.branch === 'restart') holders.getPoint.resetState();
+    if (decision.automatic) {
+      holders.setCoin.resetState();
+      holders.getSteps.resetState();
+      await holders.getPoint.getPoints();
+      appConsole.log('Delayed function executed');
+    }
     this.lastReading = reading;
     this.rebuild();
   }

@@ -6,7 +6,7 @@ import {
 import { act, render } from '@testing-library/react-native';
 import { createHolderRegistry } from '@/cubit/registry';
 import { AppProviders, RootStack } from '@/main';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/types';
@@ -50,7 +50,7 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
     options.store && 'loadAll' in options.store
       ? (options.store as KeyValueStore)
       : new MemoryKeyValueStore(options.store as Record<string, StoredValue> | undefined);
-  Preferences.selectBackend(store);
+  contextSettings().useBackend(store);
   const registry =
     options.registry ??
     // the device's network stands in memory: the screens' holders ask it on their first build

@@ -30,7 +30,7 @@ import {
 } from '@/cubit/set-coin-bloc';
 import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
 import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
-import { Preferences } from '@/network/preferences';
+import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
@@ -218,7 +218,7 @@ describe('the points circle', () => {
     expect(coins().getByText('-')).toBeTruthy();
     await waitFor(() => expect(stored()).toBe(0));
 
-    await act(async () => (await Preferences.getInstance()).set(StoreKeys.lastUserCoins, 250));
+    await act(async () => contextSettings().set(StoreKeys.lastUserCoins, 250));
     await emit(getPoint, new GetPointFailure(UserErrorCodes.ServerError));
     expect(await coins().findByText('250')).toBeTruthy();
 
@@ -354,7 +354,7 @@ describe('pulling the home screen', () => {
     await waitFor(() => expect(screen.getByText('Айгуль')).toBeTruthy());
     greetingAnswered = false;
     // the name is kept after the first answer: the next fetch asks nobody
-    await act(async () => (await Preferences.getInstance()).set(StoreKeys.userName, ''));
+    await act(async () => contextSettings().set(StoreKeys.userName, ''));
     const points = h!.requests('/user/api/get-user-point').length;
     const control = () =>
       screen.container.queryAll((node) => node.props.refreshControl !== undefined)[0]!.props
@@ -371,11 +371,11 @@ describe('the confirmed exchange against the backend', () => {
   it('exchanges the day count, and the points circle shows the balance the server holds', async () => {
     const backend = await startBackend({ env: BACKEND_ENV });
     try {
-      Preferences.selectBackend(new MemoryKeyValueStore({}));
+      contextSettings().useBackend(new MemoryKeyValueStore({}));
       const network = new MemoryNetwork({ connected: true });
       const repository = new RequestRepository({ serverRoot: backend.url, network });
       const phone = await signedUpWalker(repository);
-      await (await Preferences.getInstance()).set(StoreKeys.personType, 'user');
+      await contextSettings().set(StoreKeys.personType, 'user');
       const counter = new InMemoryStepCounter();
       const queue = new StepWorkQueue();
       overrideStepEnvironment({
