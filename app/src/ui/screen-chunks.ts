@@ -10,6 +10,16 @@ export type ChunkedScreen = ChunkedScreenName;
 
 type Screen<N extends ScreenName> = ComponentType<ScreenProps<N>>;
 
+/**
+ * Screens whose parts are fetched as soon as the part of the screen that leads to them has
+ * arrived: small ones, which then open at once, offline too (the catalogue's partners and the
+ * drawer's settings from the walker's home, a partner's page from the partners).
+ */
+const comesWith: { readonly [N in ChunkedScreen]?: readonly ChunkedScreen[] } = {
+  HomePage: ['PartnerPage', 'SettingsPage'],
+  PartnerPage: ['PartnerSinglePage'],
+};
+
 const loaded = new Map<ScreenName, ComponentType<never>>();
 const loading = new Map<ScreenName, Promise<ComponentType<never>>>();
 
@@ -32,6 +42,7 @@ export function loadScreen<N extends ChunkedScreen>(name: N): Promise<Screen<N>>
     pending = module.fetch().then(
       (component) => {
         loaded.set(name, component as ComponentType<never>);
+        comesWith[name]?.forEach(preloadScreen);
         return component as ComponentType<never>;
       },
       (error: unknown) => {
