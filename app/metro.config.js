@@ -28,9 +28,35 @@ const ICON_FONT_MODULES = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 const toolkitIcons = path.join(__dirname, 'src/ui/icons/toolkit-icons.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  ICON_FONT_MODULES.has(moduleName)
-    ? { type: 'sourceFile', filePath: toolkitIcons }
-    : context.resolveRequest(context, moduleName, platform);
+
+// In the browser, the web toolkit's Animated.FlatList and Animated.SectionList are fetched when one
+// is first drawn (src/ui/web-lists): no screen draws one, and they would weigh on the first load.
+const WEB_ANIMATED =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const LATER_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src/ui/web-lists/later-flat-list.ts'),
+  './components/AnimatedSectionList': path.join(
+    __dirname,
+    'src/ui/web-lists/later-section-list.ts',
+  ),
+};
+// The interface toolkit brings an older copy of the colour library that the navigation library
+// brings too; the web build carries one, the newer (the same methods, the same results).
+const TOOLKIT = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const sharedColor = require.resolve('color');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: toolkitIcons };
+  if (platform === 'web') {
+    const origin = context.originModulePath;
+    if (WEB_ANIMATED.test(origin) && moduleName in LATER_LISTS) {
+      return { type: 'sourceFile', filePath: LATER_LISTS[moduleName] };
+    }
+    if (moduleName === 'color' && TOOLKIT.test(origin)) {
+      return { type: 'sourceFile', filePath: sharedColor };
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

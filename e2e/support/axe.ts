@@ -47,8 +47,8 @@ interface PageFindings {
  * contrast), and every control on the screen at least 44×44 px. `screen` names it in a failure.
  */
 export async function expectAccessibleScreen(page: Page, screen: string): Promise<void> {
-  // evaluated by the browser's devtools channel, which the page's content security policy (no
-  // inline scripts) leaves alone; a script tag would be refused
+  // evaluated by the browser's debugger rather than added as a script: the page's security policy
+  // refuses inline scripts, as it should
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(
     async ({ pairs, minimum }): Promise<PageFindings> => {

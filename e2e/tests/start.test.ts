@@ -20,7 +20,6 @@ describe('start', () => {
       await page.goto(product.url);
       const splash = page.getByTestId('auth-check');
       await splash.waitFor();
-      const shownAt = Date.now();
       assert.equal(await page.title(), 'STEPS COUNTER APPLICATION');
       // every picture of the splash has loaded
       await page.waitForFunction(() =>
@@ -33,7 +32,14 @@ describe('start', () => {
 
       const signIn = page.getByTestId('sign-in-page');
       await signIn.waitFor();
-      assert.ok(Date.now() - shownAt >= 1200, 'the splash stays about 1.5 s');
+      // the page paints the splash before its script arrives: the 1.5 s count from that paint
+      const splashStood = await page.evaluate(
+        () => performance.now() - (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0),
+      );
+      assert.ok(
+        splashStood >= 1500,
+        `the splash stands 1.5 s, stood ${Math.round(splashStood)} ms`,
+      );
       assert.equal(await splash.count(), 0, 'the gate is gone from the stack');
       assert.equal(await page.getByRole('button', { name: 'Назад' }).count(), 0);
       await screenshot(page, 'start-sign-in');

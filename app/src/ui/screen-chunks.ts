@@ -10,6 +10,19 @@ export type ChunkedScreen = ChunkedScreenName;
 
 type Screen<N extends ScreenName> = ComponentType<ScreenProps<N>>;
 
+/**
+ * Screens whose parts are fetched as soon as the part of the screen that leads to them has
+ * arrived: small ones, which then open at once, offline too (the catalogue's partners and the
+ * drawer's settings from either home, a partner's page from the partners, the account deletion
+ * from the settings).
+ */
+const comesWith: { readonly [N in ChunkedScreen]?: readonly ChunkedScreen[] } = {
+  HomePage: ['PartnerPage', 'SettingsPage'],
+  PartnerMainPage: ['SettingsPage'],
+  PartnerPage: ['PartnerSinglePage'],
+  SettingsPage: ['AccountDeletionPage'],
+};
+
 const loaded = new Map<ScreenName, ComponentType<never>>();
 const loading = new Map<ScreenName, Promise<ComponentType<never>>>();
 
@@ -32,6 +45,7 @@ export function loadScreen<N extends ChunkedScreen>(name: N): Promise<Screen<N>>
     pending = module.fetch().then(
       (component) => {
         loaded.set(name, component as ComponentType<never>);
+        comesWith[name]?.forEach(preloadScreen);
         return component as ComponentType<never>;
       },
       (error: unknown) => {
@@ -59,9 +73,6 @@ const FOLLOWERS_AFTER_MS = 1000;
 /** The screens that people mostly open next, fetched in the background while they read. */
 const followers: { readonly [N in ScreenName]?: readonly ScreenName[] } = {
   SignInPage: ['HomePage'],
-  // the catalogue and the settings then open with their own texts once the network is gone
-  HomePage: ['PartnerPage', 'PartnerSinglePage', 'SettingsPage', 'AccountDeletionPage'],
-  PartnerMainPage: ['SettingsPage', 'AccountDeletionPage'],
 };
 
 /** Fetches what may follow `name` once it has stood a moment, without holding up its own draw. */

@@ -11,3 +11,13 @@ export function handOverSplash(): void {
   splash.classList.add('leaving');
   setTimeout(() => splash.remove(), FADE_MS);
 }
+
+/**
+ * How long the page's splash has stood: it is painted with the page, before the script arrives, so
+ * the start gate's time on screen began with the page's first paint.
+ */
+export function splashShownMs(): number {
+  if (typeof document === 'undefined' || !document.getElementById('splash')) return 0;
+  const [paint] = performance.getEntriesByName('first-paint');
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}

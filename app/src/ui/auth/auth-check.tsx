@@ -7,7 +7,7 @@ import { AppColors } from '@/utils/palette';
 import { errorText } from '@/utils/globals';
 import { replace, type AppNavigation, type ScreenProps } from '../navigation';
 import { preloadScreen } from '../screen-chunks';
-import { handOverSplash } from '../web-splash';
+import { handOverSplash, splashShownMs } from '../web-splash';
 
 /** How long the splash stays at least. */
 export const SPLASH_MS = 1500;
@@ -53,8 +53,9 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
     );
     appConsole.log('_AuthCheckState');
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // in the browser the page painted the same splash before the script came: its time counts
     const splash = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, SPLASH_MS);
+      timer = setTimeout(resolve, Math.max(0, SPLASH_MS - splashShownMs()));
     });
     void Promise.all([read, splash]).then(() => {
       if (gone) return;
