@@ -1,10 +1,10 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { AccountDeleteCubit } from '../account-deletion-cubit';
 import { SignInCubit } from '../sign-in-bloc';
 import {
@@ -17,7 +17,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const REMOVE = '/user/api/remove-user';
 const consoleLines = consoleOfEachTest();

@@ -1,10 +1,10 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { SIGN_UP_UNKNOWN_ANSWER, SignUpCubit, SignUpFailure, SignUpSuccess } from '../auth-bloc';
 import {
   BACKEND_ENV,
@@ -17,7 +17,7 @@ import {
   requestsTo,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const REGISTER = '/user/api/authorize-user';
 const consoleLines = consoleOfEachTest();

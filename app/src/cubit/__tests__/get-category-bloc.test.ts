@@ -1,11 +1,11 @@
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import {
   CategoryListCubit,
   CategoryListFailure,
@@ -21,7 +21,7 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const CATEGORIES = '/partner/api/category-list';
 const consoleLines = consoleOfEachTest();

@@ -1,10 +1,10 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { CHECKSUM_MISSING, CheckSumCubit, CheckSumError, QRGenerator } from '../get-checksum-bloc';
 import {
   BACKEND_ENV,
@@ -15,7 +15,7 @@ import {
   repositoryFor,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const CHECKSUM = '/user/api/get-checksum';

@@ -1,9 +1,9 @@
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { CategoryListCubit, CategoryListSuccess } from '../get-category-bloc';
 import {
   PartnerListCubit,
@@ -20,7 +20,7 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PARTNERS = '/partner/api/partner-list';
 const consoleLines = consoleOfEachTest();

@@ -5,12 +5,12 @@ import {
 } from '@/models/get-user-points-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { GetPointCubit, GetPointFailure, GetPointSuccess } from '../get-points-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import {
@@ -23,7 +23,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };

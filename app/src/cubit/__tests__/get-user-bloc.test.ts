@@ -1,11 +1,11 @@
 import { GetUser, GetUserResponse } from '@/models/get-user-model';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { GetUserCubit, GetUserSuccess } from '../get-user-bloc';
 import { contextSettings } from '@/network/app-settings';
 import {
@@ -19,7 +19,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };

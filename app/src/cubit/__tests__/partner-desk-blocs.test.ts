@@ -1,10 +1,10 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
+import { startBackend, type Backend, type DemoData } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import {
   PERSON_NOT_FOUND_MESSAGE,
   GetPersonByQrCubit,
@@ -36,7 +36,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const LOOK_UP = '/user/api/get-person-by-checksum';
 const DEDUCT = '/partner/api/point-deductions';

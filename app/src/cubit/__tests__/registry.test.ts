@@ -1,7 +1,7 @@
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { SimpleBlocObserver, setBlocObserver, type BlocBase, type Named } from '@/state';
-import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 import { AccountDeleteCubit } from '../account-deletion-cubit';
 import { GetPersonByQrCubit } from '../admin-blocs/get-person-by-qr-bloc';
 import {
@@ -22,7 +22,7 @@ import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '../reset-p
 import { SaveStepsCubit } from '../save-steps-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import { SignInCubit } from '../sign-in-bloc';
-import { byPath, freshStore, repositoryFor, youngServiceToken } from '../testing/harness';
+import { byPath, freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
 
 /** The root's holders, in the order it offers them, with their initial states. */
 const OFFERED = [

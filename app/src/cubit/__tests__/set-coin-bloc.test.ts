@@ -1,12 +1,12 @@
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
 import type { Notifier } from '@/platform/notifications/notifier';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { SetCoinCubit, SetCoinError } from '../set-coin-bloc';
 import {
   BACKEND_ENV,
@@ -18,7 +18,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };

@@ -1,11 +1,11 @@
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
-import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
+import { startBackend, type Backend, type DemoData } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { SIGN_IN_UNKNOWN_ANSWER, SignInCubit, SignInFailure, SignInSuccess } from '../sign-in-bloc';
 import {
   BACKEND_ENV,
@@ -19,7 +19,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const LOGIN = '/user/api/login-user';
 const consoleLines = consoleOfEachTest();

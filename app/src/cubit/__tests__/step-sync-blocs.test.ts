@@ -1,11 +1,11 @@
 import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { startBackend, type Backend } from '@test-support/backend';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { GetStepsCubit } from '../get-steps-bloc';
 import { SaveStepsCubit } from '../save-steps-bloc';
 import type { RequestRepository } from '@/network/request-repository';
@@ -19,7 +19,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456' };
 
