@@ -1,7 +1,7 @@
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { SimpleBlocObserver, setBlocObserver, type BlocBase, type Named } from '@/state';
-import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
+import { scriptedServerForBlock } from '@test-support/block-servers';
 import { AccountDeleteCubit } from '../account-deletion-cubit';
 import { GetPersonByQrCubit } from '../admin-blocs/get-person-by-qr-bloc';
 import {
@@ -43,14 +43,9 @@ const OFFERED = [
   [AccountDeleteCubit, 'AccountDeleteInitial'],
 ] as const;
 
-let server: ScriptedServer;
+const server = scriptedServerForBlock();
 let logs: ReturnType<typeof captureLogs>;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.requests.splice(0);
   server.answerWith(byPath({ '/get-steps': { body: { status: 0 } } }));
   freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: '+996700123456' });
   setBlocObserver(new SimpleBlocObserver());
