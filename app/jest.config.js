@@ -4,6 +4,7 @@ module.exports = {
   setupFiles: ['<rootDir>/test-support/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test-support/(.*)$': '<rootDir>/test-support/$1',
     // the toolkit's own icons come from our glyphs, as in the bundles (metro.config.js)
     '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
       '<rootDir>/src/ui/icons/toolkit-icons.tsx',

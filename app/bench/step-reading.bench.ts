@@ -19,7 +19,7 @@ import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
 import { overrideStepEnvironment, type StepEnvironment } from '@/services/step-environment';
 import { StepServiceContext } from '@/services/step-service';
 import { StepWorkQueue } from '@/services/step-work-queue';
-import { screenHolders } from '@/services/testing/two-hosts';
+import { screenHolders } from '@test-support/two-hosts';
 import { HomeStepTracking } from '@/ui/home/step-tracking';
 
 const READINGS = 100_000;

@@ -11,7 +11,7 @@ import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-stor
 import type { HolderRegistry } from '@/state';
 import type { NamedRoute, RootStackParamList, ScreenName } from '@/ui/navigation';
 import { screenTable } from '@/ui/screens';
-import { renderApp as renderShellApp, type AppUnderTest } from '@/ui/testing/render-app';
+import { renderApp as renderShellApp, type AppUnderTest } from './render-app';
 
 jest.mock(
   'react-native-safe-area-context',

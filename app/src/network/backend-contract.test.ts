@@ -1,7 +1,7 @@
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
-import { Backend, type DemoData } from '../../test-support/backend';
+import { Backend, type DemoData } from '@test-support/backend';
 
 import { contextSettings } from './app-settings';
 import { RequestRepository } from './request-repository';

@@ -2,7 +2,7 @@ import { FailingKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-
 import type { StoredValue } from '@/platform/key-value-store/types';
 import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
-import { ScriptedServer } from '../../test-support/scripted-server';
+import { ScriptedServer } from '@test-support/scripted-server';
 
 import { contextSettings } from './app-settings';
 import { RequestRepository } from './request-repository';

@@ -1,7 +1,7 @@
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
-import { ScriptedServer } from '../../test-support/scripted-server';
+import { ScriptedServer } from '@test-support/scripted-server';
 
 import { contextSettings } from './app-settings';
 import {

@@ -8,12 +8,12 @@ import {
   recordStates,
   repositoryFor,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { setCoinExchanges, type ExchangeAnswer } from './exchange-port';
 
 const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456', ...youngServiceToken() };

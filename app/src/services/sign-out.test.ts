@@ -4,7 +4,7 @@ import { AppSettings, contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { signOut, signOutDeletedAccount } from './sign-out';
 import { initializeService } from './step-service';
-import { StepHarness, WALKER } from './testing/step-harness';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 
 let h: StepHarness;
 afterEach(() => h.stop());

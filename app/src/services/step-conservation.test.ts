@@ -6,9 +6,9 @@ import { StoreKeys } from '@/network/store-keys';
 import { rememberSignIn } from '@/ui/auth/sign-in-form';
 import type { HomeStepTracking } from '@/ui/home/step-tracking';
 import type { StepServiceContext } from './step-service';
-import { ModelBackend, type BackendMode } from './testing/model-backend';
-import { StepHarness, WALKER } from './testing/step-harness';
-import { accountedSteps, openHomeScreen, startHosts, stepsOnDevice } from './testing/two-hosts';
+import { ModelBackend, type BackendMode } from '@test-support/model-backend';
+import { StepHarness, WALKER } from '@test-support/step-harness';
+import { accountedSteps, openHomeScreen, startHosts, stepsOnDevice } from '@test-support/two-hosts';
 
 // Whatever happens to the device, every step it counted is credited once, kept, or still in the
 // day count; and once the backend is up and the rest is exchanged, the backend holds them all.

@@ -1,17 +1,17 @@
-import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
+import { BACKEND_ENV, signedUpWalker } from '@test-support/holders';
 import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../test-support/backend';
-import type { ReceivedRequest, ScriptedAnswer } from '../../test-support/scripted-server';
+import { startBackend, type Backend } from '@test-support/backend';
+import type { ReceivedRequest, ScriptedAnswer } from '@test-support/scripted-server';
 import { decideReading, type ReadingDecision, type ReadingInput } from './step-engine';
-import { ModelBackend } from './testing/model-backend';
-import { StepHarness, WALKER } from './testing/step-harness';
+import { ModelBackend } from '@test-support/model-backend';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 import {
   accountedSteps,
   startHosts,
   stepsOnDevice,
   unansweredExchanges,
-} from './testing/two-hosts';
+} from '@test-support/two-hosts';
 
 describe('the day count of a reading', () => {
   const plain: ReadingInput = {

@@ -7,7 +7,7 @@ import {
   onIosBackground,
   type StepServiceContext,
 } from './step-service';
-import { StepHarness, WALKER } from './testing/step-harness';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 
 const WAITING = ['setImmediate', 'nextTick', 'queueMicrotask'] as const;
 

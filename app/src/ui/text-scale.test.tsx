@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { StoreKeys } from '@/network/store-keys';
 import { WButton } from './buttons/w-button';
-import { renderApp, type AppUnderTest } from './testing/render-app';
+import { renderApp, type AppUnderTest } from '@test-support/render-app';
 import { FixedTextScale, Text } from './text';
 
 /**

@@ -1,14 +1,9 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { AccountDeleteCubit } from '../account-deletion-cubit';
 import { SignInCubit } from '../sign-in-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -17,17 +12,13 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const REMOVE = '/user/api/remove-user';
 const consoleLines = consoleOfEachTest();
 
 describe('AccountDeleteCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('removes the signed-in walker, who can no longer sign in', async () => {
     freshStore();
@@ -45,12 +36,7 @@ describe('AccountDeleteCubit against the backend', () => {
 });
 
 describe('AccountDeleteCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it.each<[string, string, ScriptedAnswer]>([
     ['HTTP 200', 'AccountDeleteSuccess', { status: 200, body: 'not even JSON' }],

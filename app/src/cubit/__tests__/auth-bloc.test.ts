@@ -1,13 +1,8 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { SIGN_UP_UNKNOWN_ANSWER, SignUpCubit, SignUpFailure, SignUpSuccess } from '../auth-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -17,7 +12,7 @@ import {
   requestsTo,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const REGISTER = '/user/api/authorize-user';
 const consoleLines = consoleOfEachTest();
@@ -28,11 +23,7 @@ function signUpCubit(serverRoot: string) {
 }
 
 describe('SignUpCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('registers a number once, storing it with the session; a second time it exists', async () => {
     const store = freshStore();
@@ -56,12 +47,7 @@ describe('SignUpCubit against the backend', () => {
 });
 
 describe('SignUpCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('sends the form as given and stores the number the backend confirms, whatever its status', async () => {
     const store = freshStore(youngServiceToken());

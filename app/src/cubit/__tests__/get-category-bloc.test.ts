@@ -1,11 +1,7 @@
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import {
   CategoryListCubit,
   CategoryListFailure,
@@ -13,7 +9,6 @@ import {
   getLogoImage,
 } from '../get-category-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -21,18 +16,13 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const CATEGORIES = '/partner/api/category-list';
 const consoleLines = consoleOfEachTest();
 
 describe('CategoryListCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-    await backend.demo();
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock({ demo: true });
 
   it('lists the categories in order, with logos the strip can show', async () => {
     freshStore();
@@ -50,12 +40,7 @@ describe('CategoryListCubit against the backend', () => {
 });
 
 describe('CategoryListCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('fails with NoInternetConection offline, without a request', async () => {
     freshStore(youngServiceToken());

@@ -1,13 +1,8 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { CHECKSUM_MISSING, CheckSumCubit, CheckSumError, QRGenerator } from '../get-checksum-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -15,18 +10,14 @@ import {
   repositoryFor,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const CHECKSUM = '/user/api/get-checksum';
 const consoleLines = consoleOfEachTest();
 
 describe('CheckSumCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('obtains a one-time text for the signed-in walker', async () => {
     freshStore();
@@ -41,12 +32,7 @@ describe('CheckSumCubit against the backend', () => {
 });
 
 describe('CheckSumCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('obtains the token first, then finds nobody signed in', async () => {
     freshStore();

@@ -1,9 +1,5 @@
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { CategoryListCubit, CategoryListSuccess } from '../get-category-bloc';
 import {
   PartnerListCubit,
@@ -12,7 +8,6 @@ import {
   PartnerListSuccess,
 } from '../get-list-partner-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -20,18 +15,13 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PARTNERS = '/partner/api/partner-list';
 const consoleLines = consoleOfEachTest();
 
 describe('PartnerListCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-    await backend.demo();
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock({ demo: true });
 
   it("lists a category's partners", async () => {
     freshStore();
@@ -54,12 +44,7 @@ describe('PartnerListCubit against the backend', () => {
 });
 
 describe('PartnerListCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it("shows the latest category's answer when an earlier one arrives after it", async () => {
     freshStore(youngServiceToken());

@@ -5,16 +5,11 @@ import {
 } from '@/models/get-user-points-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { GetPointCubit, GetPointFailure, GetPointSuccess } from '../get-points-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -23,7 +18,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };
@@ -32,11 +27,7 @@ const POINTS = '/user/api/get-user-point';
 const consoleLines = consoleOfEachTest();
 
 describe('GetPointCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('shows the balance that the last exchange left', async () => {
     const store = freshStore();
@@ -54,12 +45,7 @@ describe('GetPointCubit against the backend', () => {
 });
 
 describe('GetPointCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('answers the kept balance offline, without a request', async () => {
     freshStore({ ...WALKER, [StoreKeys.lastUserCoins]: 250 });

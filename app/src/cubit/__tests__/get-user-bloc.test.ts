@@ -1,15 +1,10 @@
 import { GetUser, GetUserResponse } from '@/models/get-user-model';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { GetUserCubit, GetUserSuccess } from '../get-user-bloc';
 import { contextSettings } from '@/network/app-settings';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -19,7 +14,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };
@@ -27,11 +22,7 @@ const GET_USER = '/user/api/get-user';
 const consoleLines = consoleOfEachTest();
 
 describe('GetUserCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it("fetches the signed-in walker's name", async () => {
     freshStore();
@@ -48,12 +39,7 @@ describe('GetUserCubit against the backend', () => {
 });
 
 describe('GetUserCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('greets with a stored name without asking the network or the backend', async () => {
     freshStore({ ...WALKER, [StoreKeys.userName]: 'Бакыт' });

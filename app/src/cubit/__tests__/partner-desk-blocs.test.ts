@@ -1,10 +1,6 @@
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import {
   PERSON_NOT_FOUND_MESSAGE,
   GetPersonByQrCubit,
@@ -25,7 +21,6 @@ import {
 import { CheckSumCubit, type QRGenerator } from '../get-checksum-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -36,20 +31,14 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const LOOK_UP = '/user/api/get-person-by-checksum';
 const DEDUCT = '/partner/api/point-deductions';
 consoleOfEachTest();
 
 describe('the partner desk against the backend', () => {
-  let backend: Backend;
-  let demo: DemoData;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-    demo = await backend.demo();
-  });
-  afterAll(() => backend.stop());
+  const { backend, demo } = backendForBlock({ demo: true });
 
   /** A walker with points shows a fresh QR code; returns the walker's number and the code. */
   async function walkerShowingCode(): Promise<{ phone: string; checkSum: string }> {
@@ -107,12 +96,7 @@ describe('the partner desk against the backend', () => {
 });
 
 describe('GetPersonByQrCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it.each<[string, string, ScriptedAnswer]>([
     ['status 0', 'GetPersonByQrSuccess', { body: { status: 0, response: { score: 40 } } }],
@@ -166,12 +150,7 @@ describe('GetPersonByQrCubit with a scripted backend', () => {
 });
 
 describe('PoinDeductionCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it.each<[string, PoinDeductionState, ScriptedAnswer]>([
     ['status 12', new ClientNotFound(), { body: { status: 12 } }],

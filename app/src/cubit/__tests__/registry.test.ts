@@ -1,7 +1,7 @@
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { SimpleBlocObserver, setBlocObserver, type BlocBase, type Named } from '@/state';
-import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { scriptedServerForBlock } from '@test-support/block-servers';
 import { AccountDeleteCubit } from '../account-deletion-cubit';
 import { GetPersonByQrCubit } from '../admin-blocs/get-person-by-qr-bloc';
 import {
@@ -22,7 +22,7 @@ import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '../reset-p
 import { SaveStepsCubit } from '../save-steps-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import { SignInCubit } from '../sign-in-bloc';
-import { byPath, freshStore, repositoryFor, youngServiceToken } from '../testing/harness';
+import { byPath, freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
 
 /** The root's holders, in the order it offers them, with their initial states. */
 const OFFERED = [
@@ -43,14 +43,9 @@ const OFFERED = [
   [AccountDeleteCubit, 'AccountDeleteInitial'],
 ] as const;
 
-let server: ScriptedServer;
+const server = scriptedServerForBlock();
 let logs: ReturnType<typeof captureLogs>;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.requests.splice(0);
   server.answerWith(byPath({ '/get-steps': { body: { status: 0 } } }));
   freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: '+996700123456' });
   setBlocObserver(new SimpleBlocObserver());

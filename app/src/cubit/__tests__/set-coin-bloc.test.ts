@@ -1,15 +1,10 @@
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
 import type { Notifier } from '@/platform/notifications/notifier';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { SetCoinCubit, SetCoinError } from '../set-coin-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -18,7 +13,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const PHONE = '+996700123456';
 const WALKER = { [StoreKeys.userPhoneNumber]: PHONE };
@@ -41,11 +36,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 const consoleLines = consoleOfEachTest();
 
 describe('SetCoinCubit against the backend', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('exchanges steps and records the accepted counts and the balance', async () => {
     const store = freshStore();
@@ -70,12 +61,7 @@ describe('SetCoinCubit against the backend', () => {
 });
 
 describe('SetCoinCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   function exchangeAnswering(answer: ScriptedAnswer, stored: Record<string, StoredValue> = {}) {
     const store = freshStore({ ...WALKER, ...youngServiceToken(), ...stored });

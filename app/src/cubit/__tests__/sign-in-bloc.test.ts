@@ -1,14 +1,9 @@
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
-import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { SIGN_IN_UNKNOWN_ANSWER, SignInCubit, SignInFailure, SignInSuccess } from '../sign-in-bloc';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -19,7 +14,7 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const LOGIN = '/user/api/login-user';
 const consoleLines = consoleOfEachTest();
@@ -31,17 +26,13 @@ function signInCubit(serverRoot: string, startStepService = jest.fn(async () => 
 }
 
 describe('SignInCubit against the backend', () => {
-  let backend: Backend;
-  let demo: DemoData;
+  const { backend, demo } = backendForBlock({ demo: true });
   let walker: string;
   beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-    demo = await backend.demo();
     freshStore();
     const quiet = captureLogs();
     walker = await signedUpWalker(repositoryFor(backend.url).repository).finally(quiet.stop);
   });
-  afterAll(() => backend.stop());
 
   it('signs a walker in, keeps the session and the number sent, and starts the step service', async () => {
     const store = freshStore();
@@ -81,12 +72,7 @@ describe('SignInCubit against the backend', () => {
 });
 
 describe('SignInCubit with a scripted backend', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it('sends number and password exactly as given', async () => {
     freshStore(youngServiceToken());

@@ -1,16 +1,11 @@
 import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../../test-support/scripted-server';
+import type { ScriptedAnswer } from '@test-support/scripted-server';
 import { GetStepsCubit } from '../get-steps-bloc';
 import { SaveStepsCubit } from '../save-steps-bloc';
 import type { RequestRepository } from '@/network/request-repository';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import {
-  BACKEND_ENV,
   byPath,
   consoleOfEachTest,
   freshStore,
@@ -19,7 +14,7 @@ import {
   requestsTo,
   signedUpWalker,
   youngServiceToken,
-} from '../testing/harness';
+} from '@test-support/holders';
 
 const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456' };
 
@@ -48,11 +43,7 @@ const holders = [
 const consoleLines = consoleOfEachTest();
 
 describe.each(holders)('$name against the backend', ({ run, prefix }) => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ env: BACKEND_ENV });
-  });
-  afterAll(() => backend.stop());
+  const { backend } = backendForBlock();
 
   it('reaches success for a signed-in walker, through loading twice', async () => {
     freshStore();
@@ -65,12 +56,7 @@ describe.each(holders)('$name against the backend', ({ run, prefix }) => {
 });
 
 describe.each(holders)('$name with a scripted backend', ({ run, path, prefix }) => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => server.requests.splice(0));
+  const server = scriptedServerForBlock();
 
   it.each<[string, string, ScriptedAnswer]>([
     ['status 12', 'UserNotFound', { body: { status: 12, message: 'UserNotFound' } }],
@@ -126,11 +112,7 @@ describe.each(holders)('$name with a scripted backend', ({ run, path, prefix }) 
 });
 
 describe('GetStepsCubit details', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.stop());
+  const server = scriptedServerForBlock();
 
   it('logs the untranslated status error of a failed fetch', async () => {
     freshStore({ ...WALKER, ...youngServiceToken() });

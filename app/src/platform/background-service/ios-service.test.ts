@@ -2,7 +2,7 @@ import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { overrideStepEnvironment } from '@/services/step-environment';
 import { initializeService, stopStepService } from '@/services/step-service';
-import { StepHarness } from '@/services/testing/step-harness';
+import { StepHarness } from '@test-support/step-harness';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { IOS_BACKGROUND_TASK, IosBackgroundService } from './ios-service';

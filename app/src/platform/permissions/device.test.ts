@@ -1,5 +1,5 @@
 import type { StepCounterModule } from '../../../modules/step-counter';
-import { FakeStepCounterModule } from '../../../test-support/fake-step-counter-module';
+import { FakeStepCounterModule } from '@test-support/fake-step-counter-module';
 import { nativeActivityRecognition } from './device';
 
 describe('activity recognition on the phones', () => {

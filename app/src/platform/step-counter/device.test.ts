@@ -1,10 +1,10 @@
 import type { StepCounterModule } from '../../../modules/step-counter';
-import { FakeStepCounterModule } from '../../../test-support/fake-step-counter-module';
+import { FakeStepCounterModule } from '@test-support/fake-step-counter-module';
 
 jest.mock('../../../modules/step-counter', () => {
   const { FakeStepCounterModule: Fake } = jest.requireActual<
-    typeof import('../../../test-support/fake-step-counter-module')
-  >('../../../test-support/fake-step-counter-module');
+    typeof import('@test-support/fake-step-counter-module')
+  >('@test-support/fake-step-counter-module');
   return { StepCounterNative: new Fake() };
 });
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Dimensions } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { Text } from '@/ui/text';
-import { renderHome, renderInApp } from '../../../test-support/app-screens';
+import { renderHome, renderInApp } from '@test-support/app-screens';
 import { DrawerWidget, useDrawerControl } from '../drawer';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { StoreKeys } from '@/network/store-keys';
 import { initializeService } from '@/services/step-service';
-import { StepHarness, WALKER } from '@/services/testing/step-harness';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 
 let h: StepHarness;
 afterEach(() => h.stop());

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderHome } from '../../../test-support/app-screens';
-import { startBackend, type Backend } from '../../../test-support/backend';
+import { renderHome } from '@test-support/app-screens';
+import { startBackend, type Backend } from '@test-support/backend';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import {
   BACKEND_ENV,
@@ -10,12 +10,12 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
-import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 
 let store: MemoryKeyValueStore;
 /** A fresh device store for the test, which its home screen then runs on. */

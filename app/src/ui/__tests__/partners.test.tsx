@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderHome } from '../../../test-support/app-screens';
-import { startBackend, type Backend } from '../../../test-support/backend';
-import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { renderHome } from '@test-support/app-screens';
+import { startBackend, type Backend } from '@test-support/backend';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 import {
   BACKEND_ENV,
   byPath,
   freshStore,
   repositoryFor,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';

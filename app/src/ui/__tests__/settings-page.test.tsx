@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderHome } from '../../../test-support/app-screens';
-import type { AppUnderTest } from '../testing/render-app';
-import { startScriptedServer, type ScriptedServer } from '../../../test-support/scripted-server';
+import { renderHome } from '@test-support/app-screens';
+import type { AppUnderTest } from '@test-support/render-app';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 import { AccountDeleteCubit, AccountDeleteSuccess } from '@/cubit/account-deletion-cubit';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
-import { byPath, freshStore, repositoryFor, youngServiceToken } from '@/cubit/testing/harness';
+import { byPath, freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { selectAppVersion } from '@/platform/app-version';

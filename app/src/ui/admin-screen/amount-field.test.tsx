@@ -1,7 +1,7 @@
 // the desk's stand-ins for the device come first, before any screen loads
-import { showDesk } from './testing/desk-harness';
+import { showDesk } from '@test-support/desk-harness';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { freshStore, repositoryFor, youngServiceToken } from '@/cubit/testing/harness';
+import { freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
 import { GetPersonByCheckSum, GetPersonByCheckSumResponse } from '@/models/get-person-by-checksum';
 import { AppColors } from '@/utils/palette';
 

@@ -1,5 +1,5 @@
 // the desk's stand-ins for the device come first, before any screen loads
-import { showDesk } from './testing/desk-harness';
+import { showDesk } from '@test-support/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEDUCTION_NOT_CONFIRMED_MESSAGE } from '@/cubit/admin-blocs/point-deduction-bloc';
 import {
@@ -9,14 +9,14 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { GetPersonByCheckSum, GetPersonByCheckSumResponse } from '@/models/get-person-by-checksum';
 import { StoreKeys } from '@/network/store-keys';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { SUCCESS_RETURN_MS } from './calculate-coins-page';
 
 const DEDUCT = '/partner/api/point-deductions';

@@ -1,5 +1,5 @@
 // the desk's stand-ins for the device come first, before any screen loads
-import { showDesk } from './testing/desk-harness';
+import { showDesk } from '@test-support/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
 import { CheckSumCubit, type QRGenerator } from '@/cubit/get-checksum-bloc';
@@ -13,9 +13,9 @@ import {
   signedUpWalker,
   signUpFields,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { contextSettings } from '@/network/app-settings';
-import { startBackend, type Backend, type DemoData } from '../../../test-support/backend';
+import { startBackend, type Backend, type DemoData } from '@test-support/backend';
 import { SCAN_HINT } from './partner-main-page';
 
 const log = consoleOfEachTest();

@@ -1,5 +1,5 @@
 // the desk's stand-ins for the device come first, before any screen loads
-import { showDesk, type ShownDesk } from './testing/desk-harness';
+import { showDesk, type ShownDesk } from '@test-support/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   GetPersonByQrCubit,
@@ -13,12 +13,12 @@ import {
   repositoryFor,
   requestsTo,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test-support/scripted-server';
+} from '@test-support/scripted-server';
 import { cutOutSize } from './qr-scanner-page';
 
 const LOOK_UP = '/user/api/get-person-by-checksum';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StoreKeys } from '@/network/store-keys';
 import { FailingKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import type { StoredValue } from '@/platform/key-value-store/types';
-import { renderApp, type AppUnderTest } from '../testing/render-app';
+import { renderApp, type AppUnderTest } from '@test-support/render-app';
 
 /** A store that takes `delayMs` to open, as a slow device's does. */
 class SlowStore extends MemoryKeyValueStore {

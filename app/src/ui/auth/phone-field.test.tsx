@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { freshStore } from '@/cubit/testing/harness';
-import { renderScreen } from '@/ui/testing/render-screen';
+import { freshStore } from '@test-support/holders';
+import { renderScreen } from '@test-support/render-screen';
 import { phoneFieldText } from './sign-in-form';
 
 describe('the phone field', () => {

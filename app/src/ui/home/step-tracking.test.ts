@@ -14,7 +14,7 @@ import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
 import type { PermissionStatus } from '@/platform/permissions';
 import { initializeService, type StepServiceContext } from '@/services/step-service';
-import { StepHarness, WALKER } from '@/services/testing/step-harness';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 import { rememberSignIn } from '@/ui/auth/sign-in-form';
 import { HomeStepTracking, type StepTrackingHolders } from './step-tracking';
 

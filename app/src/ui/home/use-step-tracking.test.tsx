@@ -6,7 +6,7 @@ import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { StoreKeys } from '@/network/store-keys';
 import { HolderProvider, HolderRegistry, lazyHolder } from '@/state';
-import { StepHarness, WALKER } from '@/services/testing/step-harness';
+import { StepHarness, WALKER } from '@test-support/step-harness';
 import { useStepTracking } from './use-step-tracking';
 
 let h: StepHarness;

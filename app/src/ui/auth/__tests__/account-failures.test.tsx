@@ -6,10 +6,10 @@ import {
   freshStore,
   requestsTo,
   youngServiceToken,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
-import { renderScreen } from '@/ui/testing/render-screen';
-import { startScriptedServer, type ScriptedServer } from '../../../../test-support/scripted-server';
+import { renderScreen } from '@test-support/render-screen';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 import { WHEEL_ROW } from '../wheel';
 
 const LOGIN = '/user/api/login-user';

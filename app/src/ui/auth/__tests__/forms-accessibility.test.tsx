@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { consoleOfEachTest, freshStore } from '@/cubit/testing/harness';
+import { consoleOfEachTest, freshStore } from '@test-support/holders';
 import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import type { RootStackParamList } from '@/ui/navigation';
-import { renderScreen } from '@/ui/testing/render-screen';
+import { renderScreen } from '@test-support/render-screen';
 
 consoleOfEachTest();
 beforeEach(() => freshStore());

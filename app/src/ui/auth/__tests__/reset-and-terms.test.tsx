@@ -2,12 +2,12 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '@/cubit/reset-password-bloc';
-import { consoleOfEachTest, freshStore } from '@/cubit/testing/harness';
+import { consoleOfEachTest, freshStore } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
 import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import { setBlocObserver } from '@/state';
-import { renderScreen } from '@/ui/testing/render-screen';
+import { renderScreen } from '@test-support/render-screen';
 import { AppColors } from '@/utils/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');

@@ -8,11 +8,11 @@ import {
   repositoryFor,
   signedUpWalker,
   signUpFields,
-} from '@/cubit/testing/harness';
+} from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
-import { renderScreen } from '@/ui/testing/render-screen';
-import { startBackend, type Backend, type DemoData } from '../../../../test-support/backend';
+import { renderScreen } from '@test-support/render-screen';
+import { startBackend, type Backend, type DemoData } from '@test-support/backend';
 
 const consoleLines = consoleOfEachTest();
 

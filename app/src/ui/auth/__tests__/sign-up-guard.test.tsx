@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
-import { consoleOfEachTest, freshStore } from '@/cubit/testing/harness';
-import { renderScreen } from '@/ui/testing/render-screen';
+import { consoleOfEachTest, freshStore } from '@test-support/holders';
+import { renderScreen } from '@test-support/render-screen';
 
 jest.mock('../birth-date-picker', () => ({
   BirthDatePicker: () => {

@@ -1,14 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { buildSettings, setBuildSettings } from '@/config';
-import {
-  BACKEND_ENV,
-  consoleOfEachTest,
-  freshStore,
-  newPhoneNumber,
-} from '@/cubit/testing/harness';
+import { BACKEND_ENV, consoleOfEachTest, freshStore, newPhoneNumber } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
-import { renderScreen } from '@/ui/testing/render-screen';
-import { startBackend, type Backend } from '../../../../test-support/backend';
+import { renderScreen } from '@test-support/render-screen';
+import { startBackend, type Backend } from '@test-support/backend';
 import { WHEEL_ROW } from '../wheel';
 
 const consoleLines = consoleOfEachTest();

@@ -28,7 +28,7 @@ import {
   UserNotFounded,
   type SetCoinState,
 } from '@/cubit/set-coin-bloc';
-import { BACKEND_ENV, signedUpWalker } from '@/cubit/testing/harness';
+import { BACKEND_ENV, signedUpWalker } from '@test-support/holders';
 import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
 import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
@@ -43,9 +43,9 @@ import { InMemoryPermission } from '@/platform/permissions/in-memory';
 import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
 import { overrideStepEnvironment, resetStepEnvironment } from '@/services/step-environment';
 import { StepWorkQueue } from '@/services/step-work-queue';
-import { StepHarness, WALKER } from '@/services/testing/step-harness';
-import { startBackend } from '../../../../test-support/backend';
-import { renderApp, type RenderedApp } from '../../../../test-support/app-screens';
+import { StepHarness, WALKER } from '@test-support/step-harness';
+import { startBackend } from '@test-support/backend';
+import { renderApp, type RenderedApp } from '@test-support/app-screens';
 import { qrMatrix, qrPath } from '../qr-matrix';
 
 const SIGNED_IN = {

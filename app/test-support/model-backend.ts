@@ -1,4 +1,4 @@
-import type { ReceivedRequest, ScriptedAnswer } from '../../../test-support/scripted-server';
+import type { ReceivedRequest, ScriptedAnswer } from './scripted-server';
 import type { StepHarness } from './step-harness';
 
 /** How the model backend behaves at the moment. */

@@ -5,7 +5,7 @@ import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import { StoreKeys } from '@/network/store-keys';
 import type { RequestRepository } from '@/network/request-repository';
 import { HomeStepTracking, type StepTrackingHolders } from '@/ui/home/step-tracking';
-import { initializeService, type StepServiceContext } from '../step-service';
+import { initializeService, type StepServiceContext } from '@/services/step-service';
 import type { ModelBackend } from './model-backend';
 import type { StepHarness } from './step-harness';
 

@@ -2,7 +2,7 @@ import { selectQrScannerView } from '@/platform/qr-scanner';
 import { InMemoryQrScanner } from '@/platform/qr-scanner/in-memory';
 import type { RequestRepository } from '@/network/request-repository';
 import type { RootStackParamList, ScreenName } from '@/ui/navigation';
-import { renderApp, type RenderedApp } from '../../../../test-support/app-screens';
+import { renderApp, type RenderedApp } from './app-screens';
 
 export interface ShownDesk extends RenderedApp {
   /** The camera of every scanner view the desk shows. */

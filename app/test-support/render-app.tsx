@@ -13,7 +13,7 @@ import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/type
 import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { HolderRegistry } from '@/state';
-import { routeFor, type RootStackParamList } from '../navigation';
+import { routeFor, type RootStackParamList } from '@/ui/navigation';
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {

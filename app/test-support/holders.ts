@@ -7,15 +7,10 @@ import type { StoredValue } from '@/platform/key-value-store/types';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { BlocBase, Named } from '@/state';
 import type { AuthUserFields } from '@/network/requests';
-import type { Backend } from '../../../test-support/backend';
-import type {
-  ReceivedRequest,
-  Script,
-  ScriptedAnswer,
-  ScriptedServer,
-} from '../../../test-support/scripted-server';
-import { SignUpCubit } from '../auth-bloc';
-import { SignInCubit } from '../sign-in-bloc';
+import type { Backend } from './backend';
+import type { ReceivedRequest, Script, ScriptedAnswer, ScriptedServer } from './scripted-server';
+import { SignUpCubit } from '@/cubit/auth-bloc';
+import { SignInCubit } from '@/cubit/sign-in-bloc';
 
 /** Collects the console lines of each test (and keeps them out of the test output). */
 export function consoleOfEachTest(): { readonly lines: string[] } {

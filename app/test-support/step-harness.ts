@@ -16,11 +16,7 @@ import {
   type StepEnvironment,
 } from '@/services/step-environment';
 import { StepWorkQueue } from '@/services/step-work-queue';
-import {
-  ScriptedServer,
-  type ReceivedRequest,
-  type ScriptedAnswer,
-} from '../../../test-support/scripted-server';
+import { ScriptedServer, type ReceivedRequest, type ScriptedAnswer } from './scripted-server';
 
 /** A signed-in walker, as sign-in leaves the store. */
 export const WALKER: Record<string, StoredValue> = {
