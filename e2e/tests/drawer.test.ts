@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Product, screenshot } from '../support/product.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 import { WEB_BUILD_DIR } from '../support/web-build.ts';
+import { filesUnder } from '../support/web-figures.ts';
 
 const ENTRIES = ['Настройки', 'Политика конфиденциальности', 'Выйти'];
 
@@ -21,16 +20,6 @@ function focused(page: Page) {
       name: element.getAttribute('aria-label') ?? element.textContent ?? '',
       inDrawer: element.closest('[role="dialog"]') != null,
     };
-  });
-}
-
-/** Every file under `folder`, as paths relative to it. */
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const file = path.join(folder, name);
-    if (statSync(file).isDirectory())
-      return filesUnder(file).map((inner) => path.join(name, inner));
-    return [name];
   });
 }
 
