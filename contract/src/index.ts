@@ -90,10 +90,55 @@ export const DeductionBody = Type.Object(
     username: Username,
     score: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     partnerUsername: Type.Union([Username, Type.Null()]),
+    /** The desk's key: a repeat under the same key is answered the first time's way, once. */
+    deductionId: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
   },
   strict,
 );
 export type DeductionBody = Static<typeof DeductionBody>;
+
+/** A signed-out person sets a new password with the secret word given at sign-up. */
+export const ResetPasswordBody = Type.Object(
+  {
+    username: Username,
+    secret: Text({ minLength: 1, maxLength: 256 }),
+    password: Text({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
+  },
+  strict,
+);
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+/** The longest period of a walker's history, in days. */
+export const MAX_HISTORY_DAYS = 92;
+export const HistoryBody = Type.Object(
+  { username: Username, days: Type.Integer({ minimum: 1, maximum: MAX_HISTORY_DAYS }) },
+  strict,
+);
+export type HistoryBody = Static<typeof HistoryBody>;
+
+/** The longest period of a desk's history, in days. */
+export const MAX_DEDUCTION_HISTORY_DAYS = 31;
+export const DeductionHistoryBody = Type.Object(
+  {
+    partnerUsername: Username,
+    days: Type.Integer({ minimum: 1, maximum: MAX_DEDUCTION_HISTORY_DAYS }),
+  },
+  strict,
+);
+export type DeductionHistoryBody = Static<typeof DeductionHistoryBody>;
+
+export const CancelDeductionBody = Type.Object(
+  {
+    partnerUsername: Username,
+    /** The deduction's ledger id, as its answer and the desk's history give it. */
+    deductionId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  },
+  strict,
+);
+export type CancelDeductionBody = Static<typeof CancelDeductionBody>;
+
+/** How long after a deduction its partner may still cancel it. */
+export const CANCEL_WINDOW_MINUTES = 10;
 
 /*
  * Replies: the answer of a request the endpoint could handle, HTTP 200 with the outcome in
@@ -159,6 +204,70 @@ export const Replies = {
     ),
   ),
   balance: Answer(Type.Integer()),
+  /** A deduction's answer: the new balance and, on success, the deduction's ledger id. */
+  deduction: Type.Object({
+    status: Type.Integer(),
+    message: Type.String(),
+    response: Type.Optional(Type.Integer()),
+    deductionId: Type.Optional(Type.Integer()),
+  }),
+  history: Answer(
+    Type.Object({
+      /** Oldest first, one for every day of the period, in the server's local days. */
+      days: Type.Array(
+        Type.Object({
+          date: Type.String(),
+          /** The day count the app saved, at its highest that day. */
+          steps: Type.Integer(),
+          exchangedSteps: Type.Integer(),
+          /** Points credited by the day's exchanges. */
+          points: Type.Integer(),
+          /** Points taken by the day's deductions that still stand (a cancelled one is not spent). */
+          spent: Type.Integer(),
+          /** True where the daily cap cut an exchange of that day. */
+          capped: Type.Boolean(),
+        }),
+      ),
+      /** Newest first, at most 200. Points are signed: a deduction's are negative. */
+      entries: Type.Array(
+        Type.Object({
+          at: Type.String(),
+          kind: Type.Union([
+            Type.Literal('exchange'),
+            Type.Literal('deduction'),
+            Type.Literal('refund'),
+          ]),
+          points: Type.Integer(),
+          steps: Type.Union([Type.Integer(), Type.Null()]),
+          shop: Type.Union([Type.String(), Type.Null()]),
+        }),
+      ),
+    }),
+  ),
+  deductionHistory: Answer(
+    Type.Object({
+      /** Oldest first, one for every day of the period; cancelled deductions are not counted. */
+      totals: Type.Array(
+        Type.Object({ date: Type.String(), count: Type.Integer(), points: Type.Integer() }),
+      ),
+      /** Newest first, at most 200. */
+      entries: Type.Array(
+        Type.Object({
+          deductionId: Type.Integer(),
+          at: Type.String(),
+          /** First name and the surname's initial: "Айгуль Т.". */
+          customer: Type.String(),
+          /** The phone's last four digits: "…0111". */
+          phoneTail: Type.String(),
+          /** The points taken, a positive number. */
+          points: Type.Integer(),
+          cancelled: Type.Boolean(),
+          /** True while the asking partner made it and the cancel window is open. */
+          cancellable: Type.Boolean(),
+        }),
+      ),
+    }),
+  ),
 };
 
 /*
@@ -291,11 +400,92 @@ export const Endpoints = {
     },
     empty: { status: 0, message: 'OK', response: [] },
   }),
-  receivePointDeduction: endpoint('/partner/api/point-deductions', DeductionBody, Replies.balance, {
-    ok: { status: 0, message: 'OK', response: 70 },
-    notFound: { status: 12, message: 'Client not found' },
-    notEnoughPoints: { status: 17, message: 'Not enough points' },
-    partnerNotFound: { status: 18, message: 'Partner not found' },
+  receivePointDeduction: endpoint(
+    '/partner/api/point-deductions',
+    DeductionBody,
+    Replies.deduction,
+    {
+      ok: { status: 0, message: 'OK', response: 70, deductionId: 41 },
+      notFound: { status: 12, message: 'Client not found' },
+      notEnoughPoints: { status: 17, message: 'Not enough points' },
+      partnerNotFound: { status: 18, message: 'Partner not found' },
+    },
+  ),
+  resetPassword: endpoint('/user/api/reset-password', ResetPasswordBody, Replies.done, {
+    ok: { status: 0, message: 'Password changed' },
+    notFound,
+    wrongSecret: { status: 19, message: 'Wrong secret word' },
+  }),
+  getHistory: endpoint('/user/api/history', HistoryBody, Replies.history, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        days: [
+          {
+            date: '2026-12-20',
+            steps: 0,
+            exchangedSteps: 0,
+            points: 0,
+            spent: 0,
+            capped: false,
+          },
+          {
+            date: '2026-12-21',
+            steps: 6400,
+            exchangedSteps: 3000,
+            points: 30,
+            spent: 100,
+            capped: false,
+          },
+        ],
+        entries: [
+          {
+            at: '2026-12-21T12:40:00.000Z',
+            kind: 'deduction',
+            points: -100,
+            steps: null,
+            shop: 'Кафе «Арча»',
+          },
+          { at: '2026-12-21T09:15:00.000Z', kind: 'exchange', points: 30, steps: 3000, shop: null },
+        ],
+      },
+    },
+    notFound,
+  }),
+  getDeductionHistory: endpoint(
+    '/partner/api/deduction-history',
+    DeductionHistoryBody,
+    Replies.deductionHistory,
+    {
+      ok: {
+        status: 0,
+        message: 'OK',
+        response: {
+          totals: [
+            { date: '2026-12-20', count: 0, points: 0 },
+            { date: '2026-12-21', count: 1, points: 100 },
+          ],
+          entries: [
+            {
+              deductionId: 41,
+              at: '2026-12-21T12:40:00.000Z',
+              customer: 'Айгуль А.',
+              phoneTail: '…3456',
+              points: 100,
+              cancelled: false,
+              cancellable: true,
+            },
+          ],
+        },
+      },
+      partnerNotFound: { status: 18, message: 'Partner not found' },
+    },
+  ),
+  cancelDeduction: endpoint('/partner/api/cancel-deduction', CancelDeductionBody, Replies.balance, {
+    ok: { status: 0, message: 'OK', response: 170 },
+    notFound: { status: 12, message: 'Deduction not found' },
+    tooLate: { status: 20, message: 'Cancellation window has passed' },
   }),
 };
 

@@ -15,22 +15,25 @@ import { setCoinRespFromMap } from './set-coin-model';
 import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
-const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: string) => object } =
-  {
-    authenticate: serverTokenFromJson,
-    loginUser: loginUserFromMap,
-    authUser: authUserFromMap,
-    getUser: getUserFromMap,
-    getSteps: getStepsFromMap,
-    saveSteps: saveStepsFromMap,
-    setCoinToUser: setCoinRespFromMap,
-    getPoints: getUserPointFromMap,
-    getCheckSum: checkSumFromMap,
-    getPersonByQr: getPersonByCheckSumFromMap,
-    getCategoryListRequest: categoryListFromMap,
-    getPartnerListRequest: partnerListFromMap,
-    receivePointDeduction: pointDeductionFromMap,
-  };
+// TODO(history): the endpoints still without a decoder in the app.
+type Undecoded = 'resetPassword' | 'getHistory' | 'getDeductionHistory' | 'cancelDeduction';
+const DECODERS: {
+  readonly [E in Exclude<EndpointName, 'removeUser' | Undecoded>]: (text: string) => object;
+} = {
+  authenticate: serverTokenFromJson,
+  loginUser: loginUserFromMap,
+  authUser: authUserFromMap,
+  getUser: getUserFromMap,
+  getSteps: getStepsFromMap,
+  saveSteps: saveStepsFromMap,
+  setCoinToUser: setCoinRespFromMap,
+  getPoints: getUserPointFromMap,
+  getCheckSum: checkSumFromMap,
+  getPersonByQr: getPersonByCheckSumFromMap,
+  getCategoryListRequest: categoryListFromMap,
+  getPartnerListRequest: partnerListFromMap,
+  receivePointDeduction: pointDeductionFromMap,
+};
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.
 const UNREAD: Partial<Record<EndpointName, readonly string[]>> = {

@@ -8,15 +8,23 @@ export class PointDeduction {
   readonly status?: number;
   readonly message?: string;
   readonly response?: number;
+  /** The deduction's ledger id, on success: what the desk cancels it by. */
+  readonly deductionId?: number;
 
-  constructor(fields: { status?: number; message?: string; response?: number } = {}) {
+  constructor(
+    fields: { status?: number; message?: string; response?: number; deductionId?: number } = {},
+  ) {
     this.status = fields.status;
     this.message = fields.message;
     this.response = fields.response;
+    this.deductionId = fields.deductionId;
   }
 
   static fromMap(map: JsonMap): PointDeduction {
-    return new PointDeduction(envelope(map, optInt) satisfies ReadsAnswer<'receivePointDeduction'>);
+    return new PointDeduction({
+      ...envelope(map, optInt),
+      deductionId: optInt(map, 'deductionId'),
+    } satisfies ReadsAnswer<'receivePointDeduction'>);
   }
 }
 

@@ -23,6 +23,8 @@ export const StoreKeys = {
   log: 'log',
   /** The signed-in person's session credential, sent with every person-scoped request. */
   sessionToken: 'sessionToken',
+  /** The walker's daily goal in steps; unset means the default. */
+  dailyGoal: 'dailyGoal',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -49,6 +51,7 @@ export const STORE_KINDS = {
   last_updated_date: 'integer',
   log: 'texts',
   sessionToken: 'text',
+  dailyGoal: 'integer',
 } as const satisfies Record<StoreKey, StoreKind>;
 
 type ValueOfKind<K extends StoreKind> = K extends 'text'

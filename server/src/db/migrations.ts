@@ -219,6 +219,55 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2026-12-23-histories': {
+      async up(db: AnyDb) {
+        // A deduction carries the desk's key, so that a repeat is answered and not taken again;
+        // a refund names the deduction it reverses, once.
+        await db.schema.alterTable('ledger').addColumn('deduction_id', 'text').execute();
+        await db.schema
+          .createIndex('ledger_partner_deduction')
+          .on('ledger')
+          .columns(['partner_person_id', 'deduction_id'])
+          .unique()
+          .execute();
+        await db.schema
+          .alterTable('ledger')
+          .addColumn('refund_of', 'integer', (c) => c.references('ledger.id'))
+          .execute();
+        await db.schema
+          .createIndex('ledger_refund_of')
+          .on('ledger')
+          .column('refund_of')
+          .unique()
+          .execute();
+        // 1 where the daily cap cut the exchange.
+        await db.schema
+          .alterTable('ledger')
+          .addColumn('capped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('ledger_person_time')
+          .on('ledger')
+          .columns(['person_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('ledger_shop_time')
+          .on('ledger')
+          .columns(['partner_shop_id', 'created_at'])
+          .execute();
+
+        // The day count the app saved, at its highest, per walker and local day.
+        await db.schema
+          .createTable('daily_steps')
+          .addColumn('person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('steps', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_steps_pk', ['person_id', 'day'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -73,7 +73,8 @@ export interface LedgerTable {
   id: Generated<number>;
   /** The walker whose balance moved; null once that walker's account is removed. */
   person_id: number | null;
-  kind: 'exchange' | 'deduction';
+  /** Points are signed: an exchange and a refund add, a deduction takes away. */
+  kind: 'exchange' | 'deduction' | 'refund';
   points: number;
   steps: number | null;
   partner_person_id: number | null;
@@ -83,6 +84,20 @@ export interface LedgerTable {
   exchange_id: ColumnType<string | null, string | null | undefined, never>;
   /** The balance the exchange answered. */
   balance_after: ColumnType<number | null, number | null | undefined, never>;
+  /** The desk's key for a deduction, unique per partner; a repeat is answered, not taken. */
+  deduction_id: ColumnType<string | null, string | null | undefined, never>;
+  /** For a refund: the deduction it reverses (at most one refund each). */
+  refund_of: ColumnType<number | null, number | null | undefined, never>;
+  /** 1 where the daily cap cut the exchange, else 0. */
+  capped: ColumnType<number, number | undefined, never>;
+}
+
+/** The day count the app saved with "/save_steps", at its highest, per walker and local day. */
+export interface DailyStepsTable {
+  person_id: number;
+  /** The server's local day, YYYY-MM-DD. */
+  day: string;
+  steps: number;
 }
 
 /** Attempts counted under a key ("number:…", "pair:…", "client:…", "sign-up:…") in a window. */
@@ -103,6 +118,7 @@ export interface Database {
   deduction_windows: DeductionWindowsTable;
   ledger: LedgerTable;
   attempt_counts: AttemptCountsTable;
+  daily_steps: DailyStepsTable;
 }
 
 export type Person = Selectable<PersonsTable>;
