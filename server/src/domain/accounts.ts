@@ -117,11 +117,11 @@ export interface SignInRules extends AttemptWindows {
   loginMaxDelaySeconds: number;
 }
 
+/** An attempt that was not checked: the number is unknown, or its attempts are refused for now. */
+type Unchecked = { kind: 'unknown' } | { kind: 'refused'; retryAfterSeconds: number };
+
 export type LoginResult =
-  | { kind: 'unknown' }
-  | { kind: 'refused'; retryAfterSeconds: number }
-  | { kind: 'wrong-password' }
-  | { kind: 'ok'; person: Person; rehash: boolean };
+  Unchecked | { kind: 'wrong-password' } | { kind: 'ok'; person: Person; rehash: boolean };
 
 export interface SignInAttempt {
   phoneNumber: string;
@@ -132,7 +132,7 @@ export interface SignInAttempt {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The keys an attempt on a number is counted under: per client, per number and client, per number. */
+/** The keys an attempt is counted under: per client, per number and client, per number. */
 interface AttemptKeys {
   client: string;
   pair: string;
@@ -168,11 +168,7 @@ export function signInDelayMs(failures: number, rules: SignInRules): number {
   return Math.min(1000 * 2 ** Math.min(beyond - 1, 20), rules.loginMaxDelaySeconds * 1000);
 }
 
-type Proof =
-  | { kind: 'unknown' }
-  | { kind: 'refused'; retryAfterSeconds: number }
-  | { kind: 'failed' }
-  | { kind: 'proven'; person: Person };
+type Proof = Unchecked | { kind: 'failed' } | { kind: 'proven'; person: Person };
 
 /**
  * Checks that whoever asks is the person with this number (`check`, a password or secret word
@@ -277,11 +273,7 @@ export interface ResetAttempt {
   client: string;
 }
 
-export type ResetResult =
-  | { kind: 'unknown' }
-  | { kind: 'refused'; retryAfterSeconds: number }
-  | { kind: 'wrong-secret' }
-  | { kind: 'changed' };
+export type ResetResult = Unchecked | { kind: 'wrong-secret' } | { kind: 'changed' };
 
 /** A hash of nothing anyone knows, per cost: checked where a person has no secret word. */
 const unknowableHashes = new Map<number, Promise<string>>();
