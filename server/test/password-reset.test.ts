@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { findPersonByPhone, rehashPassword, sessionHolds } from '../src/domain/accounts.js';
+import { hasher } from '../src/domain/secrets.js';
+import { createSession } from '../src/domain/sessions.js';
 import {
   DB_KINDS,
   newPhone,
@@ -69,6 +72,29 @@ for (const kind of DB_KINDS) {
       assert.equal(signedIn.body.status, 0);
       rememberSecret(signedIn.body.response.sessionToken);
       assert.equal(await balanceWith(w.phone, signedIn.body.response.sessionToken), 200);
+    });
+
+    it('ends the session of a sign-in that checked the old password just before the reset', async () => {
+      const w = await walker();
+      const secrets = hasher(server.config.scryptCost);
+      // The sign-in has checked the old password when the reset lands, and then opens its session.
+      const checked = (await findPersonByPhone(server.db, w.phone))!;
+      assert.equal((await reset(w.phone, w.secret, newPassword())).body.status, 0);
+      const late = (await createSession(server.db, checked.id, 1, server.clock.now()))!;
+      rememberSecret(late);
+      assert.equal(await sessionHolds(server.db, checked, w.password, late, secrets), 'changed');
+      assert.equal(await balanceWith(w.phone, late), 401);
+
+      // A hash made anew of the same password (upkeep at a higher cost) still holds.
+      const other = await walker();
+      const before = (await findPersonByPhone(server.db, other.phone))!;
+      const session = (await createSession(server.db, before.id, 1, server.clock.now()))!;
+      await rehashPassword(server.db, before, other.password, hasher(2 * secrets.cost));
+      assert.equal(
+        await sessionHolds(server.db, before, other.password, session, secrets),
+        'holds',
+      );
+      assert.equal(await balanceWith(other.phone, session), 200);
     });
 
     it('refuses an unknown number, a wrong secret word, an account without one and a short password', async () => {

@@ -16,7 +16,14 @@ import {
   sweepAttempts,
   type AttemptWindows,
 } from './rate-limit.js';
-import { HASH_PRIORITY, hashSecret, needsRehash, randomToken, type Hasher } from './secrets.js';
+import {
+  HASH_PRIORITY,
+  hashSecret,
+  needsRehash,
+  randomToken,
+  tokenHash,
+  type Hasher,
+} from './secrets.js';
 
 export const PERSON_TYPE_NAMES: Record<number, string> = {
   [PERSON_TYPE_USER]: 'user',
@@ -323,6 +330,17 @@ export async function resetPassword(
     case 'proven': {
       const passwordHash = await secrets.hash(attempt.password, HASH_PRIORITY.signUp);
       const changed = await inTransaction(db, async (trx) => {
+        // On PostgreSQL a session being opened waits for the change (its key share of the row
+        // conflicts with this lock), so that it either goes with the others or, opened after,
+        // sees the new password (see `sessionHolds`).
+        if (isPostgres(trx)) {
+          await trx
+            .selectFrom('persons')
+            .select('id')
+            .where('id', '=', proof.person.id)
+            .forUpdate()
+            .execute();
+        }
         const updated = await trx
           .updateTable('persons')
           .set({ password_hash: passwordHash })
@@ -337,6 +355,31 @@ export async function resetPassword(
     default:
       return proof;
   }
+}
+
+/**
+ * Whether the password a sign-in checked still holds once the sign-in's session is open: a reset
+ * that changed it meanwhile ended every session but perhaps not this one, opened just after it,
+ * which then goes too. A hash that upkeep made anew of the same password holds; 'gone' when the
+ * person was removed meanwhile.
+ */
+export async function sessionHolds(
+  db: Db,
+  person: Pick<Person, 'id' | 'password_hash'>,
+  password: string,
+  sessionToken: string,
+  secrets: Hasher,
+): Promise<'holds' | 'changed' | 'gone'> {
+  const now = await db
+    .selectFrom('persons')
+    .select('password_hash')
+    .where('id', '=', person.id)
+    .executeTakeFirst();
+  if (!now) return 'gone';
+  if (now.password_hash === person.password_hash) return 'holds';
+  if (await secrets.verify(password, now.password_hash, HASH_PRIORITY.signIn)) return 'holds';
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(sessionToken)).execute();
+  return 'changed';
 }
 
 /**

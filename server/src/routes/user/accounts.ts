@@ -6,6 +6,7 @@ import {
   rehashPassword,
   removePerson,
   resetPassword,
+  sessionHolds,
   signUp,
 } from '../../domain/accounts.js';
 import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
@@ -62,6 +63,14 @@ const accountRoutes: Routes = async (app, { ctx }) => {
         );
         // Removed while signing in.
         if (sessionToken === undefined) return answer(STATUS.notFound, NOT_FOUND);
+        switch (await sessionHolds(ctx.db, person, password, sessionToken, ctx.secrets)) {
+          case 'gone':
+            return answer(STATUS.notFound, NOT_FOUND);
+          case 'changed':
+            return answer(STATUS.wrongPassword, 'Wrong password');
+          case 'holds':
+            break;
+        }
         if (result.rehash) {
           // After the answer has gone, so that the sign-in is not kept waiting for it.
           reply.raw.once('finish', () => {
