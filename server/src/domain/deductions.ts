@@ -82,17 +82,16 @@ class Undo extends Error {
  */
 export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise<DeductionOutcome> {
   const key = d.deductionId ?? null;
-  const repeated = async () => {
-    const prior = key === null ? undefined : await deductionUnderKey(db, d.partnerPersonId, key);
+  /** The answer of the deduction already made under the key, as `on` sees it. */
+  const madeBefore = async (on: Db) => {
+    const prior = key === null ? undefined : await deductionUnderKey(on, d.partnerPersonId, key);
     return prior && answerRepeat(prior, d);
   };
   try {
     return await inTransaction(db, async (trx) => {
       if (!(await takeDeductionWindow(trx, d.partnerPersonId, d.walkerId, nowMs))) {
         // A repeat that waited for its first deduction, which used up the window, sees it now.
-        const prior =
-          key === null ? undefined : await deductionUnderKey(trx, d.partnerPersonId, key);
-        throw new Undo(prior ? answerRepeat(prior, d) : { kind: 'no-scan' });
+        throw new Undo((await madeBefore(trx)) ?? { kind: 'no-scan' });
       }
       const updated = await trx
         .updateTable('persons')
@@ -123,7 +122,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
     if (err instanceof Undo) return err.outcome;
     // The same key, written by another request first: this one is undone, and that one stands.
     if (key !== null && isUniqueViolation(err)) {
-      const outcome = await repeated();
+      const outcome = await madeBefore(db);
       if (outcome) return outcome;
     }
     throw err;
@@ -159,8 +158,8 @@ export async function cancelDeduction(
     .where('l.kind', '=', 'deduction')
     .where('l.partner_person_id', '=', partnerPersonId)
     .executeTakeFirst();
-  const walkerId = deduction?.person_id;
-  if (!deduction || walkerId === null || walkerId === undefined) return { kind: 'not-found' };
+  if (!deduction || deduction.person_id === null) return { kind: 'not-found' };
+  const walkerId = deduction.person_id;
 
   const current = async () => {
     const walker = await db
