@@ -12,6 +12,7 @@ import {
   type TestServer,
   type Walker,
 } from './support/harness.js';
+import { cancel } from './support/desk.js';
 
 // The server's days are those of its time zone: one an hour off UTC, whose clocks go forward on
 // 2027-03-28, so that 2027-03-28 has 23 hours.
@@ -76,7 +77,7 @@ for (const kind of DB_KINDS) {
       await earnPoints(server, walker, 200);
       at('2027-03-28T22:30:00Z');
       await deduct(walker, 2);
-      // A deduction that its partner cancelled: the refund names it.
+      // A deduction that its partner cancelled: the refund is an entry, and the deduction not spent.
       at('2027-03-29T07:00:00Z');
       await deduct(walker, 1);
       const cancelled = await server.db
@@ -86,19 +87,9 @@ for (const kind of DB_KINDS) {
         .where('kind', '=', 'deduction')
         .where('points', '=', -1)
         .executeTakeFirstOrThrow();
-      await server.db
-        .insertInto('ledger')
-        .values({
-          person_id: walker.id,
-          kind: 'refund',
-          points: 1,
-          steps: null,
-          partner_person_id: partner.id,
-          partner_shop_id: partner.shopId,
-          created_at: server.clock.now() + 60_000,
-          refund_of: cancelled.id,
-        })
-        .execute();
+      at('2027-03-29T07:01:00Z');
+      const refund = await cancel(server, partner, cancelled.id);
+      assert.equal(refund.body.status, 0, refund.text);
       at('2027-03-29T10:00:00Z');
 
       const res = await history(walker, 3);

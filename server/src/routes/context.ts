@@ -59,6 +59,8 @@ export const STATUS = {
   checksumUnknown: 16,
   notEnoughPoints: 17,
   partnerNotFound: 18,
+  wrongSecret: 19,
+  cancelWindowPassed: 20,
 } as const;
 
 function sessionHeader(req: FastifyRequest): string | undefined {

@@ -19,9 +19,6 @@ import {
 import { answer, HttpError, partnerSession, STATUS, type AppContext } from '../context.js';
 import { route, type Routes } from '../type-provider.js';
 
-/** A cancellation asked for after the window has passed. */
-const CANCEL_WINDOW_PASSED = 20;
-
 /**
  * The partner account a desk request is made for, or undefined when that is no partner's. The
  * session is checked first, so that nobody learns from the answer which numbers are partners'
@@ -127,7 +124,7 @@ const deductionRoutes: Routes = async (app, { ctx }) => {
       case 'not-found':
         return answer(STATUS.notFound, 'Deduction not found');
       case 'too-late':
-        return answer(CANCEL_WINDOW_PASSED, 'Cancellation window has passed');
+        return answer(STATUS.cancelWindowPassed, 'Cancellation window has passed');
     }
   });
 };

@@ -35,9 +35,6 @@ export function personRecord(person: Person) {
   };
 }
 
-/** The reset's answer to a secret word that does not prove the person. */
-const WRONG_SECRET = 19;
-
 /** Sign-in, sign-up, the password reset, the greeting's name and account removal. */
 const accountRoutes: Routes = async (app, { ctx }) => {
   const { config } = ctx;
@@ -114,7 +111,7 @@ const accountRoutes: Routes = async (app, { ctx }) => {
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-secret':
-        return answer(WRONG_SECRET, 'Wrong secret word');
+        return answer(STATUS.wrongSecret, 'Wrong secret word');
       case 'changed':
         return answer(STATUS.ok, 'Password changed');
     }
