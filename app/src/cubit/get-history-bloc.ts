@@ -5,6 +5,7 @@ import { getMessage, UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
+import { dailyGoalOf } from '@/utils/daily-goal';
 import { describeError } from './support';
 
 /** The days the holder asks for: the chart's longest period and the streak's reach. */
@@ -29,12 +30,16 @@ export class GetHistoryLoading extends GetHistoryState {
   }
 }
 
-/** The history: from the backend, or (`saved`) the one kept from the last answer, offline. */
+/**
+ * The history: from the backend, or (`saved`) the one kept from the last answer, offline; with the
+ * walker's daily goal in steps.
+ */
 export class GetHistoryLoaded extends GetHistoryState {
   readonly typeName = 'GetHistoryLoaded';
 
   constructor(
     readonly history: History,
+    readonly goal: number,
     readonly saved: boolean = false,
   ) {
     super();
@@ -74,16 +79,19 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     super(new GetHistoryInitial());
   }
 
-  /** Resolves once the holder is in its outcome state; it never rejects. */
-  async getHistory(): Promise<void> {
+  /**
+   * Resolves once the holder is in its outcome state; it never rejects. A refresh keeps the
+   * history on the screen while it runs; the first fetch of a page (`refresh` false) starts from
+   * nothing, so nobody sees a history that an earlier sign-in left in the holder.
+   */
+  async getHistory(options: { refresh?: boolean } = {}): Promise<void> {
     const request = (this.latestRequest += 1);
     const current = this.state;
-    const shown =
-      current instanceof GetHistoryLoaded
-        ? current
-        : current instanceof GetHistoryLoading
-          ? current.shown
-          : undefined;
+    let shown: GetHistoryLoaded | undefined;
+    if (options.refresh) {
+      shown = current instanceof GetHistoryLoading ? current.shown : undefined;
+      if (current instanceof GetHistoryLoaded) shown = current;
+    }
     this.emit(new GetHistoryLoading(shown));
     let outcome: GetHistoryState;
     try {
@@ -101,14 +109,16 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     if (phoneNumber === undefined) {
       return new GetHistoryFailure(UserErrorCodes.InvalidCredentials, getMessage('401'));
     }
-    if (!(await this.repository.hasInternetConnection())) return this.offline(phoneNumber);
+    const goal = dailyGoalOf(preferences.get(StoreKeys.dailyGoal));
+    if (!(await this.repository.hasInternetConnection())) return this.offline(phoneNumber, goal);
     let answer: History;
     try {
       const token = await this.repository.getServerToken();
       answer = await this.repository.requestClient.getHistory(token, phoneNumber, HISTORY_DAYS);
     } catch (error) {
       // a request that found no network shows what was kept, as the offline device does
-      if (error instanceof Error && error.message === NO_INTERNET) return this.offline(phoneNumber);
+      if (error instanceof Error && error.message === NO_INTERNET)
+        return this.offline(phoneNumber, goal);
       appConsole.log(`Error calling the API to get the history: ${describeError(error)}`);
       return new GetHistoryFailure(
         UserErrorCodes.ServerError,
@@ -123,15 +133,15 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     void this.repository.appSettings
       .set(StoreKeys.walkerHistory, JSON.stringify(saved))
       .catch((error: unknown) => appConsole.log(`Error: ${String(error)}`));
-    return new GetHistoryLoaded(answer);
+    return new GetHistoryLoaded(answer, goal);
   }
 
   /** The kept answer of `phoneNumber`, or the failure of a device without network. */
-  private async offline(phoneNumber: string): Promise<GetHistoryState> {
+  private async offline(phoneNumber: string, goal: number): Promise<GetHistoryState> {
     const kept = savedHistoryOf(await this.repository.appSettings.get(StoreKeys.walkerHistory));
     if (kept?.username === phoneNumber) {
       try {
-        return new GetHistoryLoaded(historyFromMap(JSON.stringify(kept.answer)), true);
+        return new GetHistoryLoaded(historyFromMap(JSON.stringify(kept.answer)), goal, true);
       } catch (error) {
         appConsole.log(`Error reading the kept history: ${String(error)}`);
       }
