@@ -84,12 +84,7 @@ describe('GetHistoryCubit with a scripted backend', () => {
 
   it.each<[string, Record<string, string>, boolean]>([
     ['the same walker kept an answer', { [StoreKeys.walkerHistory]: kept(PHONE) }, true],
-    [
-      'another walker kept one',
-      { [StoreKeys.walkerHistory]: kept('+996555000111') },
-      undefined,
-      false,
-    ],
+    ['another walker kept one', { [StoreKeys.walkerHistory]: kept('+996555000111') }, false],
     ['nothing is kept', {}, false],
     ['the kept text is broken', { [StoreKeys.walkerHistory]: '{"username":' }, false],
   ])('offline, when %s, asks nobody and shows what it may', async (_case, stored, shows) => {
