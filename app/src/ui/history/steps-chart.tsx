@@ -85,13 +85,14 @@ export function StepsChart(props: { days: readonly HistoryDay[]; period: Period;
             strokeWidth={1.5}
             strokeDasharray="6 4"
           />
+          {/* at the start, where the oldest days stand: today's bar, at the end, is often tall */}
           <SvgText
-            x={width}
+            x={0}
             y={goalY - 5}
             fontSize={12}
             fontFamily={FONT_FAMILY}
             fill="#B36A00"
-            textAnchor="end"
+            textAnchor="start"
           >
             {`Цель ${goal}`}
           </SvgText>
