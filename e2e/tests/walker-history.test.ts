@@ -10,20 +10,8 @@ import { Product, screenshot } from '../support/product.ts';
 import { openHomeAs, partnerSession, ServerApi, type Walker } from '../support/walker.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
+/** "21 декабря", as the page names a day. */
+const DAY_NAME = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
 /** A day of the calendar `back` days before today, as the server names it and as the page does. */
 function day(back: number): { date: string; name: string } {
@@ -32,7 +20,7 @@ function day(back: number): { date: string; name: string } {
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
     date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    name: `${d.getDate()} ${MONTHS[d.getMonth()]}`,
+    name: DAY_NAME.format(d),
   };
 }
 
@@ -304,6 +292,17 @@ describe("the walker's history", () => {
       assert.match(today, /\+50 баллов.*−12 баллов/);
       await screenshot(page, 'history-deductions');
       await expectAccessibleScreen(page, 'history with deductions');
+
+      // another deduction while the page is open shows once the page is pulled down
+      await deduct(5);
+      const refreshed = page.waitForResponse((r) => r.url().endsWith('/user/api/history'));
+      await page.mouse.move(200, 200);
+      await page.mouse.down();
+      for (let y = 200; y <= 420; y += 20) await page.mouse.move(200, y);
+      await page.mouse.up();
+      await refreshed;
+      await entries.getByText(`−5 баллов · ${shop}`).waitFor();
+      await entries.getByText(`−12 баллов · ${shop}`).waitFor();
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,3 +1,5 @@
+import { Endpoints } from 'contract';
+
 import { historyFromMap } from '@/models/history-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
@@ -28,33 +30,7 @@ const WALKER = {
 };
 const HISTORY = '/user/api/history';
 
-const ANSWER = {
-  status: 0,
-  message: 'OK',
-  response: {
-    days: [
-      { date: '2026-12-20', steps: 0, exchangedSteps: 0, points: 0, spent: 0, capped: false },
-      {
-        date: '2026-12-21',
-        steps: 6400,
-        exchangedSteps: 3000,
-        points: 30,
-        spent: 100,
-        capped: false,
-      },
-    ],
-    entries: [
-      {
-        at: '2026-12-21T12:40:00.000Z',
-        kind: 'deduction',
-        points: -100,
-        steps: null,
-        shop: 'Кафе «Арча»',
-      },
-      { at: '2026-12-21T09:15:00.000Z', kind: 'exchange', points: 30, steps: 3000, shop: null },
-    ],
-  },
-};
+const ANSWER = Endpoints.getHistory.examples.ok;
 
 /** What the store keeps of `answer` for `username`. */
 const kept = (username: string, answer: object = ANSWER) => JSON.stringify({ username, answer });
