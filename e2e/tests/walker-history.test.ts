@@ -114,14 +114,27 @@ describe("the walker's history", () => {
     }
   }
 
-  test('a new walker sees that there is nothing yet', async () => {
+  test('a new walker sees the progress on a slow line, then that there is nothing yet', async () => {
     const walker = await api.signUpWalker('Бакыт');
     const { context, page, errors } = await product.newPhone();
     try {
       await openHomeAs(page, product.url, walker);
       await page.getByText('Симулятор шагов').waitFor();
-      await openHistory(page);
+      // the history's answer takes its time
+      let answer: (() => void) | undefined;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/user/api/history', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'История', exact: true }).click();
+      await page.getByRole('progressbar', { name: 'Загрузка' }).waitFor();
+      await screenshot(page, 'history-loading');
+      await expectAccessibleScreen(page, 'history loading');
+      answer?.();
       await page.getByText('Здесь появятся ваши шаги и баллы').waitFor();
+      await page.waitForTimeout(500);
       await screenshot(page, 'history-empty');
       await expectAccessibleScreen(page, 'empty history');
       assert.deepEqual(errors, []);
