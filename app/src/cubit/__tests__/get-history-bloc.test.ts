@@ -3,7 +3,7 @@ import { Endpoints } from 'contract';
 import { historyFromMap } from '@/models/history-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { scriptedServerForBlock } from '@test-support/block-servers';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import type { ScriptedAnswer } from '@test-support/scripted-server';
 import {
   byPath,
@@ -12,6 +12,7 @@ import {
   recordStates,
   repositoryFor,
   requestsTo,
+  signedUpWalker,
   youngServiceToken,
 } from '@test-support/holders';
 import {
@@ -21,6 +22,7 @@ import {
   GetHistoryLoading,
   HISTORY_DAYS,
 } from '../get-history-bloc';
+import { SetCoinCubit } from '../set-coin-bloc';
 
 const PHONE = '+996700123456';
 const WALKER = {
@@ -36,6 +38,30 @@ const ANSWER = Endpoints.getHistory.examples.ok;
 const kept = (username: string, answer: object = ANSWER) => JSON.stringify({ username, answer });
 
 consoleOfEachTest();
+
+describe('GetHistoryCubit against the backend', () => {
+  const { backend } = backendForBlock();
+
+  it("shows the walker's exchange of today, and no one else's", async () => {
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    await signedUpWalker(repository);
+    await new SetCoinCubit(repository).getSetCoin({ showNotification: async () => {} }, 5000);
+    // another walker's exchange on the same server
+    const other = repositoryFor(backend.url).repository;
+    freshStore();
+    await signedUpWalker(other);
+    await new SetCoinCubit(other).getSetCoin({ showNotification: async () => {} }, 3000);
+    const cubit = new GetHistoryCubit(other);
+    await cubit.getHistory();
+    const { history } = cubit.state as GetHistoryLoaded;
+    expect(history.response?.days).toHaveLength(HISTORY_DAYS);
+    expect(history.response?.days.at(-1)).toMatchObject({ exchangedSteps: 3000, points: 30 });
+    expect(history.response?.entries).toEqual([
+      expect.objectContaining({ kind: 'exchange', points: 30, steps: 3000, shop: null }),
+    ]);
+  });
+});
 
 describe('GetHistoryCubit with a scripted backend', () => {
   const server = scriptedServerForBlock();
