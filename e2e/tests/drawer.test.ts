@@ -6,7 +6,7 @@ import { openHomeAs, ServerApi } from '../support/walker.ts';
 import { WEB_BUILD_DIR } from '../support/web-build.ts';
 import { filesUnder } from '../support/web-figures.ts';
 
-const ENTRIES = ['Настройки', 'Политика конфиденциальности', 'Выйти'];
+const ENTRIES = ['История', 'Настройки', 'Политика конфиденциальности', 'Выйти'];
 
 /**
  * What has the keyboard focus: its accessible name (empty when the focus left the page for the
@@ -60,7 +60,7 @@ describe("the home screen's drawer", () => {
       await menuButton.click();
       await drawer.waitFor();
       await settled();
-      assert.deepEqual(await focused(page), { name: 'Настройки', inDrawer: true });
+      assert.deepEqual(await focused(page), { name: 'История', inDrawer: true });
       // Tab goes round the drawer, its scrim and the browser's own controls, never into the
       // screen behind
       const reached = new Set<string>();

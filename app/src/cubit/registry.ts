@@ -10,6 +10,7 @@ import { CheckSumCubit } from './get-checksum-bloc';
 import { PartnerListCubit } from './get-list-partner-bloc';
 import { GetPointCubit } from './get-points-bloc';
 import { GetStepsCubit } from './get-steps-bloc';
+import { GetHistoryCubit } from './get-history-bloc';
 import { GetUserCubit } from './get-user-bloc';
 import { ResetPasswordBloc } from './reset-password-bloc';
 import { SaveStepsCubit } from './save-steps-bloc';
@@ -17,7 +18,7 @@ import { SetCoinCubit } from './set-coin-bloc';
 import { SignInCubit } from './sign-in-bloc';
 
 /**
- * The fifteen holders that the root offers to every screen. Each is made with `repository` on the
+ * The holders that the root offers to every screen. Each is made with `repository` on the
  * first request for its type and then shared; one that nobody asks for is never made. A sign-in
  * starts the background step service with `startStepService`.
  */
@@ -41,5 +42,6 @@ export function createHolderRegistry(
     lazyHolder(GetPointCubit, () => new GetPointCubit(repository)),
     lazyHolder(ResetPasswordBloc, () => new ResetPasswordBloc(repository)),
     lazyHolder(AccountDeleteCubit, () => new AccountDeleteCubit(repository)),
+    lazyHolder(GetHistoryCubit, () => new GetHistoryCubit(repository)),
   ]);
 }

@@ -7,6 +7,7 @@ import { getPersonByCheckSumFromMap } from './get-person-by-checksum';
 import { getStepsFromMap } from './get-steps-model';
 import { getUserFromMap } from './get-user-model';
 import { getUserPointFromMap } from './get-user-points-model';
+import { historyFromMap } from './history-model';
 import { loginUserFromMap } from './log-in';
 import { pointDeductionFromMap } from './point-deductions-model';
 import { saveStepsFromMap } from './save-steps-model';
@@ -16,7 +17,7 @@ import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
 // TODO(history): the endpoints still without a decoder in the app.
-type Undecoded = 'resetPassword' | 'getHistory' | 'getDeductionHistory' | 'cancelDeduction';
+type Undecoded = 'resetPassword' | 'getDeductionHistory' | 'cancelDeduction';
 const DECODERS: {
   readonly [E in Exclude<EndpointName, 'removeUser' | Undecoded>]: (text: string) => object;
 } = {
@@ -33,6 +34,7 @@ const DECODERS: {
   getCategoryListRequest: categoryListFromMap,
   getPartnerListRequest: partnerListFromMap,
   receivePointDeduction: pointDeductionFromMap,
+  getHistory: historyFromMap,
 };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.
@@ -58,6 +60,8 @@ function* members(value: Json, path: Path = []): Generator<Path> {
 
 /** A value of another JSON type than `value`'s, and not null. */
 function wrongType(value: Json): Json {
+  // (a member sent as null may be of any type but a list: a list is wrong for it)
+  if (value === null) return [];
   if (Array.isArray(value)) return {};
   if (typeof value === 'string') return 7;
   return 'text';

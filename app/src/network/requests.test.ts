@@ -133,6 +133,15 @@ describe('every request', () => {
       [],
     ],
     [
+      'getHistory',
+      (c) => c.getHistory(TOKEN, PHONE, 30),
+      '/user/api/history',
+      `{"username":"${PHONE}","days":30}`,
+      true,
+      ['REQUEST[POST] => PATH: /api/history', 'RESPONSE[history == 200] => {"status":0}'],
+      [],
+    ],
+    [
       'loginUser',
       (c) => c.loginUser(TOKEN, 'pa ss', PHONE),
       '/user/api/login-user',

@@ -8,6 +8,7 @@ import { GetPersonByCheckSum, getPersonByCheckSumFromMap } from '@/models/get-pe
 import { GetSteps, getStepsFromMap } from '@/models/get-steps-model';
 import { GetUser, getUserFromMap } from '@/models/get-user-model';
 import { GetUserPoint, getUserPointFromMap } from '@/models/get-user-points-model';
+import { History, historyFromMap } from '@/models/history-model';
 import { type Decoded, FormatException } from '@/models/json-fields';
 import { LoginUser, loginUserFromMap } from '@/models/log-in';
 import { PointDeduction, pointDeductionFromMap } from '@/models/point-deductions-model';
@@ -321,6 +322,23 @@ export class RequestClient {
       catchLabel: 'get-user-point Request: ',
       decoding: 'utf8',
       parse: getUserPointFromMap,
+    });
+  }
+
+  /** The walker's last `days` local days (today included) and their latest point movements. */
+  getHistory(token: string, phoneNumber: string, days: number): Promise<History> {
+    return this.send({
+      endpoint: 'getHistory',
+      url: `${this.addresses.prodURL}/history`,
+      token,
+      personal: true,
+      body: { username: phoneNumber, days },
+      logPath: '/api/history',
+      responseLabel: 'RESPONSE[history == ',
+      errorPrefix: 'response.statusCode history != ',
+      catchLabel: 'history Request: ',
+      decoding: 'utf8',
+      parse: historyFromMap,
     });
   }
 

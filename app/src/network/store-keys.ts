@@ -25,6 +25,11 @@ export const StoreKeys = {
   sessionToken: 'sessionToken',
   /** The walker's daily goal in steps; unset means the default. */
   dailyGoal: 'dailyGoal',
+  /**
+   * The walker's last history answer as JSON, with the number it belongs to, shown when the
+   * backend cannot be reached.
+   */
+  walkerHistory: 'walkerHistory',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -52,6 +57,7 @@ export const STORE_KINDS = {
   log: 'texts',
   sessionToken: 'text',
   dailyGoal: 'integer',
+  walkerHistory: 'text',
 } as const satisfies Record<StoreKey, StoreKind>;
 
 type ValueOfKind<K extends StoreKind> = K extends 'text'

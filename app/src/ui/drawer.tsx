@@ -32,8 +32,8 @@ export function useDrawerControl(): DrawerControl {
 
 /**
  * The navigation drawer, sliding in from the trailing edge over `children` (the screen it belongs
- * to). The full menu (the walker's home) leads to the settings, the terms of use and sign-out; the
- * partner desk's menu holds only sign-out.
+ * to). The full menu (the walker's home) leads to the history, the settings, the terms of use and
+ * sign-out; the partner desk's menu holds only sign-out.
  */
 export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }) {
   const [shown, setShown] = useState({ isOpen: false, closeAtOnce: false });
@@ -102,6 +102,14 @@ function DrawerMenu(props: {
       </View>
       {props.isFullMenu && (
         <>
+          <DrawerEntry
+            text="История"
+            icon="chart-bar"
+            onPress={() => {
+              leaveDrawer();
+              push(navigation, 'HistoryPage');
+            }}
+          />
           <DrawerEntry
             text="Настройки"
             icon="cog-outline"

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   CalculateCoinsFromPerson: { person: GetPersonByCheckSum };
   SettingsPage: undefined;
   AccountDeletionPage: undefined;
+  HistoryPage: undefined;
   PartnerPage: { id: number; name: string };
   PartnerSinglePage: { logo: string; miniDesc: string; name: string };
 };
@@ -111,6 +112,7 @@ export const screenPaths: { readonly [N in ScreenName]: string } = {
   CalculateCoinsFromPerson: '/partnerHome/deduction',
   SettingsPage: '/settings',
   AccountDeletionPage: '/settings/accountDeletion',
+  HistoryPage: '/history',
   PartnerPage: '/partners',
   PartnerSinglePage: '/partners/shop',
 };

@@ -33,6 +33,7 @@ export const screenModules: ScreenModules = {
   ),
   SettingsPage: inBundle(() => require('./settings-page').SettingsPage),
   AccountDeletionPage: inBundle(() => require('./settings-page').AccountDeletionPage),
+  HistoryPage: inBundle(() => require('./history/history-page').HistoryPage),
   PartnerPage: inBundle(() => require('./partners/this-partners-screen').PartnerPage),
   PartnerSinglePage: inBundle(() => require('./partners/partner-single-page').PartnerSinglePage),
 };

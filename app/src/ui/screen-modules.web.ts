@@ -28,6 +28,7 @@ export const screenModules: ScreenModules = {
   AccountDeletionPage: {
     fetch: () => import('./settings-page').then((m) => m.AccountDeletionPage),
   },
+  HistoryPage: { fetch: () => import('./history/history-page').then((m) => m.HistoryPage) },
   PartnerPage: {
     fetch: () => import('./partners/this-partners-screen').then((m) => m.PartnerPage),
   },

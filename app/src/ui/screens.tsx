@@ -30,6 +30,7 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   },
   SettingsPage: { component: chunkedScreen('SettingsPage') },
   AccountDeletionPage: { component: chunkedScreen('AccountDeletionPage') },
+  HistoryPage: { component: chunkedScreen('HistoryPage') },
   PartnerPage: { component: chunkedScreen('PartnerPage') },
   PartnerSinglePage: { component: chunkedScreen('PartnerSinglePage') },
 };

@@ -16,6 +16,7 @@ import { CheckSumCubit } from '../get-checksum-bloc';
 import { PartnerListCubit } from '../get-list-partner-bloc';
 import { GetPointCubit } from '../get-points-bloc';
 import { GetStepsCubit } from '../get-steps-bloc';
+import { GetHistoryCubit } from '../get-history-bloc';
 import { GetUserCubit } from '../get-user-bloc';
 import { createHolderRegistry } from '../registry';
 import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '../reset-password-bloc';
@@ -41,6 +42,7 @@ const OFFERED = [
   [GetPointCubit, 'GetPointInitial'],
   [ResetPasswordBloc, 'InitialState'],
   [AccountDeleteCubit, 'AccountDeleteInitial'],
+  [GetHistoryCubit, 'GetHistoryInitial'],
 ] as const;
 
 const server = scriptedServerForBlock();
@@ -58,7 +60,7 @@ function registry() {
 }
 
 describe("the root's registry", () => {
-  it('offers the fifteen holders in order, each in its initial state', () => {
+  it('offers the shared holders in order, each in its initial state', () => {
     const holders = registry();
     expect(holders.types).toEqual(OFFERED.map(([type]) => type));
     for (const [type, initial] of OFFERED) {

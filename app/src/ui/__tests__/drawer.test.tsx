@@ -33,11 +33,9 @@ describe('the drawer of the home screen', () => {
 
     await openDrawer();
     expect(screen.getByText('Персональный кабинет')).toBeTruthy();
-    expect(['Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n))).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      ['История', 'Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n)),
+    ).toEqual([true, true, true, true]);
     await act(async () => fireEvent.press(entry('Настройки')!));
     expect(app.stack()).toEqual(['HomePage', 'SettingsPage']);
   });
@@ -202,11 +200,9 @@ describe('the drawer of the partner desk', () => {
     );
     await act(async () => fireEvent.press(screen.getByText('open')));
     expect(screen.getByText('Персональный кабинет')).toBeTruthy();
-    expect(['Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n))).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect(
+      ['История', 'Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n)),
+    ).toEqual([false, false, false, true]);
   });
 });
 

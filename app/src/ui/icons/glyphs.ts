@@ -54,6 +54,7 @@ export const glyphs = {
   'checkbox-marked': [
     { d: `${BOX}M10 17.4 5.3 12.7l1.4-1.4 3.3 3.3 7.3-7.3 1.4 1.4Z`, fill: true },
   ],
+  'chart-bar': [{ d: 'M4 20h16' }, { d: 'M7 16v-5M12 16V6M17 16v-8', strokeWidth: 2.6 }],
   'chevron-down': [{ d: 'M6 9l6 6 6-6' }],
   'chevron-left': [{ d: 'M15 5.5 8.5 12l6.5 6.5' }],
   'chevron-right': [{ d: 'M9 5.5l6.5 6.5L9 18.5' }],

@@ -1,0 +1,167 @@
+import type { HistoryDay, HistoryEntry } from '@/models/history-model';
+
+/** The chart's periods, in days. */
+export const PERIODS = [7, 30] as const;
+export type Period = (typeof PERIODS)[number];
+
+/** The minus sign of the point amounts taken away. */
+export const MINUS = '\u2212';
+
+/**
+ * The form of a counted word that Russian number agreement asks for: `one` after 1, 21, 31…,
+ * `few` after 2–4, 22–24…, `many` after 0, 5–20, 25–30… (and 11–14 whatever their tens).
+ */
+export function wordForm(count: number, one: string, few: string, many: string): string {
+  const whole = Math.abs(Math.trunc(count));
+  const lastTwo = whole % 100;
+  const last = whole % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return many;
+  if (last === 1) return one;
+  if (last >= 2 && last <= 4) return few;
+  return many;
+}
+
+/** "1 балл", "2 балла", "5 баллов". */
+export function pointsText(count: number): string {
+  return `${count} ${wordForm(count, 'балл', 'балла', 'баллов')}`;
+}
+
+/** "1 шаг", "2 шага", "5 шагов". */
+export function stepsText(count: number): string {
+  return `${count} ${wordForm(count, 'шаг', 'шага', 'шагов')}`;
+}
+
+/** "1 день", "2 дня", "5 дней". */
+export function daysText(count: number): string {
+  return `${count} ${wordForm(count, 'день', 'дня', 'дней')}`;
+}
+
+/** A signed amount of points: "+30 баллов", "−100 баллов", "0 баллов". */
+export function signedPointsText(points: number): string {
+  if (points > 0) return `+${pointsText(points)}`;
+  if (points < 0) return `${MINUS}${pointsText(-points)}`;
+  return pointsText(0);
+}
+
+/**
+ * The steps walked on a day: the day count the app saved, or the steps exchanged that day where
+ * those are more (the saved count starts again at each exchange).
+ */
+export function walkedSteps(day: HistoryDay): number {
+  return Math.max(day.steps ?? 0, day.exchangedSteps ?? 0);
+}
+
+/**
+ * Days in a row with the goal reached, counting back from the last day (today). Today counts once
+ * its goal is reached; until then it does not break the run, since the day is not over.
+ */
+export function streakOf(days: readonly HistoryDay[], goal: number): number {
+  let streak = 0;
+  for (let index = days.length - 1; index >= 0; index -= 1) {
+    if (walkedSteps(days[index]!) >= goal) streak += 1;
+    else if (index !== days.length - 1) break;
+  }
+  return streak;
+}
+
+export interface Totals {
+  readonly steps: number;
+  readonly earned: number;
+  readonly spent: number;
+}
+
+/** The steps walked, the points earned and the points spent over `days`. */
+export function totalsOf(days: readonly HistoryDay[]): Totals {
+  return days.reduce<Totals>(
+    (sum, day) => ({
+      steps: sum.steps + walkedSteps(day),
+      earned: sum.earned + (day.points ?? 0),
+      spent: sum.spent + (day.spent ?? 0),
+    }),
+    { steps: 0, earned: 0, spent: 0 },
+  );
+}
+
+/** The last `period` days (today last). */
+export function daysOfPeriod(days: readonly HistoryDay[], period: Period): readonly HistoryDay[] {
+  return days.slice(-period);
+}
+
+/** The device's local calendar day of an instant, as "YYYY-MM-DD". */
+export function localDate(at: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** The entries from the first day of `days` on. */
+export function entriesOfPeriod(
+  entries: readonly HistoryEntry[],
+  days: readonly HistoryDay[],
+): readonly HistoryEntry[] {
+  const first = days[0]?.date;
+  if (first === undefined) return entries;
+  return entries.filter((entry) => {
+    const at = entry.at === undefined ? undefined : new Date(entry.at);
+    return at === undefined || Number.isNaN(at.getTime()) || localDate(at) >= first;
+  });
+}
+
+/**
+ * An entry's line: "+30 баллов · 3000 шагов" for an exchange, "−100 баллов · Кафе «Арча»" for a
+ * deduction, "+100 баллов · Кафе «Арча»" for a refund of one.
+ */
+export function entryLine(entry: HistoryEntry): string {
+  const amount = signedPointsText(entry.points ?? 0);
+  const detail =
+    entry.kind === 'exchange'
+      ? entry.steps === undefined || entry.steps === null
+        ? undefined
+        : stepsText(entry.steps)
+      : (entry.shop ?? undefined);
+  return detail === undefined || detail === '' ? amount : `${amount} · ${detail}`;
+}
+
+const MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'];
+
+/** A "YYYY-MM-DD" day as a date of the calendar (noon, so no zone moves it to another day). */
+function calendarDay(date: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return undefined;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+}
+
+/** "21 декабря". */
+export function dayName(date: string | undefined): string {
+  const day = date === undefined ? undefined : calendarDay(date);
+  return day ? `${day.getDate()} ${MONTHS[day.getMonth()]}` : '';
+}
+
+/** The chart's label under a day's bar: the weekday ("Пн") or the day of the month ("21"). */
+export function barLabel(date: string | undefined, period: Period): string {
+  const day = date === undefined ? undefined : calendarDay(date);
+  if (!day) return '';
+  return period === 7 ? (WEEKDAYS[day.getDay()] ?? '') : String(day.getDate());
+}
+
+/** An entry's time: "21 декабря, 12:40" in the device's zone. */
+export function entryTime(at: string | undefined): string {
+  const time = at === undefined ? undefined : new Date(at);
+  if (!time || Number.isNaN(time.getTime())) return '';
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `${time.getDate()} ${MONTHS[time.getMonth()]}, ${time.getHours()}:${minutes}`;
+}
