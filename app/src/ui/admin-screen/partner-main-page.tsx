@@ -16,6 +16,7 @@ import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { ScreenTitleBar } from './screen-title-bar';
+import { useMessageBar } from './message-bar';
 import { DeskPictures } from './pictures';
 import { useShopName } from './shop-name';
 
@@ -23,10 +24,17 @@ import { useShopName } from './shop-name';
 export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя';
 
 /** The partner's main screen: the drawer, and the button that opens the scanner. */
-export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) {
+export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainPage'>) {
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
   const shopName = useShopName(profile.repository);
+  const { show: showMessage, bar: messageBar } = useMessageBar();
+  const notice = route.params?.notice;
+
+  // what the screen before says as it hands over to the desk
+  useEffect(() => {
+    if (notice !== undefined) showMessage(notice);
+  }, [notice, showMessage]);
 
   useEffect(() => {
     fireAndForget(profile.add(new PartnerProfileDidPressed()));
@@ -47,6 +55,7 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
           <Text style={styles.hint}>{SCAN_HINT}</Text>
         </View>
         <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
+        {messageBar}
       </View>
     </DrawerWidget>
   );
