@@ -134,6 +134,7 @@ describe('the deduction screen', () => {
       username: CUSTOMER,
       score: 150,
       partnerUsername: partner,
+      deductionId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     });
   });
 
