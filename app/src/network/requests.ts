@@ -450,7 +450,11 @@ export class RequestClient {
     partnerPhoneNumber: string | null | undefined,
     deductionId?: string,
   ): Promise<PointDeduction> {
-    const body = { username: phoneNumber, score: amount, partnerUsername: partnerPhoneNumber ?? null };
+    const body = {
+      username: phoneNumber,
+      score: amount,
+      partnerUsername: partnerPhoneNumber ?? null,
+    };
     return this.send({
       endpoint: 'receivePointDeduction',
       url: `${this.addresses.partnerURL}/point-deductions`,

@@ -88,11 +88,7 @@ export class DeductionHistoryCubit extends Cubit<DeductionHistoryState> {
     const shown = this.state;
     if (!(shown instanceof DeductionHistoryLoaded)) return;
     this.emit(
-      new DeductionHistoryLoaded(
-        shown.totals,
-        this.withCancels(shown.entries),
-        shown.refreshing,
-      ),
+      new DeductionHistoryLoaded(shown.totals, this.withCancels(shown.entries), shown.refreshing),
     );
   }
 

@@ -101,7 +101,10 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
   }
 }
 
-function outcomeOf(status: number | undefined, deductionId: number | undefined): PoinDeductionState {
+function outcomeOf(
+  status: number | undefined,
+  deductionId: number | undefined,
+): PoinDeductionState {
   switch (status) {
     case 17:
       return new NotEnoughPoints();

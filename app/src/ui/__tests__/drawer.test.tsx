@@ -192,9 +192,9 @@ describe('opening and closing the drawer', () => {
 });
 
 describe('the drawer of the partner desk', () => {
-  it('holds only the header and sign-out', async () => {
+  it("holds only the header, the desk's history and sign-out", async () => {
     h = await StepHarness.start({ store: { ...WALKER, [StoreKeys.personType]: 'partner' } });
-    await renderInApp(
+    const app = await renderInApp(
       h.environment.repository,
       <DrawerWidget isFullMenu={false}>
         <OpenButton />
@@ -207,6 +207,10 @@ describe('the drawer of the partner desk', () => {
       false,
       true,
     ]);
+    const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(names.indexOf('История')).toBe(names.indexOf('Выйти') - 1);
+    await act(async () => fireEvent.press(entry('История')!));
+    expect(app.stack()).toEqual(['UnderTest', 'DeductionHistoryPage']);
   });
 });
 

@@ -204,7 +204,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
-  today: { backgroundColor: '#E8FBE4', borderRadius: 16, paddingHorizontal: 16, paddingVertical: 18 },
+  today: {
+    backgroundColor: '#E8FBE4',
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 18,
+  },
   todayText: { fontSize: 20, fontWeight: '700', color: AppColors.black },
   card: {
     borderRadius: 16,
