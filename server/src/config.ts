@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { CANCEL_WINDOW_MINUTES } from 'contract';
 import { scryptCostProblem } from './domain/secrets.js';
 
 /** The service account the app is built with in development. Production must set its own. */
@@ -46,6 +47,8 @@ export interface Config {
   maxCreditedStepsPerDay: number;
   checksumTtlSeconds: number;
   deductionWindowSeconds: number;
+  /** How long after a deduction the partner who made it may cancel it. */
+  cancelWindowSeconds: number;
   sessionRequired: boolean;
   sessionTtlDays: number;
   loginMaxFailures: number;
@@ -291,6 +294,13 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     maxCreditedStepsPerDay: integer(env, 'MAX_CREDITED_STEPS_PER_DAY', 50_000, 0, 10_000_000),
     checksumTtlSeconds: integer(env, 'CHECKSUM_TTL_SECONDS', 300, 1, 86_400),
     deductionWindowSeconds: integer(env, 'DEDUCTION_WINDOW_SECONDS', 900, 1, 86_400),
+    cancelWindowSeconds: integer(
+      env,
+      'CANCEL_WINDOW_SECONDS',
+      CANCEL_WINDOW_MINUTES * 60,
+      1,
+      86_400,
+    ),
     sessionRequired,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 180, 1, 3650),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),

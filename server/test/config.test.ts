@@ -25,6 +25,7 @@ describe('settings', () => {
     assert.equal(config.maxCreditedStepsPerDay, 50_000);
     assert.equal(config.checksumTtlSeconds, 300);
     assert.equal(config.deductionWindowSeconds, 900);
+    assert.equal(config.cancelWindowSeconds, 600);
     assert.equal(config.sessionRequired, true);
     assert.equal(config.sessionTtlDays, 180);
     assert.equal(config.loginMaxFailures, 5);

@@ -150,7 +150,12 @@ for (const kind of DB_KINDS) {
     it('deducts once per scan and answers the new balance; 17 leaves the scan open', async () => {
       await scan(server, walker, partner);
       const res = await deduct(30);
-      assert.deepEqual(res.body, { status: 0, message: 'OK', response: 70 });
+      assert.deepEqual(res.body, {
+        status: 0,
+        message: 'OK',
+        response: 70,
+        deductionId: res.body.deductionId,
+      });
       assert.equal((await deduct(10)).status, 403, 'the scan was used up by the deduction');
 
       await scan(server, walker, partner);
@@ -165,6 +170,7 @@ for (const kind of DB_KINDS) {
         .where('kind', '=', 'deduction')
         .where('points', '=', -30)
         .executeTakeFirstOrThrow();
+      assert.equal(row.id, res.body.deductionId, 'the answer names the ledger row');
       assert.equal(row.partner_person_id, partner.id);
       assert.equal(row.partner_shop_id, partner.shopId);
       await earnPoints(server, walker, 10_000);
@@ -286,7 +292,8 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(found.body.status, 0);
       const res = await deduct();
-      assert.deepEqual(res.body, { status: 0, message: 'OK', response: 8 });
+      assert.equal(res.body.status, 0);
+      assert.equal(res.body.response, 8);
       const asWalker = await server.post('/partner/api/point-deductions', {
         username: walker.phone,
         score: 2,

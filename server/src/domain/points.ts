@@ -333,46 +333,6 @@ export async function exchangeSteps(
   return store.exchange(db, known, x, rules, nowMs);
 }
 
-export interface Deduction {
-  walkerId: number;
-  partnerPersonId: number;
-  partnerShopId: number | null;
-  points: number;
-}
-
-/**
- * Deducts points from a walker: a conditional update, so the balance never goes below zero
- * whatever runs at the same time, written together with its ledger row (run it in a
- * transaction). Answers the new balance, or undefined when the balance is too small.
- */
-export async function deductPoints(
-  trx: Db,
-  d: Deduction,
-  nowMs: number,
-): Promise<number | undefined> {
-  const updated = await trx
-    .updateTable('persons')
-    .set((eb) => ({ score: eb('score', '-', d.points) }))
-    .where('id', '=', d.walkerId)
-    .where('score', '>=', d.points)
-    .returning('score')
-    .executeTakeFirst();
-  if (!updated) return undefined;
-  await trx
-    .insertInto('ledger')
-    .values({
-      person_id: d.walkerId,
-      kind: 'deduction',
-      points: -d.points,
-      steps: null,
-      partner_person_id: d.partnerPersonId,
-      partner_shop_id: d.partnerShopId,
-      created_at: nowMs,
-    })
-    .execute();
-  return updated.score;
-}
-
 /** The sum of a person's ledger rows: always equal to the balance. */
 export async function ledgerBalance(db: Db, personId: number): Promise<number> {
   const row = await db
