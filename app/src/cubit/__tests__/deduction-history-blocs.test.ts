@@ -1,5 +1,5 @@
 import { StoreKeys } from '@/network/store-keys';
-import { scriptedServerForBlock } from '@test-support/block-servers';
+import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import {
   byPath,
   consoleOfEachTest,
@@ -7,6 +7,8 @@ import {
   recordStates,
   repositoryFor,
   requestsTo,
+  signedInPartner,
+  signedUpWalker,
   youngServiceToken,
 } from '@test-support/holders';
 import type { ScriptedAnswer } from '@test-support/scripted-server';
@@ -25,7 +27,10 @@ import {
   DeductionHistoryLoaded,
 } from '../admin-blocs/deduction-history-bloc';
 import { DeductionKeys, newDeductionKey } from '../admin-blocs/deduction-key';
+import { GetPersonByQrCubit, GetPersonByQrSuccess } from '../admin-blocs/get-person-by-qr-bloc';
 import { PoinDeductionCubit, PoinDeductionSuccess } from '../admin-blocs/point-deduction-bloc';
+import { CheckSumCubit, type QRGenerator } from '../get-checksum-bloc';
+import { SetCoinCubit } from '../set-coin-bloc';
 
 const DEDUCT = '/partner/api/point-deductions';
 const HISTORY = '/partner/api/deduction-history';
@@ -243,5 +248,65 @@ describe('CancelDeductionCubit with a scripted backend', () => {
 
   it('says what status 20 means', () => {
     expect(new CancelTooLate(41).message).toBe('Отменить можно только в течение 10 минут');
+  });
+});
+
+describe("the desk's history and its cancel against the backend", () => {
+  const { backend, demo } = backendForBlock({ demo: true });
+
+  it('makes a deduction once under its key, counts it today and gives the points back once', async () => {
+    freshStore();
+    const walker = repositoryFor(backend.url).repository;
+    const phone = await signedUpWalker(walker);
+    await new SetCoinCubit(walker).getSetCoin({ showNotification: async () => {} }, 5000);
+    const codes = new CheckSumCubit(walker);
+    await codes.getCheckSum();
+
+    freshStore();
+    const { repository } = repositoryFor(backend.url);
+    await signedInPartner(repository, demo);
+    const lookUp = new GetPersonByQrCubit(repository);
+    await lookUp.getPersonByQr((codes.state as QRGenerator).checkSum);
+    const score = (lookUp.state as GetPersonByQrSuccess).person.response?.score ?? 0;
+    expect(score).toBeGreaterThanOrEqual(30);
+
+    const deduction = new PoinDeductionCubit(repository);
+    const keys = new DeductionKeys();
+    await deduction.poinDeductionMethod(30, phone, keys);
+    const made = deduction.state as PoinDeductionSuccess;
+    expect(made.deductionId).toEqual(expect.any(Number));
+    // pressed again under the same key: the same answer, nothing more taken
+    await deduction.poinDeductionMethod(30, phone, keys);
+    expect(deduction.state).toEqual(made);
+
+    const history = new DeductionHistoryCubit(repository);
+    await history.load();
+    let shown = history.state as DeductionHistoryLoaded;
+    expect(shown.totals).toHaveLength(7);
+    expect(shown.totals.at(-1)).toMatchObject({ count: 1, points: 30 });
+    expect(shown.entries).toHaveLength(1);
+    expect(shown.entries[0]).toMatchObject({
+      deductionId: made.deductionId,
+      customer: 'Айгуль Т.',
+      phoneTail: `…${phone.slice(-4)}`,
+      points: 30,
+      cancelled: false,
+      cancellable: true,
+    });
+
+    const cancels = new CancelDeductionCubit(repository);
+    await cancels.cancelDeduction(made.deductionId!);
+    expect(cancels.state).toEqual(new CancelDeductionSuccess(made.deductionId!, score));
+    await cancels.cancelDeduction(made.deductionId!);
+    expect(cancels.state).toEqual(new CancelDeductionSuccess(made.deductionId!, score));
+    await cancels.cancelDeduction(made.deductionId! + 1000);
+    expect(cancels.state).toEqual(
+      new CancelDeductionFailure(made.deductionId! + 1000, CANCEL_NOT_FOUND_MESSAGE),
+    );
+
+    await history.load();
+    shown = history.state as DeductionHistoryLoaded;
+    expect(shown.totals.at(-1)).toMatchObject({ count: 0, points: 0 });
+    expect(shown.entries[0]).toMatchObject({ cancelled: true, cancellable: false });
   });
 });
