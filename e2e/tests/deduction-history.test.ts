@@ -126,6 +126,7 @@ describe("the desk's history and its undo", () => {
       // the day's total no longer counts it, and the walker has every point back
       await page.getByText('Сегодня: 0 списаний, 0 баллов').waitFor();
       assert.equal(await desk.api.points(walker), before);
+      await page.waitForTimeout(600); // the dialog's fade-out and the bar's fade-in
       await screenshot(page, 'deduction-history-cancelled');
       await expectAccessibleScreen(page, 'desk history with a cancelled deduction');
       assert.deepEqual(errors, []);
@@ -143,6 +144,7 @@ describe("the desk's history and its undo", () => {
       await page.getByRole('button', { name: 'Отменить' }).click();
       await page.getByTestId('partner-main-page').waitFor();
       await page.getByText('Списание отменено', { exact: true }).waitFor();
+      await page.waitForTimeout(600);
       await screenshot(page, 'partner-desk-deduction-cancelled');
       assert.equal(await desk.api.points(walker), 300);
       // the return that the dialog would have made later changes nothing
@@ -211,6 +213,7 @@ describe('an undo after its time', () => {
       await undo.click();
       await page.getByRole('button', { name: 'Да' }).click();
       await page.getByText('Отменить можно только в течение 10 минут', { exact: true }).waitFor();
+      await page.waitForTimeout(600);
       await screenshot(page, 'deduction-history-too-late');
       assert.equal(await desk.api.points(walker), 200);
       // the history, fetched anew, no longer offers it

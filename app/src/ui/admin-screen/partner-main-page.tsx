@@ -28,7 +28,11 @@ export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainP
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
   const shopName = useShopName(profile.repository);
-  const { show: showMessage, bar: messageBar } = useMessageBar();
+  const insets = useSafeAreaInsets();
+  // above the scan button, which stays in reach
+  const { show: showMessage, bar: messageBar } = useMessageBar(
+    SCAN_BUTTON_BOTTOM + insets.bottom + QR_SIDE,
+  );
   const notice = route.params?.notice;
 
   // what the screen before says as it hands over to the desk
@@ -115,7 +119,9 @@ function ScanButton({ onPress }: { onPress: () => void }) {
     }, [scale]),
   );
   return (
-    <Animated.View style={[styles.fab, { bottom: 32 + insets.bottom, transform: [{ scale }] }]}>
+    <Animated.View
+      style={[styles.fab, { bottom: SCAN_BUTTON_BOTTOM + insets.bottom, transform: [{ scale }] }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Сканировать QR-код"
@@ -130,6 +136,7 @@ function ScanButton({ onPress }: { onPress: () => void }) {
 
 /** The picture is 56 wide; enlarged 1.5 times about its bottom centre it stands 84 high. */
 const QR_SIDE = 84;
+const SCAN_BUTTON_BOTTOM = 32;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { DialogTextButton } from '@/ui/app-dialog';
@@ -19,7 +20,10 @@ export function CancelQuestion(props: {
   onNo: () => void;
 }) {
   const { subject } = props;
-  const question = subject ? cancelQuestion(subject.points, subject.customer) : '';
+  // the question stays written while the dialog fades out
+  const [asked, setAsked] = useState(subject);
+  if (subject && subject !== asked) setAsked(subject);
+  const question = asked ? cancelQuestion(asked.points, asked.customer) : '';
   return (
     <Portal>
       <Dialog visible={subject !== null} onDismiss={props.onNo} style={styles.dialog}>
