@@ -135,6 +135,42 @@ describe("the desk's history and its undo", () => {
     }
   });
 
+  test('the history shows progress on a slow network, and "Повторить" after one offline', async () => {
+    const { context, page, errors } = await partnerPhone();
+    try {
+      // the page itself has come with the desk; only its answer is slow
+      await page.route('**/partner/api/deduction-history', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'История' }).click();
+      await page.getByTestId('history-loading').waitFor();
+      await screenshot(page, 'deduction-history-loading');
+      await page.getByTestId('today-total').waitFor();
+      await backToDesk(page);
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'История' }).click();
+      await page.getByText('У вас нет интернета, попробуйте позже', { exact: true }).waitFor();
+      await screenshot(page, 'deduction-history-offline');
+      await expectAccessibleScreen(page, 'desk history offline');
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await page.getByTestId('today-total').waitFor();
+      // the browser's own line for the request that found no network
+      assert.deepEqual(
+        errors.filter(
+          (line) => !/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(line),
+        ),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   test('"Отменить" in the "Выполнено" dialog undoes the deduction just made', async () => {
     const walker = await walkerWithPoints('+996700555202');
     const { context, page, errors } = await partnerPhone();

@@ -92,6 +92,11 @@ describe('the desk history page', () => {
     server.answerWith(byPath({ [HISTORY]: { status: 500, body: '' } }));
     await show();
     expect(await screen.findByTestId('history-failure')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',
+      ),
+    ).toBeOnTheScreen();
     server.answerWith(byPath({ [HISTORY]: WEEK }));
     await fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Сегодня: 2 списания, 150 баллов')).toBeOnTheScreen();

@@ -114,7 +114,8 @@ export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHisto
     body = (
       <View style={styles.centred}>
         <RetryPanel
-          text={state.message}
+          // the page says it in words alone; the message bars keep the desk's text form
+          text={state.message.replace(/^Exception: /, '')}
           onRetry={() => fireAndForget(history.load())}
           testID="history-failure"
         />
