@@ -1,7 +1,9 @@
 import { type EndpointName, Endpoints } from 'contract';
 
 import { categoryListFromMap } from './category-list-model';
+import { cancelDeductionFromMap } from './cancel-deduction-model';
 import { checkSumFromMap } from './checksum-model';
+import { deductionHistoryFromMap } from './deduction-history-model';
 import { partnerListFromMap } from './get-partner-list-model';
 import { getPersonByCheckSumFromMap } from './get-person-by-checksum';
 import { getStepsFromMap } from './get-steps-model';
@@ -17,7 +19,7 @@ import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
 // TODO(history): the endpoints still without a decoder in the app.
-type Undecoded = 'resetPassword' | 'getDeductionHistory' | 'cancelDeduction';
+type Undecoded = 'resetPassword';
 const DECODERS: {
   readonly [E in Exclude<EndpointName, 'removeUser' | Undecoded>]: (text: string) => object;
 } = {
@@ -35,6 +37,8 @@ const DECODERS: {
   getPartnerListRequest: partnerListFromMap,
   receivePointDeduction: pointDeductionFromMap,
   getHistory: historyFromMap,
+  getDeductionHistory: deductionHistoryFromMap,
+  cancelDeduction: cancelDeductionFromMap,
 };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.

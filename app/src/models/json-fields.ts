@@ -58,6 +58,13 @@ export function optString(map: JsonMap, key: string): string | undefined {
   return value;
 }
 
+export function optBool(map: JsonMap, key: string): boolean | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false', value);
+  return value;
+}
+
 export function optMap<T>(map: JsonMap, key: string, build: (nested: JsonMap) => T): T | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;

@@ -1,8 +1,10 @@
 import type { AnswerOf, EndpointName, RequestBody, SignUpBody } from 'contract';
 
 import { buildSettings } from '@/config';
+import { CancelDeduction, cancelDeductionFromMap } from '@/models/cancel-deduction-model';
 import { CategoryList, categoryListFromMap } from '@/models/category-list-model';
 import { CheckSum, checkSumFromMap } from '@/models/checksum-model';
+import { DeductionHistory, deductionHistoryFromMap } from '@/models/deduction-history-model';
 import { PartnerList, partnerListFromMap } from '@/models/get-partner-list-model';
 import { GetPersonByCheckSum, getPersonByCheckSumFromMap } from '@/models/get-person-by-checksum';
 import { GetSteps, getStepsFromMap } from '@/models/get-steps-model';
@@ -455,26 +457,76 @@ export class RequestClient {
 
   /**
    * Deducts `amount` points from the person `phoneNumber` on behalf of the partner
-   * `partnerPhoneNumber` (sent as JSON null when no partner number is stored).
+   * `partnerPhoneNumber` (sent as JSON null when no partner number is stored). `deductionId`, where
+   * given, is the desk's key of the deduction: the backend answers a repeat of it with its first
+   * answer and takes nothing more.
    */
   receivePointDeduction(
     amount: number,
     token: string,
     phoneNumber: string,
     partnerPhoneNumber: string | null | undefined,
+    deductionId?: string,
   ): Promise<PointDeduction> {
+    const body = {
+      username: phoneNumber,
+      score: amount,
+      partnerUsername: partnerPhoneNumber ?? null,
+    };
     return this.send({
       endpoint: 'receivePointDeduction',
       url: `${this.addresses.partnerURL}/point-deductions`,
       token,
       personal: true,
-      body: { username: phoneNumber, score: amount, partnerUsername: partnerPhoneNumber ?? null },
+      body: deductionId === undefined ? body : { ...body, deductionId },
       logPath: '/api/point-deductions',
       responseLabel: 'RESPONSE[point-deductions == ',
       errorPrefix: 'response.statusCode point-deductions != ',
       catchLabel: 'point-deductions Request: ',
       decoding: 'utf8',
       parse: pointDeductionFromMap,
+    });
+  }
+
+  /** The deductions of the partner's shop over the last `days` days, with a total for each day. */
+  getDeductionHistory(
+    token: string,
+    partnerPhoneNumber: string,
+    days: number,
+  ): Promise<DeductionHistory> {
+    return this.send({
+      endpoint: 'getDeductionHistory',
+      url: `${this.addresses.partnerURL}/deduction-history`,
+      token,
+      personal: true,
+      body: { partnerUsername: partnerPhoneNumber, days },
+      logPath: '/api/deduction-history',
+      responseLabel: 'RESPONSE[deduction-history == ',
+      errorPrefix: 'response.statusCode deduction-history != ',
+      catchLabel: 'deduction-history Request: ',
+      decoding: 'utf8',
+      parse: deductionHistoryFromMap,
+    });
+  }
+
+  /** Cancels the partner's deduction `deductionId` (its ledger id): the points go back. */
+  cancelDeduction(
+    token: string,
+    partnerPhoneNumber: string,
+    deductionId: number,
+  ): Promise<CancelDeduction> {
+    return this.send({
+      endpoint: 'cancelDeduction',
+      url: `${this.addresses.partnerURL}/cancel-deduction`,
+      token,
+      personal: true,
+      body: { partnerUsername: partnerPhoneNumber, deductionId },
+      logPath: '/api/cancel-deduction',
+      responseLabel: 'RESPONSE[cancel-deduction == ',
+      errorPrefix: 'response.statusCode cancel-deduction != ',
+      catchLabel: 'cancel-deduction Request: ',
+      decoding: 'utf8',
+      parse: cancelDeductionFromMap,
     });
   }
 

@@ -33,7 +33,7 @@ export function useDrawerControl(): DrawerControl {
 /**
  * The navigation drawer, sliding in from the trailing edge over `children` (the screen it belongs
  * to). The full menu (the walker's home) leads to the history, the settings, the terms of use and
- * sign-out; the partner desk's menu holds only sign-out.
+ * sign-out; the partner desk's menu holds the desk's history and sign-out.
  */
 export function DrawerWidget(props: { isFullMenu: boolean; children: ReactNode }) {
   const [shown, setShown] = useState({ isOpen: false, closeAtOnce: false });
@@ -127,6 +127,16 @@ function DrawerMenu(props: {
             }}
           />
         </>
+      )}
+      {!props.isFullMenu && (
+        <DrawerEntry
+          text="История"
+          icon="receipt"
+          onPress={() => {
+            leaveDrawer();
+            push(navigation, 'DeductionHistoryPage');
+          }}
+        />
       )}
       <DrawerEntry text="Выйти" icon="logout" onPress={() => setConfirming(true)} />
       <AppDialog

@@ -13,10 +13,12 @@ export type RootStackParamList = {
   SignUpPage: undefined;
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };
-  PartnerMainPage: undefined;
+  /** `notice`: a message the desk shows as it opens (a cancel from the deduction screen). */
+  PartnerMainPage: { notice?: string } | undefined;
   QrScannerPageNew: undefined;
   /** The deduction for the customer a scan found. */
   CalculateCoinsFromPerson: { person: GetPersonByCheckSum };
+  DeductionHistoryPage: undefined;
   SettingsPage: undefined;
   AccountDeletionPage: undefined;
   HistoryPage: undefined;
@@ -110,6 +112,7 @@ export const screenPaths: { readonly [N in ScreenName]: string } = {
   PartnerMainPage: '/partnerHome',
   QrScannerPageNew: '/partnerHome/scanner',
   CalculateCoinsFromPerson: '/partnerHome/deduction',
+  DeductionHistoryPage: '/partnerHome/history',
   SettingsPage: '/settings',
   AccountDeletionPage: '/settings/accountDeletion',
   HistoryPage: '/history',

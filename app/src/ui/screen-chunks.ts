@@ -13,12 +13,13 @@ type Screen<N extends ScreenName> = ComponentType<ScreenProps<N>>;
 /**
  * Screens whose parts are fetched as soon as the part of the screen that leads to them has
  * arrived: small ones, which then open at once, offline too (the catalogue's partners and the
- * drawer's settings from either home, the walker's history from the walker's home, a partner's
- * page from the partners, the account deletion from the settings).
+ * drawer's settings from either home, the walker's history from the walker's home, the desk's
+ * history from the desk, a partner's page from the partners, the account deletion from the
+ * settings).
  */
 const comesWith: { readonly [N in ChunkedScreen]?: readonly ChunkedScreen[] } = {
   HomePage: ['PartnerPage', 'SettingsPage', 'HistoryPage'],
-  PartnerMainPage: ['SettingsPage'],
+  PartnerMainPage: ['SettingsPage', 'DeductionHistoryPage'],
   PartnerPage: ['PartnerSinglePage'],
   SettingsPage: ['AccountDeletionPage'],
 };

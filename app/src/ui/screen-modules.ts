@@ -31,6 +31,9 @@ export const screenModules: ScreenModules = {
   CalculateCoinsFromPerson: inBundle(
     () => require('./admin-screen/partner-desk').CalculateCoinsFromPerson,
   ),
+  DeductionHistoryPage: inBundle(
+    () => require('./deduction-history/deduction-history-page').DeductionHistoryPage,
+  ),
   SettingsPage: inBundle(() => require('./settings-page').SettingsPage),
   AccountDeletionPage: inBundle(() => require('./settings-page').AccountDeletionPage),
   HistoryPage: inBundle(() => require('./history/history-page').HistoryPage),

@@ -24,6 +24,10 @@ export const screenModules: ScreenModules = {
   CalculateCoinsFromPerson: {
     fetch: () => import('./admin-screen/partner-desk').then((m) => m.CalculateCoinsFromPerson),
   },
+  DeductionHistoryPage: {
+    fetch: () =>
+      import('./deduction-history/deduction-history-page').then((m) => m.DeductionHistoryPage),
+  },
   SettingsPage: { fetch: () => import('./settings-page').then((m) => m.SettingsPage) },
   AccountDeletionPage: {
     fetch: () => import('./settings-page').then((m) => m.AccountDeletionPage),

@@ -28,6 +28,7 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
     component: chunkedScreen('CalculateCoinsFromPerson'),
     fixedTextScale: true,
   },
+  DeductionHistoryPage: { component: chunkedScreen('DeductionHistoryPage') },
   SettingsPage: { component: chunkedScreen('SettingsPage') },
   AccountDeletionPage: { component: chunkedScreen('AccountDeletionPage') },
   HistoryPage: { component: chunkedScreen('HistoryPage') },

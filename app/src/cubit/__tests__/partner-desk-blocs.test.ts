@@ -35,6 +35,8 @@ import {
 
 const LOOK_UP = '/user/api/get-person-by-checksum';
 const DEDUCT = '/partner/api/point-deductions';
+/** A desk's key: 22 characters of the URL-safe alphabet. */
+const DESK_KEY = expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
 consoleOfEachTest();
 
 describe('the partner desk against the backend', () => {
@@ -191,6 +193,7 @@ describe('PoinDeductionCubit with a scripted backend', () => {
       username: '+996700123456',
       score: 150,
       partnerUsername: '+996555000111',
+      deductionId: DESK_KEY,
     });
   });
 
@@ -209,6 +212,7 @@ describe('PoinDeductionCubit with a scripted backend', () => {
       username: '',
       score: 50,
       partnerUsername: null,
+      deductionId: DESK_KEY,
     });
     expect(cubit.state).toEqual(new PartnerNotFound());
   });

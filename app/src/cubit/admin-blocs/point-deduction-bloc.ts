@@ -2,6 +2,7 @@ import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
+import { DeductionKeys } from './deduction-key';
 
 /** What the partner reads when the backend answers a deduction with a status it never gives. */
 export const DEDUCTION_NOT_CONFIRMED_MESSAGE =
@@ -18,9 +19,13 @@ export class PoinDeductionLoading extends PoinDeductionState {
   readonly typeName = 'PoinDeductionLoading';
 }
 
-/** The backend made the deduction. */
+/** The backend made the deduction; `deductionId` is what it can be cancelled by. */
 export class PoinDeductionSuccess extends PoinDeductionState {
   readonly typeName = 'PoinDeductionSuccess';
+
+  constructor(readonly deductionId?: number) {
+    super();
+  }
 }
 
 /** Status 12: the backend knows no such customer. */
@@ -57,10 +62,16 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
   }
 
   /**
-   * Deducts `amount` points from the customer `phoneNumber`. Every failure, the service token's
-   * included, ends in `PoinDeductionError`, so the partner can confirm again.
+   * Deducts `amount` points from the customer `phoneNumber`, under the key that `keys` (the
+   * scan's) gives it. Every failure, the service token's included, ends in `PoinDeductionError`,
+   * so the partner can confirm again, under the same key.
    */
-  async poinDeductionMethod(amount: number, phoneNumber: string): Promise<void> {
+  async poinDeductionMethod(
+    amount: number,
+    phoneNumber: string,
+    keys: DeductionKeys = new DeductionKeys(),
+  ): Promise<void> {
+    const deductionId = keys.keyFor(phoneNumber, amount);
     const preferences = await this.repository.appSettings.open();
     const partnerPhoneNumber = preferences.get(StoreKeys.partnerPhoneNumber) ?? null;
     this.emit(new PoinDeductionLoading());
@@ -73,16 +84,27 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
         token,
         phoneNumber,
         partnerPhoneNumber,
+        deductionId,
       );
-      outcome = outcomeOf(answer.status);
+      outcome = outcomeOf(answer.status, answer.deductionId);
     } catch (error) {
       outcome = new PoinDeductionError(String(error));
+    }
+    if (
+      outcome instanceof ClientNotFound ||
+      outcome instanceof NotEnoughPoints ||
+      outcome instanceof PartnerNotFound
+    ) {
+      keys.tookNothing(deductionId);
     }
     this.emit(outcome);
   }
 }
 
-function outcomeOf(status: number | undefined): PoinDeductionState {
+function outcomeOf(
+  status: number | undefined,
+  deductionId: number | undefined,
+): PoinDeductionState {
   switch (status) {
     case 17:
       return new NotEnoughPoints();
@@ -91,7 +113,7 @@ function outcomeOf(status: number | undefined): PoinDeductionState {
     case 12:
       return new ClientNotFound();
     case 0:
-      return new PoinDeductionSuccess();
+      return new PoinDeductionSuccess(deductionId);
     default:
       // an answer the backend never gives is no proof that the points were taken
       return new PoinDeductionError(String(new Exception(DEDUCTION_NOT_CONFIRMED_MESSAGE)));

@@ -190,9 +190,9 @@ describe('opening and closing the drawer', () => {
 });
 
 describe('the drawer of the partner desk', () => {
-  it('holds only the header and sign-out', async () => {
+  it("holds only the header, the desk's history and sign-out", async () => {
     h = await StepHarness.start({ store: { ...WALKER, [StoreKeys.personType]: 'partner' } });
-    await renderInApp(
+    const app = await renderInApp(
       h.environment.repository,
       <DrawerWidget isFullMenu={false}>
         <OpenButton />
@@ -200,9 +200,15 @@ describe('the drawer of the partner desk', () => {
     );
     await act(async () => fireEvent.press(screen.getByText('open')));
     expect(screen.getByText('Персональный кабинет')).toBeTruthy();
-    expect(
-      ['История', 'Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n)),
-    ).toEqual([false, false, false, true]);
+    expect(['Настройки', 'Политика конфиденциальности', 'Выйти'].map((n) => !!entry(n))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(names.indexOf('История')).toBe(names.indexOf('Выйти') - 1);
+    await act(async () => fireEvent.press(entry('История')!));
+    expect(app.stack()).toEqual(['UnderTest', 'DeductionHistoryPage']);
   });
 });
 

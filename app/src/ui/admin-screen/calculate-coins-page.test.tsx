@@ -20,6 +20,7 @@ import {
 import { SUCCESS_RETURN_MS } from './calculate-coins-page';
 
 const DEDUCT = '/partner/api/point-deductions';
+const CANCEL = '/partner/api/cancel-deduction';
 const CUSTOMER = '+996700123456';
 const PARTNER = '+996555000111';
 
@@ -134,6 +135,7 @@ describe('the deduction screen', () => {
       username: CUSTOMER,
       score: 150,
       partnerUsername: partner,
+      deductionId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     });
   });
 
@@ -209,6 +211,52 @@ describe('the deduction screen', () => {
     await fireEvent.press(screen.getByTestId('scan-button'));
     await act(async () => jest.advanceTimersByTime(SUCCESS_RETURN_MS));
     expect(desk.stack()).toEqual(['PartnerMainPage', 'QrScannerPageNew']);
+  });
+
+  describe('"Отменить" in the "Выполнено" dialog', () => {
+    const MADE = { body: { status: 0, message: 'OK', response: 50, deductionId: 41 } };
+
+    async function deducted(cancel: ScriptedAnswer) {
+      server.answerWith(byPath({ [DEDUCT]: MADE, [CANCEL]: cancel }));
+      const desk = await showDeduction();
+      await fireEvent.press(screen.getByText('100'));
+      await fireEvent.press(screen.getByText('Подтвердить'));
+      expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
+      expect(screen.getByText('Ok')).toBeOnTheScreen();
+      return desk;
+    }
+
+    it('cancels the deduction just made and returns to the desk, which says so', async () => {
+      const desk = await deducted({
+        body: { status: 0, message: 'OK', response: 150 },
+        delayMs: 200,
+      });
+      await fireEvent.press(screen.getByText('Отменить'));
+      await waitFor(() => expect(desk.stack()).toEqual(['PartnerMainPage']));
+      expect(screen.getByText('Списание отменено')).toBeOnTheScreen();
+      expect(requestsTo(server, CANCEL).map((request) => JSON.parse(request.body))).toEqual([
+        { partnerUsername: PARTNER, deductionId: 41 },
+      ]);
+    });
+
+    it('keeps the dialog with the reason when the cancel is refused, and "Ok" still returns', async () => {
+      const desk = await deducted({ body: { status: 20 } });
+      await fireEvent.press(screen.getByText('Отменить'));
+      expect(await screen.findByText('Отменить можно только в течение 10 минут')).toBeOnTheScreen();
+      expect(desk.stack()).toEqual(['CalculateCoinsFromPerson']);
+      await fireEvent.press(screen.getByText('Ok'));
+      await waitFor(() => expect(desk.stack()).toEqual(['PartnerMainPage']));
+      expect(screen.queryByText('Списание отменено')).toBeNull();
+    });
+
+    it('is not offered when the answer does not name the deduction', async () => {
+      server.answerWith(byPath({ [DEDUCT]: { body: { status: 0, response: 50 } } }));
+      await showDeduction();
+      await fireEvent.press(screen.getByText('100'));
+      await fireEvent.press(screen.getByText('Подтвердить'));
+      expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
+      expect(screen.queryByText('Отменить')).toBeNull();
+    });
   });
 
   it('"Вернуться главный экран" leaves the desk alone on the stack', async () => {

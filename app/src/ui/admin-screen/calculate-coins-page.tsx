@@ -20,6 +20,15 @@ import {
   PoinDeductionSuccess,
   type PoinDeductionState,
 } from '@/cubit/admin-blocs/point-deduction-bloc';
+import {
+  CancelDeductionCubit,
+  CancelDeductionFailure,
+  CancelDeductionLoading,
+  CancelDeductionSuccess,
+  type CancelDeductionState,
+} from '@/cubit/admin-blocs/cancel-deduction-bloc';
+import { DeductionKeys } from '@/cubit/admin-blocs/deduction-key';
+import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
 import { WButtonLoading } from '@/ui/buttons/w-button-loading';
@@ -35,6 +44,7 @@ import {
 } from './deduction-amount';
 import { useMessageBar } from './message-bar';
 import { SuccessDialog } from './success-dialog';
+import { CANCELLED_MESSAGE } from './texts';
 import { DeskPictures } from './pictures';
 
 /** After a deduction the desk goes back to the partner's main screen at the latest this late. */
@@ -157,17 +167,24 @@ export function CalculateCoinsFromPerson({
   const [editedByHand, setEditedByHand] = useState(false);
   const [amountText, setAmountText] = useState('');
   const [succeeded, setSucceeded] = useState(false);
+  // this scan's keys: a press again for the same amount is the same deduction
+  const [keys] = useState(() => new DeductionKeys());
+  const { repository } = useHolder(PartnerProfileBloc);
+  const [cancels] = useState(() => new CancelDeductionCubit(repository));
+  const cancelState = useHolderState(cancels);
+  const [cancelFailure, setCancelFailure] = useState<string>();
   const returned = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const customer = person.response;
 
-  const backToDesk = () => {
+  const backToDesk = (notice?: string) => {
     if (returned.current) return;
     returned.current = true;
-    pushAndRemoveAll(navigation, 'PartnerMainPage');
+    if (notice === undefined) pushAndRemoveAll(navigation, 'PartnerMainPage');
+    else navigation.reset({ index: 0, routes: [{ name: 'PartnerMainPage', params: { notice } }] });
   };
   // on the next turn of the event loop, as a press's own work ends first
-  const backToDeskSoon = () => setTimeout(backToDesk, 0);
+  const backToDeskSoon = () => setTimeout(() => backToDesk(), 0);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -181,12 +198,32 @@ export function CalculateCoinsFromPerson({
       messages.show(next.message);
     } else if (next instanceof PoinDeductionSuccess) {
       clearTimeout(timer.current);
-      timer.current = setTimeout(backToDesk, SUCCESS_RETURN_MS);
+      timer.current = setTimeout(() => backToDesk(), SUCCESS_RETURN_MS);
       // a bar from an earlier attempt would contradict the dialog
       messages.hide();
+      setCancelFailure(undefined);
       setSucceeded(true);
     }
   });
+
+  useHolderListener(cancels, (next: CancelDeductionState) => {
+    if (next instanceof CancelDeductionSuccess) {
+      backToDesk(CANCELLED_MESSAGE);
+    } else if (next instanceof CancelDeductionFailure) {
+      // the dialog stays, with "Ok" and another try
+      setCancelFailure(next.message);
+    }
+  });
+
+  /** Cancels the deduction just made; the return to the desk waits for the answer. */
+  const cancelJustMade = () => {
+    const done = deduction.state;
+    if (!(done instanceof PoinDeductionSuccess) || done.deductionId === undefined) return;
+    if (cancels.state instanceof CancelDeductionLoading) return;
+    clearTimeout(timer.current);
+    setCancelFailure(undefined);
+    fireAndForget(cancels.cancelDeduction(done.deductionId));
+  };
 
   const selectCoins = (amount: number) => {
     setSelected(amount);
@@ -207,7 +244,7 @@ export function CalculateCoinsFromPerson({
       messages.show(INVALID_AMOUNT_MESSAGE);
       return;
     }
-    fireAndForget(deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? ''));
+    fireAndForget(deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? '', keys));
   };
 
   return (
@@ -271,8 +308,16 @@ export function CalculateCoinsFromPerson({
       </View>
       <SuccessDialog
         visible={succeeded}
-        onOk={backToDeskSoon}
-        onDismiss={() => setSucceeded(false)}
+        onOk={() => cancels.state instanceof CancelDeductionLoading || backToDeskSoon()}
+        // the answer of a cancel under way decides where the desk goes
+        onDismiss={() => cancelState instanceof CancelDeductionLoading || setSucceeded(false)}
+        onCancel={
+          state instanceof PoinDeductionSuccess && state.deductionId !== undefined
+            ? cancelJustMade
+            : undefined
+        }
+        cancelling={cancelState instanceof CancelDeductionLoading}
+        cancelFailure={cancelFailure}
       />
       {messages.bar}
     </View>

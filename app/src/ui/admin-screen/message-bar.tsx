@@ -11,10 +11,10 @@ interface Message {
 }
 
 /**
- * A screen's message bar: `show` puts a text at the bottom for a while, `hide` takes it away at
- * once; `bar` is placed last.
+ * A screen's message bar: `show` puts a text at the bottom (`bottom` above it, clear of what the
+ * screen keeps there) for a while, `hide` takes it away at once; `bar` is placed last.
  */
-export function useMessageBar(): {
+export function useMessageBar(bottom?: number): {
   show: (text: string, durationMs?: number) => void;
   hide: () => void;
   bar: ReactNode;
@@ -30,6 +30,7 @@ export function useMessageBar(): {
       key={message?.serial ?? 0}
       visible={message !== null}
       onDismiss={hide}
+      wrapperStyle={bottom === undefined ? undefined : { bottom }}
       duration={message?.durationMs ?? DEFAULT_MESSAGE_MS}
     >
       {message?.text ?? ''}

@@ -2,12 +2,14 @@
 import { showDesk } from '@test-support/desk-harness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
+import { PoinDeductionCubit } from '@/cubit/admin-blocs/point-deduction-bloc';
 import { CheckSumCubit, type QRGenerator } from '@/cubit/get-checksum-bloc';
 import { SetCoinCubit } from '@/cubit/set-coin-bloc';
 import {
   BACKEND_ENV,
   consoleOfEachTest,
   freshStore,
+  recordStates,
   repositoryFor,
   signedInPartner,
   signedUpWalker,
@@ -35,15 +37,15 @@ describe("the partner's main screen", () => {
     expect(desk.stack()).toEqual(['PartnerMainPage', 'QrScannerPageNew']);
   });
 
-  it("opens the drawer with the partner's menu: the header and sign-out alone", async () => {
+  it("opens the drawer with the partner's menu: the header, the history and sign-out", async () => {
     freshStore(youngServiceToken());
     await showDesk(repositoryFor('http://127.0.0.1:9').repository, 'PartnerMainPage');
     await fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(screen.getByText('Персональный кабинет')).toBeOnTheScreen();
-    const entries = ['Настройки', 'Политика конфиденциальности', 'Выйти'].map(
+    const entries = ['Настройки', 'Политика конфиденциальности', 'История', 'Выйти'].map(
       (name) => screen.queryByRole('button', { name }) !== null,
     );
-    expect(entries).toEqual([false, false, true]);
+    expect(entries).toEqual([false, false, true, true]);
   });
 });
 
@@ -89,7 +91,12 @@ describe('the partner desk against the backend', () => {
     await fireEvent.press(screen.getByText('100'));
     await fireEvent.press(screen.getByText('Подтвердить'));
     expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
-    // One scan, one deduction: the same amount again is the server's refusal.
+    // Pressed again for the same amount: the same deduction, answered again, taken once.
+    const again = recordStates(desk.registry.get(PoinDeductionCubit));
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    await waitFor(() => expect(again.at(-1)).toBe('PoinDeductionSuccess'));
+    // One scan, one deduction: another amount is the server's refusal.
+    await fireEvent.press(screen.getByText('50'));
     await fireEvent.press(screen.getByText('Подтвердить'));
     expect(await screen.findByText(/У Вас нет доступа к этой услуге/)).toBeOnTheScreen();
     await fireEvent.press(await screen.findByText('Ok'));

@@ -16,6 +16,7 @@ import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { ScreenTitleBar } from './screen-title-bar';
+import { useMessageBar } from './message-bar';
 import { DeskPictures } from './pictures';
 import { useShopName } from './shop-name';
 
@@ -23,10 +24,21 @@ import { useShopName } from './shop-name';
 export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя';
 
 /** The partner's main screen: the drawer, and the button that opens the scanner. */
-export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) {
+export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainPage'>) {
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
   const shopName = useShopName(profile.repository);
+  const insets = useSafeAreaInsets();
+  // above the scan button, which stays in reach
+  const { show: showMessage, bar: messageBar } = useMessageBar(
+    SCAN_BUTTON_BOTTOM + insets.bottom + QR_SIDE,
+  );
+  const notice = route.params?.notice;
+
+  // what the screen before says as it hands over to the desk
+  useEffect(() => {
+    if (notice !== undefined) showMessage(notice);
+  }, [notice, showMessage]);
 
   useEffect(() => {
     fireAndForget(profile.add(new PartnerProfileDidPressed()));
@@ -47,6 +59,7 @@ export function PartnerMainPage({ navigation }: ScreenProps<'PartnerMainPage'>) 
           <Text style={styles.hint}>{SCAN_HINT}</Text>
         </View>
         <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
+        {messageBar}
       </View>
     </DrawerWidget>
   );
@@ -106,7 +119,9 @@ function ScanButton({ onPress }: { onPress: () => void }) {
     }, [scale]),
   );
   return (
-    <Animated.View style={[styles.fab, { bottom: 32 + insets.bottom, transform: [{ scale }] }]}>
+    <Animated.View
+      style={[styles.fab, { bottom: SCAN_BUTTON_BOTTOM + insets.bottom, transform: [{ scale }] }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Сканировать QR-код"
@@ -121,6 +136,7 @@ function ScanButton({ onPress }: { onPress: () => void }) {
 
 /** The picture is 56 wide; enlarged 1.5 times about its bottom centre it stands 84 high. */
 const QR_SIDE = 84;
+const SCAN_BUTTON_BOTTOM = 32;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },

@@ -1,4 +1,5 @@
 import type { HistoryDay, HistoryEntry } from '@/models/history-model';
+import { countOf } from '@/utils/russian-plural';
 
 /** The chart's periods, in days. */
 export const PERIODS = [7, 30] as const;
@@ -7,33 +8,19 @@ export type Period = (typeof PERIODS)[number];
 /** The minus sign of the point amounts taken away. */
 export const MINUS = '\u2212';
 
-/**
- * The form of a counted word that Russian number agreement asks for: `one` after 1, 21, 31…,
- * `few` after 2–4, 22–24…, `many` after 0, 5–20, 25–30… (and 11–14 whatever their tens).
- */
-export function wordForm(count: number, one: string, few: string, many: string): string {
-  const whole = Math.abs(Math.trunc(count));
-  const lastTwo = whole % 100;
-  const last = whole % 10;
-  if (lastTwo >= 11 && lastTwo <= 14) return many;
-  if (last === 1) return one;
-  if (last >= 2 && last <= 4) return few;
-  return many;
-}
-
 /** "1 балл", "2 балла", "5 баллов". */
 export function pointsText(count: number): string {
-  return `${count} ${wordForm(count, 'балл', 'балла', 'баллов')}`;
+  return countOf(count, ['балл', 'балла', 'баллов']);
 }
 
 /** "1 шаг", "2 шага", "5 шагов". */
 export function stepsText(count: number): string {
-  return `${count} ${wordForm(count, 'шаг', 'шага', 'шагов')}`;
+  return countOf(count, ['шаг', 'шага', 'шагов']);
 }
 
 /** "1 день", "2 дня", "5 дней". */
 export function daysText(count: number): string {
-  return `${count} ${wordForm(count, 'день', 'дня', 'дней')}`;
+  return countOf(count, ['день', 'дня', 'дней']);
 }
 
 /** A signed amount of points: "+30 баллов", "−100 баллов", "0 баллов". */

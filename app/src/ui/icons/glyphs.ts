@@ -103,6 +103,10 @@ export const glyphs = {
   ],
   minus: [{ d: 'M5 12h14' }],
   'minus-box': [{ d: `${BOX}M7 11h10v2H7Z`, fill: true }],
+  receipt: [
+    { d: 'M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21Z' },
+    { d: 'M9 8h6M9 12h6M9 16h3.5' },
+  ],
   'wifi-off': [
     { d: 'M2 8.8a15 15 0 0 1 20 0M5.5 12.3a10 10 0 0 1 13 0M9 15.8a5 5 0 0 1 6 0' },
     dot(12, 19.3),
