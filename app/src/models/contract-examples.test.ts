@@ -9,6 +9,7 @@ import { getUserFromMap } from './get-user-model';
 import { getUserPointFromMap } from './get-user-points-model';
 import { loginUserFromMap } from './log-in';
 import { pointDeductionFromMap } from './point-deductions-model';
+import { resetPasswordFromMap } from './reset-password-model';
 import { saveStepsFromMap } from './save-steps-model';
 import { serverTokenFromJson } from './server-token-model';
 import { setCoinRespFromMap } from './set-coin-model';
@@ -16,7 +17,7 @@ import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
 // TODO(history): the endpoints still without a decoder in the app.
-type Undecoded = 'resetPassword' | 'getHistory' | 'getDeductionHistory' | 'cancelDeduction';
+type Undecoded = 'getHistory' | 'getDeductionHistory' | 'cancelDeduction';
 const DECODERS: {
   readonly [E in Exclude<EndpointName, 'removeUser' | Undecoded>]: (text: string) => object;
 } = {
@@ -33,6 +34,7 @@ const DECODERS: {
   getCategoryListRequest: categoryListFromMap,
   getPartnerListRequest: partnerListFromMap,
   receivePointDeduction: pointDeductionFromMap,
+  resetPassword: resetPasswordFromMap,
 };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.
