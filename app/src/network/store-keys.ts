@@ -25,6 +25,15 @@ export const StoreKeys = {
   sessionToken: 'sessionToken',
   /** The walker's daily goal in steps; unset means the default. */
   dailyGoal: 'dailyGoal',
+  /** The daily reminder: "off", or its time of day as "HH:MM"; unset means the default. */
+  goalReminder: 'goalReminder',
+  /** The local day ("YYYY-MM-DD") whose reaching of the goal was announced. */
+  goalReachedDay: 'goalReachedDay',
+  /**
+   * The steps that left the day count today for the backend (exchanged, or kept for a later
+   * exchange), as "YYYY-MM-DD N": with the day count they make the steps walked today.
+   */
+  exchangedStepsToday: 'exchangedStepsToday',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -52,6 +61,9 @@ export const STORE_KINDS = {
   log: 'texts',
   sessionToken: 'text',
   dailyGoal: 'integer',
+  goalReminder: 'text',
+  goalReachedDay: 'text',
+  exchangedStepsToday: 'text',
 } as const satisfies Record<StoreKey, StoreKind>;
 
 type ValueOfKind<K extends StoreKind> = K extends 'text'

@@ -10,3 +10,40 @@ export function dailyGoalOf(stored: number | undefined): number {
     ? stored
     : DEFAULT_DAILY_GOAL;
 }
+
+/** A reminder's time of day. */
+export interface ReminderTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** What "goalReminder" holds when the walker turned the reminder off. */
+export const REMINDER_OFF = 'off';
+
+/** The reminder of a walker who has not chosen one. */
+export const DEFAULT_REMINDER: ReminderTime = { hour: 19, minute: 0 };
+
+/** The times of day the reminder may be set to: every full hour from 07:00 to 22:00. */
+export const REMINDER_CHOICES: readonly ReminderTime[] = Array.from({ length: 16 }, (_, i) => ({
+  hour: 7 + i,
+  minute: 0,
+}));
+
+/** "HH:MM" of a reminder time, as it is stored and shown. */
+export function reminderText(time: ReminderTime): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
+/** The stored reminder: undefined when off, the default where nothing (or nothing valid) is stored. */
+export function reminderOf(stored: string | undefined): ReminderTime | undefined {
+  if (stored === REMINDER_OFF) return undefined;
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(stored ?? '');
+  if (!match) return DEFAULT_REMINDER;
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
+/** The local day of `date` as "YYYY-MM-DD". */
+export function localDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
