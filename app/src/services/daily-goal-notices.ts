@@ -1,12 +1,7 @@
 import type { AppSettings, StoreReading } from '@/network/app-settings';
 import { StoreKeys, type StoreChanges, type StoreKey } from '@/network/store-keys';
 import type { LocalNotifications } from '@/platform/notifications';
-import {
-  dailyGoalOf,
-  localDay,
-  reminderOf,
-  type ReminderTime,
-} from '@/utils/daily-goal';
+import { dailyGoalOf, localDay, reminderOf, type ReminderTime } from '@/utils/daily-goal';
 import type { Clock } from './day-change';
 import { LocalNotificationService } from './notification';
 
