@@ -20,6 +20,7 @@ import deductionRoutes from './routes/partner/deductions.js';
 import type { Routes, TypeBoxTypeProvider } from './routes/type-provider.js';
 import accountRoutes from './routes/user/accounts.js';
 import checksumRoutes from './routes/user/checksums.js';
+import historyRoutes from './routes/user/history.js';
 import pointRoutes from './routes/user/points.js';
 import stepRoutes from './routes/user/steps.js';
 
@@ -80,7 +81,13 @@ export interface AppOptions {
   db?: Db;
 }
 
-const USER_ROUTES: Routes[] = [accountRoutes, stepRoutes, pointRoutes, checksumRoutes];
+const USER_ROUTES: Routes[] = [
+  accountRoutes,
+  stepRoutes,
+  pointRoutes,
+  checksumRoutes,
+  historyRoutes,
+];
 const PARTNER_ROUTES: Routes[] = [catalogueRoutes, deductionRoutes];
 
 export function buildApp(config: Config, options: AppOptions = {}) {

@@ -1,4 +1,4 @@
-import { isPostgres, param, prepared, type Db } from '../db/connect.js';
+import { inTransaction, isPostgres, param, prepared, type Db } from '../db/connect.js';
 import {
   ACTIVE_PERSON_COLUMNS,
   PERSON_TYPE_PARTNER,
@@ -16,7 +16,14 @@ import {
   sweepAttempts,
   type AttemptWindows,
 } from './rate-limit.js';
-import { HASH_PRIORITY, hashSecret, needsRehash, type Hasher } from './secrets.js';
+import {
+  HASH_PRIORITY,
+  hashSecret,
+  needsRehash,
+  randomToken,
+  tokenHash,
+  type Hasher,
+} from './secrets.js';
 
 export const PERSON_TYPE_NAMES: Record<number, string> = {
   [PERSON_TYPE_USER]: 'user',
@@ -117,11 +124,11 @@ export interface SignInRules extends AttemptWindows {
   loginMaxDelaySeconds: number;
 }
 
+/** An attempt that was not checked: the number is unknown, or its attempts are refused for now. */
+type Unchecked = { kind: 'unknown' } | { kind: 'refused'; retryAfterSeconds: number };
+
 export type LoginResult =
-  | { kind: 'unknown' }
-  | { kind: 'refused'; retryAfterSeconds: number }
-  | { kind: 'wrong-password' }
-  | { kind: 'ok'; person: Person; rehash: boolean };
+  Unchecked | { kind: 'wrong-password' } | { kind: 'ok'; person: Person; rehash: boolean };
 
 export interface SignInAttempt {
   phoneNumber: string;
@@ -132,12 +139,32 @@ export interface SignInAttempt {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The keys an attempt is counted under: per client, per number and client, per number. */
+interface AttemptKeys {
+  client: string;
+  pair: string;
+  number: string;
+}
+
 /** The keys a sign-in is counted under. */
-export function signInKeys(phoneNumber: string, client: string) {
+export function signInKeys(phoneNumber: string, client: string): AttemptKeys {
   return {
     client: `client:${client}`,
     pair: `pair:${phoneNumber} ${client}`,
     number: `number:${phoneNumber}`,
+  };
+}
+
+/**
+ * The keys a password reset is counted under: the client's count is sign-in's own, so that an
+ * address guessing both ways has one allowance; the number's are the reset's, so that a person
+ * locked out of sign-in by their own failures may still reset their password.
+ */
+export function resetKeys(phoneNumber: string, client: string): AttemptKeys {
+  return {
+    client: `client:${client}`,
+    pair: `reset-pair:${phoneNumber} ${client}`,
+    number: `reset-number:${phoneNumber}`,
   };
 }
 
@@ -148,28 +175,32 @@ export function signInDelayMs(failures: number, rules: SignInRules): number {
   return Math.min(1000 * 2 ** Math.min(beyond - 1, 20), rules.loginMaxDelaySeconds * 1000);
 }
 
+type Proof = Unchecked | { kind: 'failed' } | { kind: 'proven'; person: Person };
+
 /**
- * Checks a number and password. Every attempt is counted before the password is checked, in the
- * database (so every instance sees it), in statements that answer the count:
+ * Checks that whoever asks is the person with this number (`check`, a password or secret word
+ * against its hash). Every attempt is counted before the check, in the database (so every
+ * instance sees it), in statements that answer the count:
  * - per client address, over every number, known or not: past the limit within the period, the
  *   address is refused until the period ends; a success is not held against it;
  * - per number and client address: the failure that reaches the limit locks that pair for the
  *   period, so a guesser is stopped while the owner, from any other address, is not;
- * - per number, over every address: past the limit, each sign-in on the number is held before
- *   its password is checked, 1 s and doubling up to the longest delay, and never refused, so that
- *   guessing from many addresses is slowed while the owner still gets in.
- * A right password clears the number's counts.
+ * - per number, over every address: past the limit, each attempt on the number is held before
+ *   the check, 1 s and doubling up to the longest delay, and never refused, so that guessing
+ *   from many addresses is slowed while the owner still gets in.
+ * A success clears the number's counts under `cleared` (the pair's and the number's).
  */
-export async function logIn(
+async function proveAttempt(
   db: Db,
-  attempt: SignInAttempt,
+  phoneNumber: string,
+  keys: AttemptKeys,
+  cleared: string[],
   rules: SignInRules,
-  secrets: Hasher,
   nowMs: number,
-): Promise<LoginResult> {
+  check: (person: Person) => Promise<boolean>,
+): Promise<Proof> {
   const periodMs = rules.loginLockMinutes * 60_000;
-  const keys = signInKeys(attempt.phoneNumber, attempt.client);
-  const refused = (untilMs: number): LoginResult => ({
+  const refused = (untilMs: number): Proof => ({
     kind: 'refused',
     retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)),
   });
@@ -179,7 +210,7 @@ export async function logIn(
     await sweepAttempts(db, rules, nowMs);
     return refused(byClient.windowStart + periodMs);
   }
-  const person = await findPersonByPhone(db, attempt.phoneNumber);
+  const person = await findPersonByPhone(db, phoneNumber);
   if (!person) return { kind: 'unknown' };
 
   const byPair = await countAttempt(db, keys.pair, periodMs, nowMs);
@@ -191,22 +222,164 @@ export async function logIn(
 
   let matches: boolean;
   try {
-    matches = await secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn);
+    matches = await check(person);
   } catch (err) {
     // Not checked (the server is busy hashing): not held against anyone.
     await Promise.all([keys.client, keys.pair, keys.number].map((k) => forgiveAttempt(db, k)));
     throw err;
   }
   if (matches) {
-    await clearKeys(db, [keys.pair, keys.number]);
+    await clearKeys(db, cleared);
     await forgiveAttempt(db, keys.client);
-    return { kind: 'ok', person, rehash: needsRehash(person.password_hash, secrets.cost) };
+    return { kind: 'proven', person };
   }
   if (byPair.failures >= rules.loginMaxFailures) {
     await lockKey(db, keys.pair, nowMs + periodMs, nowMs);
   }
   await sweepAttempts(db, rules, nowMs);
-  return { kind: 'wrong-password' };
+  return { kind: 'failed' };
+}
+
+/** Checks a number and password, under the attempt limits of `proveAttempt`. */
+export async function logIn(
+  db: Db,
+  attempt: SignInAttempt,
+  rules: SignInRules,
+  secrets: Hasher,
+  nowMs: number,
+): Promise<LoginResult> {
+  const keys = signInKeys(attempt.phoneNumber, attempt.client);
+  const proof = await proveAttempt(
+    db,
+    attempt.phoneNumber,
+    keys,
+    [keys.pair, keys.number],
+    rules,
+    nowMs,
+    (person) => secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn),
+  );
+  switch (proof.kind) {
+    case 'failed':
+      return { kind: 'wrong-password' };
+    case 'proven':
+      return {
+        kind: 'ok',
+        person: proof.person,
+        rehash: needsRehash(proof.person.password_hash, secrets.cost),
+      };
+    default:
+      return proof;
+  }
+}
+
+export interface ResetAttempt {
+  phoneNumber: string;
+  secret: string;
+  /** The new password. */
+  password: string;
+  client: string;
+}
+
+export type ResetResult = Unchecked | { kind: 'wrong-secret' } | { kind: 'changed' };
+
+/** A hash of nothing anyone knows, per cost: checked where a person has no secret word. */
+const unknowableHashes = new Map<number, Promise<string>>();
+function unknowableHash(secrets: Hasher): Promise<string> {
+  let hash = unknowableHashes.get(secrets.cost);
+  if (!hash) {
+    hash = hashSecret(randomToken(32), secrets.cost);
+    unknowableHashes.set(secrets.cost, hash);
+  }
+  return hash;
+}
+
+/**
+ * Sets a new password for the person who gives the secret word of their sign-up, under the
+ * sign-in's attempt limits, and ends every session of theirs. A person without a stored secret
+ * word (accounts made before secret words were kept, partner accounts) cannot prove themselves
+ * this way: their attempt is checked against a hash nobody knows, so it takes as long as any
+ * other and fails as a wrong secret word does. A success also clears the number's sign-in counts,
+ * so that the new password is not refused where the forgotten one was guessed at.
+ */
+export async function resetPassword(
+  db: Db,
+  attempt: ResetAttempt,
+  rules: SignInRules,
+  secrets: Hasher,
+  nowMs: number,
+): Promise<ResetResult> {
+  const keys = resetKeys(attempt.phoneNumber, attempt.client);
+  const signIn = signInKeys(attempt.phoneNumber, attempt.client);
+  const proof = await proveAttempt(
+    db,
+    attempt.phoneNumber,
+    keys,
+    [keys.pair, keys.number, signIn.pair, signIn.number],
+    rules,
+    nowMs,
+    async (person) =>
+      (await secrets.verify(
+        attempt.secret,
+        person.secret_hash ?? (await unknowableHash(secrets)),
+        HASH_PRIORITY.signIn,
+      )) && person.secret_hash !== null,
+  );
+  switch (proof.kind) {
+    case 'failed':
+      return { kind: 'wrong-secret' };
+    case 'proven': {
+      const passwordHash = await secrets.hash(attempt.password, HASH_PRIORITY.signUp);
+      const changed = await inTransaction(db, async (trx) => {
+        // On PostgreSQL a session being opened waits for the change (its key share of the row
+        // conflicts with this lock), so that it either goes with the others or, opened after,
+        // sees the new password (see `sessionHolds`).
+        if (isPostgres(trx)) {
+          await trx
+            .selectFrom('persons')
+            .select('id')
+            .where('id', '=', proof.person.id)
+            .forUpdate()
+            .execute();
+        }
+        const updated = await trx
+          .updateTable('persons')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', proof.person.id)
+          .executeTakeFirst();
+        await trx.deleteFrom('sessions').where('person_id', '=', proof.person.id).execute();
+        return updated.numUpdatedRows > 0n;
+      });
+      // Removed meanwhile: as for an unknown number.
+      return changed ? { kind: 'changed' } : { kind: 'unknown' };
+    }
+    default:
+      return proof;
+  }
+}
+
+/**
+ * Whether the password a sign-in checked still holds once the sign-in's session is open: a reset
+ * that changed it meanwhile ended every session but perhaps not this one, opened just after it,
+ * which then goes too. A hash that upkeep made anew of the same password holds; 'gone' when the
+ * person was removed meanwhile.
+ */
+export async function sessionHolds(
+  db: Db,
+  person: Pick<Person, 'id' | 'password_hash'>,
+  password: string,
+  sessionToken: string,
+  secrets: Hasher,
+): Promise<'holds' | 'changed' | 'gone'> {
+  const now = await db
+    .selectFrom('persons')
+    .select('password_hash')
+    .where('id', '=', person.id)
+    .executeTakeFirst();
+  if (!now) return 'gone';
+  if (now.password_hash === person.password_hash) return 'holds';
+  if (await secrets.verify(password, now.password_hash, HASH_PRIORITY.signIn)) return 'holds';
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(sessionToken)).execute();
+  return 'changed';
 }
 
 /**
@@ -260,10 +433,12 @@ export async function removePerson(
   await trx
     .deleteFrom('attempt_counts')
     .where((eb) =>
-      eb.or([
-        eb('key', '=', signInKeys(person.phone_number, '').number),
-        eb('key', 'like', `pair:${person.phone_number} %`),
-      ]),
+      eb.or(
+        [signInKeys, resetKeys].flatMap((keys) => {
+          const { number, pair } = keys(person.phone_number, '');
+          return [eb('key', '=', number), eb('key', 'like', `${pair}%`)];
+        }),
+      ),
     )
     .execute();
   await trx.deleteFrom('persons').where('id', '=', person.id).execute();

@@ -3,7 +3,7 @@ import { inTransaction, isPostgres, type Db } from '../db/connect.js';
 import { perTurn } from '../db/gathering.js';
 import { namedStatement, runNamed } from '../db/postgres.js';
 import { sqliteAtomic, sqliteHandle, type SqliteHandle } from '../db/sqlite.js';
-import { isDeadlock, isUniqueViolation } from './db-errors.js';
+import { isDeadlock, isForeignKeyViolation, isUniqueViolation } from './db-errors.js';
 
 export interface ExchangeRules {
   stepsPerPoint: number;
@@ -17,19 +17,41 @@ export function localDay(nowMs: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Records the day's step count that the app reports; false when the person is gone. */
+/**
+ * Records the day's step count that the app reports, on the person's row (the last value, as
+ * "/get-steps" answers it) and in the day's history (its highest that day); false when the
+ * person is gone.
+ */
 export async function recordSteps(
   db: Db,
   personId: number,
   steps: number,
   nowMs: number,
 ): Promise<boolean> {
+  const day = localDay(nowMs);
   const result = await db
     .updateTable('persons')
-    .set({ steps, steps_day: localDay(nowMs) })
+    .set({ steps, steps_day: day })
     .where('id', '=', personId)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  try {
+    await db
+      .insertInto('daily_steps')
+      .values({ person_id: personId, day, steps })
+      .onConflict((oc) =>
+        oc
+          .columns(['person_id', 'day'])
+          .doUpdateSet({ steps: (eb) => eb.ref('excluded.steps') })
+          .where('daily_steps.steps', '<', (eb) => eb.ref('excluded.steps')),
+      )
+      .execute();
+  } catch (err) {
+    // Removed in between.
+    if (isForeignKeyViolation(err)) return false;
+    throw err;
+  }
+  return true;
 }
 
 /** What an exchange reads and writes on the person's row. */
@@ -50,6 +72,8 @@ export interface ExchangeRequest {
 interface Settlement extends ExchangeState {
   credited: number;
   points: number;
+  /** Whether the day's cap cut the exchange. */
+  capped: boolean;
 }
 
 /**
@@ -65,6 +89,7 @@ export function settle(state: ExchangeState, steps: number, day: string, rules: 
   const settled: Settlement = {
     credited,
     points,
+    capped: credited < steps,
     score: state.score + points,
     steps_carry: total % rules.stepsPerPoint,
     credit_day: credited > 0 ? day : state.credit_day,
@@ -81,6 +106,8 @@ interface Move {
   points: number;
   /** The steps credited. */
   steps: number;
+  /** 1 where the day's cap cut the exchange, else 0. */
+  capped: number;
   createdAt: number;
   exchangeId: string | null;
 }
@@ -93,15 +120,18 @@ function moveFrom(
   nowMs: number,
 ): Move | undefined {
   const exchangeId = x.exchangeId ?? null;
-  const { credited, points, ...to } = settle(state, x.steps, localDay(nowMs), rules);
-  // Nothing credited and no key to remember: the balance stands as it is.
-  if (credited <= 0 && exchangeId === null) return undefined;
+  const { credited, points, capped, ...to } = settle(state, x.steps, localDay(nowMs), rules);
+  // Nothing credited, no key to remember and no cap to note: the balance stands as it is. An
+  // exchange that the cap cut to nothing still writes its row (of 0 points), so that the day's
+  // history shows that the cap was reached.
+  if (credited <= 0 && exchangeId === null && !capped) return undefined;
   return {
     personId: x.personId,
     from: state,
     to,
     points,
     steps: credited,
+    capped: capped ? 1 : 0,
     createdAt: nowMs,
     exchangeId,
   };
@@ -127,8 +157,8 @@ const SQLITE_STATE =
 const SQLITE_MOVE =
   'update persons set score = ?, steps_carry = ?, credit_day = ?, credit_steps = ? where id = ?';
 const SQLITE_RECORD = `insert into ledger
-  (person_id, kind, points, steps, created_at, exchange_id, balance_after)
-  values (?, 'exchange', ?, ?, ?, ?, ?)`;
+  (person_id, kind, points, steps, capped, created_at, exchange_id, balance_after)
+  values (?, 'exchange', ?, ?, ?, ?, ?, ?)`;
 
 /** An exchange on the SQLite connection, without yielding: the row it reads is the row it moves. */
 function exchangeOnSqlite(
@@ -153,7 +183,15 @@ function exchangeOnSqlite(
     .run(to.score, to.steps_carry, to.credit_day, to.credit_steps, move.personId);
   sqlite
     .prepare(SQLITE_RECORD)
-    .run(move.personId, move.points, move.steps, move.createdAt, move.exchangeId, to.score);
+    .run(
+      move.personId,
+      move.points,
+      move.steps,
+      move.capped,
+      move.createdAt,
+      move.exchangeId,
+      to.score,
+    );
   return to.score;
 }
 
@@ -183,9 +221,9 @@ const sqliteExchanges: ExchangeStore = {
 const PG_EXCHANGES = namedStatement(`with input as (
   select * from unnest($1::integer[], $2::bigint[], $3::integer[], $4::text[], $5::integer[],
     $6::bigint[], $7::integer[], $8::text[], $9::integer[], $10::bigint[], $11::integer[],
-    $12::bigint[], $13::text[])
+    $12::bigint[], $13::text[], $14::integer[])
     as i(person_id, score, carry, day, credit, new_score, new_carry, new_day, new_credit,
-      points, steps, created_at, exchange_id)
+      points, steps, created_at, exchange_id, capped)
 ), prior as (
   select l.person_id, l.balance_after from ledger l
   join input i on l.person_id = i.person_id and l.exchange_id = i.exchange_id
@@ -198,8 +236,10 @@ const PG_EXCHANGES = namedStatement(`with input as (
     and not exists (select 1 from prior where prior.person_id = i.person_id)
   returning p.id, p.score
 ), recorded as (
-  insert into ledger (person_id, kind, points, steps, created_at, exchange_id, balance_after)
-  select i.person_id, 'exchange', i.points, i.steps, i.created_at, i.exchange_id, m.score
+  insert into ledger
+    (person_id, kind, points, steps, capped, created_at, exchange_id, balance_after)
+  select i.person_id, 'exchange', i.points, i.steps, i.capped, i.created_at, i.exchange_id,
+    m.score
   from input i join moved m on m.id = i.person_id
 )
 select i.person_id, pr.balance_after as prior, m.score
@@ -220,6 +260,7 @@ const PG_EXCHANGE_COLUMNS: ((m: Move) => unknown)[] = [
   (m) => m.steps,
   (m) => m.createdAt,
   (m) => m.exchangeId,
+  (m) => m.capped,
 ];
 
 const PG_PRIOR = namedStatement(

@@ -5,13 +5,15 @@ import {
   personTypeName,
   rehashPassword,
   removePerson,
+  resetPassword,
+  sessionHolds,
   signUp,
 } from '../../domain/accounts.js';
 import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
 import { findShop } from '../../domain/catalogue.js';
 import { createSession } from '../../domain/sessions.js';
 import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
-import { LoginBody, Replies, SignUpBody, UsernameBody } from 'contract';
+import { LoginBody, Replies, ResetPasswordBody, SignUpBody, UsernameBody } from 'contract';
 import { route, routeAlso, type Routes } from '../type-provider.js';
 import { checkedSignUp } from './sign-up-input.js';
 
@@ -33,7 +35,10 @@ export function personRecord(person: Person) {
   };
 }
 
-/** Sign-in, sign-up, the greeting's name and account removal. */
+/** The reset's answer to a secret word that does not prove the person. */
+const WRONG_SECRET = 19;
+
+/** Sign-in, sign-up, the password reset, the greeting's name and account removal. */
 const accountRoutes: Routes = async (app, { ctx }) => {
   const { config } = ctx;
 
@@ -58,6 +63,14 @@ const accountRoutes: Routes = async (app, { ctx }) => {
         );
         // Removed while signing in.
         if (sessionToken === undefined) return answer(STATUS.notFound, NOT_FOUND);
+        switch (await sessionHolds(ctx.db, person, password, sessionToken, ctx.secrets)) {
+          case 'gone':
+            return answer(STATUS.notFound, NOT_FOUND);
+          case 'changed':
+            return answer(STATUS.wrongPassword, 'Wrong password');
+          case 'holds':
+            break;
+        }
         if (result.rehash) {
           // After the answer has gone, so that the sign-in is not kept waiting for it.
           reply.raw.once('finish', () => {
@@ -88,6 +101,23 @@ const accountRoutes: Routes = async (app, { ctx }) => {
     );
     if (sessionToken === undefined) return answer(STATUS.notFound, NOT_FOUND);
     return answer(STATUS.ok, 'OK', { ...personRecord(result.person), sessionToken });
+  });
+
+  // The person is signed out: the service token alone authorises it, the secret word proves them.
+  app.post('/reset-password', route(ResetPasswordBody, Replies.done), async (req) => {
+    const { username, secret, password } = req.body;
+    const attempt = { phoneNumber: username, secret, password, client: req.ip };
+    const result = await resetPassword(ctx.db, attempt, config, ctx.secrets, ctx.now());
+    switch (result.kind) {
+      case 'refused':
+        throw tryLater(403, 'Too many failed attempts; try again later', result.retryAfterSeconds);
+      case 'unknown':
+        return answer(STATUS.notFound, NOT_FOUND);
+      case 'wrong-secret':
+        return answer(WRONG_SECRET, 'Wrong secret word');
+      case 'changed':
+        return answer(STATUS.ok, 'Password changed');
+    }
   });
 
   app.post('/get-user', route(UsernameBody, Replies.user), async (req) => {

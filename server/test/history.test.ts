@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ledgerBalance } from '../src/domain/points.js';
+import {
+  DB_KINDS,
+  earnPoints,
+  registerPartner,
+  registerWalker,
+  scan,
+  serverOn,
+  type Partner,
+  type TestServer,
+  type Walker,
+} from './support/harness.js';
+
+// The server's days are those of its time zone: one an hour off UTC, whose clocks go forward on
+// 2027-03-28, so that 2027-03-28 has 23 hours.
+process.env.TZ = 'Europe/Berlin';
+
+const HISTORY = '/user/api/history';
+
+for (const kind of DB_KINDS) {
+  describe(`the walker's history on ${kind}`, () => {
+    let server: TestServer;
+    let done: () => Promise<void>;
+    let partner: Partner;
+    before(async () => {
+      ({ server, done } = await serverOn(kind, {
+        STEPS_PER_POINT: '100',
+        MAX_CREDITED_STEPS_PER_DAY: '1000',
+      }));
+      partner = await registerPartner(server);
+    });
+    after(() => done());
+
+    /** Moves the server's clock to an instant given in UTC (only ever forward). */
+    const at = (iso: string) => {
+      const target = Date.parse(iso);
+      assert.ok(target >= server.clock.now(), `the clock only moves forward (${iso})`);
+      server.clock.advance(target - server.clock.now());
+    };
+    const history = (walker: Walker, days: number, username = walker.phone) =>
+      server.post(HISTORY, { username, days }, { session: walker.session });
+    const saveSteps = (walker: Walker, steps: number) =>
+      server.post(
+        '/user/api/save_steps',
+        { username: walker.phone, steps },
+        { session: walker.session },
+      );
+    const deduct = async (walker: Walker, score: number) => {
+      await scan(server, walker, partner);
+      const res = await server.post(
+        '/partner/api/point-deductions',
+        { username: walker.phone, score, partnerUsername: partner.phone },
+        { session: partner.session },
+      );
+      assert.equal(res.body.status, 0, res.text);
+    };
+    /** The entries without their times, which are checked apart. */
+    const described = (entries: { at: string }[]) => entries.map(({ at: _, ...rest }) => rest);
+
+    it('has one day per local day, oldest first, with the day’s steps, exchanges and standing deductions', async () => {
+      at('2027-03-27T20:00:00Z');
+      const walker = await registerWalker(server);
+      // 23:30 on the 27th, Berlin time.
+      at('2027-03-27T22:30:00Z');
+      await saveSteps(walker, 5000);
+      await earnPoints(server, walker, 900);
+      // 00:30 on the 28th in Berlin, still the 27th in UTC.
+      at('2027-03-27T23:30:00Z');
+      await saveSteps(walker, 800);
+      await saveSteps(walker, 600);
+      await earnPoints(server, walker, 500);
+      // 23:30 on the 28th, summer time; an hour later it is the 29th.
+      at('2027-03-28T21:30:00Z');
+      await earnPoints(server, walker, 200);
+      at('2027-03-28T22:30:00Z');
+      await deduct(walker, 2);
+      // A deduction that its partner cancelled: the refund names it.
+      at('2027-03-29T07:00:00Z');
+      await deduct(walker, 1);
+      const cancelled = await server.db
+        .selectFrom('ledger')
+        .select('id')
+        .where('person_id', '=', walker.id)
+        .where('kind', '=', 'deduction')
+        .where('points', '=', -1)
+        .executeTakeFirstOrThrow();
+      await server.db
+        .insertInto('ledger')
+        .values({
+          person_id: walker.id,
+          kind: 'refund',
+          points: 1,
+          steps: null,
+          partner_person_id: partner.id,
+          partner_shop_id: partner.shopId,
+          created_at: server.clock.now() + 60_000,
+          refund_of: cancelled.id,
+        })
+        .execute();
+      at('2027-03-29T10:00:00Z');
+
+      const res = await history(walker, 3);
+      assert.equal(res.body.status, 0, res.text);
+      const { days, entries } = res.body.response;
+      assert.deepEqual(days, [
+        {
+          date: '2027-03-27',
+          steps: 5000,
+          exchangedSteps: 900,
+          points: 9,
+          spent: 0,
+          capped: false,
+        },
+        { date: '2027-03-28', steps: 800, exchangedSteps: 700, points: 7, spent: 0, capped: false },
+        { date: '2027-03-29', steps: 0, exchangedSteps: 0, points: 0, spent: 2, capped: false },
+      ]);
+      assert.deepEqual(described(entries), [
+        { kind: 'refund', points: 1, steps: null, shop: 'Кофейня' },
+        { kind: 'deduction', points: -1, steps: null, shop: 'Кофейня' },
+        { kind: 'deduction', points: -2, steps: null, shop: 'Кофейня' },
+        { kind: 'exchange', points: 2, steps: 200, shop: null },
+        { kind: 'exchange', points: 5, steps: 500, shop: null },
+        { kind: 'exchange', points: 9, steps: 900, shop: null },
+      ]);
+      const times = entries.map((e: { at: string }) => Date.parse(e.at));
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => b - a),
+        'newest first',
+      );
+      assert.ok(Math.abs(times[5] - Date.parse('2027-03-27T22:30:00Z')) < 60_000, entries[5].at);
+
+      // The period ends today and starts at the first day's local midnight.
+      const shorter = (await history(walker, 2)).body.response;
+      assert.deepEqual(
+        shorter.days.map((d: { date: string }) => d.date),
+        ['2027-03-28', '2027-03-29'],
+      );
+      assert.equal(shorter.entries.length, 5);
+      // "/get-steps" still answers the last count saved.
+      const steps = await server.post(
+        '/user/api/get-steps',
+        { username: walker.phone },
+        { session: walker.session },
+      );
+      assert.equal(steps.body.response.steps, 600);
+    });
+
+    it('marks the days the cap cut, also where it left nothing to credit; the balance stays the ledger’s sum', async () => {
+      at('2027-04-10T08:00:00Z');
+      const walker = await registerWalker(server);
+      await earnPoints(server, walker, 900);
+      assert.equal(await earnPoints(server, walker, 500), 10, 'cut to 100 steps');
+      at('2027-04-11T08:00:00Z');
+      await earnPoints(server, walker, 1000);
+      at('2027-04-12T08:00:00Z');
+      await earnPoints(server, walker, 1000);
+      assert.equal(await earnPoints(server, walker, 300), 30, 'cut to nothing');
+
+      const { days, entries } = (await history(walker, 3)).body.response;
+      assert.deepEqual(
+        days.map((d: { capped: boolean; exchangedSteps: number }) => [d.exchangedSteps, d.capped]),
+        [
+          [1000, true],
+          [1000, false],
+          [1000, true],
+        ],
+      );
+      assert.deepEqual(
+        entries.map((e: { steps: number }) => e.steps),
+        [1000, 1000, 100, 900],
+        'an exchange that credited nothing is no entry',
+      );
+      assert.equal(await ledgerBalance(server.db, walker.id), 30);
+    });
+
+    it('shows a walker their own rows only, and refuses anyone else’s session', async () => {
+      at('2027-04-20T08:00:00Z');
+      const [mine, theirs] = [await registerWalker(server), await registerWalker(server)];
+      await saveSteps(mine, 1200);
+      await earnPoints(server, mine, 300);
+      await saveSteps(theirs, 9000);
+      await earnPoints(server, theirs, 800);
+      await deduct(theirs, 3);
+
+      const own = (await history(mine, 1)).body.response;
+      assert.deepEqual(own.days, [
+        {
+          date: '2027-04-20',
+          steps: 1200,
+          exchangedSteps: 300,
+          points: 3,
+          spent: 0,
+          capped: false,
+        },
+      ]);
+      assert.deepEqual(described(own.entries), [
+        { kind: 'exchange', points: 3, steps: 300, shop: null },
+      ]);
+      assert.equal((await history(mine, 1, theirs.phone)).status, 403);
+      const asPartner = await server.post(
+        HISTORY,
+        { username: partner.phone, days: 7 },
+        { session: partner.session },
+      );
+      assert.equal(asPartner.status, 403, 'a partner account has no walker history');
+      assert.equal((await server.post(HISTORY, { username: mine.phone, days: 7 })).status, 401);
+    });
+
+    it('lists at most 200 entries, the newest, while the days count every row; 1 to 92 days', async () => {
+      at('2027-05-01T08:00:00Z');
+      const walker = await registerWalker(server);
+      const start = server.clock.now();
+      await server.db
+        .insertInto('ledger')
+        .values(
+          Array.from({ length: 205 }, (_, i) => ({
+            person_id: walker.id,
+            kind: 'exchange' as const,
+            points: 1,
+            steps: 100,
+            partner_person_id: null,
+            partner_shop_id: null,
+            created_at: start + i * 1000,
+          })),
+        )
+        .execute();
+      at('2027-05-01T09:00:00Z');
+      const { days, entries } = (await history(walker, 92)).body.response;
+      assert.equal(days.length, 92);
+      assert.equal(days[0].date, '2027-01-30');
+      assert.equal(days[91].points, 205);
+      assert.equal(entries.length, 200);
+      assert.equal(Date.parse(entries[0].at), start + 204 * 1000);
+      assert.equal(Date.parse(entries[199].at), start + 5 * 1000);
+
+      for (const days of [0, 93, 1.5]) {
+        assert.equal((await history(walker, days)).status, 400, `${days} days`);
+      }
+    });
+  });
+}
