@@ -50,9 +50,9 @@ describe('ResetPasswordBloc against the backend', () => {
   };
 
   it.each([
-    ['a wrong secret word', () => walker, 'not-the-word', 'WrongSecretWord'],
-    ['an unknown number', () => newPhoneNumber(), 'mountain', 'ResetUserNotFound'],
-  ])('%s ends in %s and leaves the password as it was', async (_case, phone, secret, outcome) => {
+    ['a wrong secret word', 'WrongSecretWord', () => walker, 'not-the-word'],
+    ['an unknown number', 'ResetUserNotFound', () => newPhoneNumber(), 'mountain'],
+  ])('%s ends in %s and leaves the password as it was', async (_case, outcome, phone, secret) => {
     freshStore();
     const { bloc, states } = resetBloc(backend.url);
     await bloc.add(new CheckSecretKeyEvent(phone(), secret, 'fresh-pass-2'));
