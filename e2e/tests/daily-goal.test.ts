@@ -6,21 +6,28 @@ import { Product, screenshot } from '../support/product.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 
 /**
- * Lets the page notify and keeps what it posts: every Notification the page constructs is
- * recorded in `window.postedNotifications` before the browser's own shows it.
+ * The browser's notifications as a person who allows them meets them. The headless browser
+ * refuses every notification whatever the context grants, so a small stand-in takes the place of
+ * its Notification class: it asks nothing, answers "granted" once asked, and records each
+ * notification the page constructs in `window.postedNotifications`.
  */
-async function recordNotifications(context: BrowserContext, origin: string): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin });
-  await context.addInitScript(() => {
-    const posted: { title: string; body: string }[] = [];
-    Object.assign(window, { postedNotifications: posted });
-    const Browser = window.Notification;
-    window.Notification = new Proxy(Browser, {
-      construct(target, args: [string, NotificationOptions?]) {
-        posted.push({ title: args[0], body: args[1]?.body ?? '' });
-        return Reflect.construct(target, args) as object;
-      },
-    });
+async function recordNotifications(context: BrowserContext): Promise<void> {
+  // plain text: the test runner's compiler would add helpers of its own to a function's code
+  await context.addInitScript({
+    content: `
+      (() => {
+        const posted = [];
+        let permission = 'default';
+        function RecordedNotification(title, options) {
+          posted.push({ title, body: (options && options.body) || '' });
+        }
+        RecordedNotification.prototype.close = () => {};
+        Object.defineProperty(RecordedNotification, 'permission', { get: () => permission });
+        RecordedNotification.requestPermission = async () => (permission = 'granted');
+        window.postedNotifications = posted;
+        window.Notification = RecordedNotification;
+      })();
+    `,
   });
 }
 
@@ -38,7 +45,7 @@ async function openSettings(page: Page) {
     .getByRole('dialog', { name: 'Персональный кабинет' })
     .getByRole('button', { name: 'Настройки', exact: true })
     .click();
-  await page.getByRole('button', { name: /^Цель на день: / }).waitFor();
+  await page.getByRole('button', { name: /^Цель на день/ }).waitFor();
 }
 
 const walk = (page: Page, steps: number) =>
@@ -60,7 +67,7 @@ describe('the daily goal', () => {
   test('is chosen in the settings by keyboard, and its reaching is announced once', async () => {
     const walker = await api.signUpWalker('Бакыт');
     const { context, page, errors } = await product.newPhone();
-    await recordNotifications(context, product.url);
+    await recordNotifications(context);
     try {
       await openHomeAs(page, product.url, walker);
       await page.getByText('Симулятор шагов').waitFor();
@@ -69,22 +76,26 @@ describe('the daily goal', () => {
       await expectAccessibleScreen(page, 'settings with the goal and the reminder');
 
       // the goal's dialog: radio rows, reached with Tab and chosen with Enter
-      await page.getByRole('button', { name: 'Цель на день: 10000 шагов' }).click();
+      await page.getByRole('button', { name: /^Цель на день\s*10000 шагов$/ }).click();
       const goalDialog = page.getByRole('dialog', { name: 'Цель на день' });
       await goalDialog.getByRole('radio', { name: '10000 шагов', checked: true }).waitFor();
+      await page.waitForTimeout(400);
       await screenshot(page, 'settings-goal-dialog');
       await expectAccessibleScreen(page, 'the daily goal dialog');
       await goalDialog.getByRole('radio', { name: '3000 шагов' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Цель на день: 3000 шагов' }).waitFor();
+      await page.getByRole('button', { name: /^Цель на день\s*3000 шагов$/ }).waitFor();
+      await goalDialog.waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: 'Напоминание: 19:00' }).click();
+      await page.getByRole('button', { name: /^Напоминание\s*19:00$/ }).click();
       const reminderDialog = page.getByRole('dialog', { name: 'Напоминание' });
-      await reminderDialog.getByRole('radio', { name: 'Выключено' }).waitFor();
+      await reminderDialog.getByRole('radio', { name: '19:00', checked: true }).waitFor();
+      // the dialog has risen
+      await page.waitForTimeout(400);
       await screenshot(page, 'settings-reminder-dialog');
       await expectAccessibleScreen(page, 'the reminder dialog');
       await reminderDialog.getByRole('radio', { name: '21:00' }).click();
-      await page.getByRole('button', { name: 'Напоминание: 21:00' }).waitFor();
+      await page.getByRole('button', { name: /^Напоминание\s*21:00$/ }).waitFor();
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
       const stepCircle = page.getByTestId('step-circle');
@@ -101,13 +112,15 @@ describe('the daily goal', () => {
       );
       await walk(page, 1000);
       await stepCircle.getByText('4000', { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      assert.deepEqual(await posted(page), ['Цель на день достигнута: 3000 шагов']);
       // a reload keeps the day's announcement: it is not made again
       await page.reload();
       await page.getByText('Симулятор шагов').waitFor();
       await walk(page, 1000);
       await stepCircle.getByText('5000', { exact: true }).waitFor();
       await page.waitForTimeout(500);
-      assert.deepEqual(await posted(page), ['Цель на день достигнута: 3000 шагов']);
+      assert.deepEqual(await posted(page), []);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -117,7 +130,7 @@ describe('the daily goal', () => {
   test('reminds at its time while the goal is not reached', async () => {
     const walker = await api.signUpWalker('Айгуль');
     const { context, page, errors } = await product.newPhone();
-    await recordNotifications(context, product.url);
+    await recordNotifications(context);
     try {
       const today = new Date();
       today.setHours(20, 58, 0, 0);
@@ -125,9 +138,9 @@ describe('the daily goal', () => {
       await openHomeAs(page, product.url, walker);
       await page.getByText('Симулятор шагов').waitFor();
       await openSettings(page);
-      await page.getByRole('button', { name: 'Напоминание: 19:00' }).click();
+      await page.getByRole('button', { name: /^Напоминание\s*19:00$/ }).click();
       await page.getByRole('dialog', { name: 'Напоминание' }).getByRole('radio', { name: '21:00' }).click();
-      await page.getByRole('button', { name: 'Напоминание: 21:00' }).waitFor();
+      await page.getByRole('button', { name: /^Напоминание\s*21:00$/ }).waitFor();
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
       await walk(page, 100);

@@ -63,7 +63,6 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>) {
           right={() => <Text style={styles.version}>{goalText(goal.goal)}</Text>}
           onPress={goal.loaded ? () => setOpen('goal') : undefined}
           accessibilityRole="button"
-          accessibilityLabel={`Цель на день: ${goalText(goal.goal)}`}
           testID="settings-goal"
         />
         <List.Item
@@ -76,7 +75,6 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>) {
           right={() => <Text style={styles.version}>{reminderLabel(goal.reminder)}</Text>}
           onPress={goal.loaded ? () => setOpen('reminder') : undefined}
           accessibilityRole="button"
-          accessibilityLabel={`Напоминание: ${reminderLabel(goal.reminder)}`}
           testID="settings-reminder"
         />
         <List.Item
@@ -321,11 +319,11 @@ const styles = StyleSheet.create({
   dialogAction: { flexDirection: 'column', alignItems: 'stretch' },
   refused: { color: '#B3261E', fontSize: 13 },
   choiceDialog: { borderRadius: 28, backgroundColor: '#FFFFFF', maxHeight: '85%' },
-  choices: { marginHorizontal: -24, maxHeight: 480 },
+  choices: { marginHorizontal: -24, maxHeight: 500 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    minHeight: 44,
     paddingHorizontal: 24,
     gap: 16,
   },

@@ -23,11 +23,10 @@ export const REMINDER_OFF = 'off';
 /** The reminder of a walker who has not chosen one. */
 export const DEFAULT_REMINDER: ReminderTime = { hour: 19, minute: 0 };
 
-/** The times of day the reminder may be set to: every full hour from 07:00 to 22:00. */
-export const REMINDER_CHOICES: readonly ReminderTime[] = Array.from({ length: 16 }, (_, i) => ({
-  hour: 7 + i,
-  minute: 0,
-}));
+/** The times of day the reminder may be set to: every other hour by day, every hour at evening. */
+export const REMINDER_CHOICES: readonly ReminderTime[] = [8, 10, 12, 14, 16, 18, 19, 20, 21, 22].map(
+  (hour) => ({ hour, minute: 0 }),
+);
 
 /** "HH:MM" of a reminder time, as it is stored and shown. */
 export function reminderText(time: ReminderTime): string {

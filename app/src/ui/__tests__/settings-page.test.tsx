@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderHome } from '@test-support/app-screens';
 import type { AppUnderTest } from '@test-support/render-app';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
@@ -95,8 +95,8 @@ describe('the daily goal and the reminder', () => {
   it('show the defaults, and keep the chosen goal', async () => {
     store = freshStore(SIGNED_IN);
     await settings();
-    expect(screen.getByRole('button', { name: 'Цель на день: 10000 шагов' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Напоминание: 19:00' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-goal')).getByText('10000 шагов')).toBeTruthy();
+    expect(within(screen.getByTestId('settings-reminder')).getByText('19:00')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('settings-goal')));
     const radios = screen.getAllByRole('radio');
@@ -114,17 +114,17 @@ describe('the daily goal and the reminder', () => {
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: '8000 шагов' })));
     await waitFor(() => expect(store.data.get(StoreKeys.dailyGoal)).toBe(8000));
     await waitFor(() => expect(screen.queryByRole('radio')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Цель на день: 8000 шагов' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-goal')).getByText('8000 шагов')).toBeTruthy();
   });
 
   it('turn the reminder off, and on again at another time, asking to notify then', async () => {
     store = freshStore({ ...SIGNED_IN, [StoreKeys.dailyGoal]: 5000 });
     await settings();
-    expect(screen.getByRole('button', { name: 'Цель на день: 5000 шагов' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-goal')).getByText('5000 шагов')).toBeTruthy();
     await choose('settings-reminder', 'Выключено');
     await waitFor(() => expect(store.data.get(StoreKeys.goalReminder)).toBe('off'));
     expect(facility.permissionRequests).toBe(0);
-    expect(screen.getByRole('button', { name: 'Напоминание: Выключено' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-reminder')).getByText('Выключено')).toBeTruthy();
 
     await choose('settings-reminder', '21:00');
     await waitFor(() => expect(store.data.get(StoreKeys.goalReminder)).toBe('21:00'));
