@@ -139,7 +139,10 @@ describe('the daily goal', () => {
       await page.getByText('Симулятор шагов').waitFor();
       await openSettings(page);
       await page.getByRole('button', { name: /^Напоминание\s*19:00$/ }).click();
-      await page.getByRole('dialog', { name: 'Напоминание' }).getByRole('radio', { name: '21:00' }).click();
+      await page
+        .getByRole('dialog', { name: 'Напоминание' })
+        .getByRole('radio', { name: '21:00' })
+        .click();
       await page.getByRole('button', { name: /^Напоминание\s*21:00$/ }).waitFor();
       await page.getByRole('button', { name: 'Назад' }).first().click();
 

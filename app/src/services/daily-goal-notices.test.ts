@@ -1,9 +1,13 @@
-import { AppSettings } from '@/network/app-settings';
+import { GetUserCubit } from '@/cubit/get-user-bloc';
+import { AppSettings, contextSettings } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { InMemoryNotifications } from '@/platform/notifications/in-memory';
+import { StepHarness, WALKER as SIGNED_IN_WALKER } from '@test-support/step-harness';
 import { GOAL_REACHED_ID, GOAL_REMINDER_ID, GoalNotices } from './daily-goal-notices';
+import { signOut } from './sign-out';
+import { initializeService } from './step-service';
 
 const TODAY = '2026-12-21';
 const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456', [StoreKeys.personType]: 'user' };
@@ -148,5 +152,47 @@ describe("the daily goal's notices", () => {
     const n = notices({ ...WALKER, [StoreKeys.everySteps]: 10000 });
     await Promise.all([n.goal.review(), n.goal.review(), n.goal.review()]);
     expect(n.announced()).toEqual(['Цель на день достигнута: 10000 шагов']);
+  });
+});
+
+describe("the daily goal's notices with the step service", () => {
+  let h: StepHarness;
+  afterEach(() => h.stop());
+
+  const announced = () =>
+    h.notifications.posted.filter((n) => n.id === GOAL_REACHED_ID).map((n) => n.body);
+  const reminder = () => h.notifications.scheduled.get(GOAL_REMINDER_ID);
+
+  it('count the steps exchanged above 10000 toward the goal, announce it once, and stop at sign-out', async () => {
+    h = await StepHarness.start({ store: { ...SIGNED_IN_WALKER, [StoreKeys.dailyGoal]: 12000 } });
+    await initializeService();
+    await h.service.lastStartResult;
+    await h.reading(1000);
+    await h.until(() => reminder()?.body === 'Сегодня 0 шагов — до цели осталось 12000');
+    // on a phone the waiting text follows the count at most once a minute
+    await h.reading(1500);
+    expect(reminder()?.body).toBe('Сегодня 0 шагов — до цели осталось 12000');
+    h.now = new Date(2026, 2, 10, 12, 1, 5);
+    await h.reading(6000);
+    await h.until(() => reminder()?.body === 'Сегодня 5000 шагов — до цели осталось 7000');
+    expect(reminder()?.at).toEqual(new Date(2026, 2, 10, 19, 0));
+
+    // above 10000 the day's count is exchanged and starts again: the walked steps stay
+    await h.reading(11_500);
+    expect(h.exchangedCounts()).toEqual([10_500]);
+    expect(h.stored(StoreKeys.everySteps)).toBe(0);
+    await h.reading(13_000);
+    await h.until(() => announced().length > 0);
+    await h.reading(13_500);
+    expect(announced()).toEqual(['Цель на день достигнута: 12000 шагов']);
+    // reached: the next reminder is tomorrow's
+    expect(reminder()?.at).toEqual(new Date(2026, 2, 11, 19, 0));
+
+    signOut({
+      appSettings: contextSettings(),
+      getUserCubit: new GetUserCubit(h.environment.repository),
+      openSignIn: () => {},
+    });
+    await h.until(() => reminder() === undefined);
   });
 });

@@ -132,7 +132,11 @@ export class ExpoLocalNotifications implements LocalNotifications {
 }
 
 /** What the library shows of a notification. */
-function contentOf({ title, body, details }: LocalNotification): Notifications.NotificationContentInput {
+function contentOf({
+  title,
+  body,
+  details,
+}: LocalNotification): Notifications.NotificationContentInput {
   const android = details.android;
   return {
     title,
