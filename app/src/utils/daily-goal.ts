@@ -24,9 +24,9 @@ export const REMINDER_OFF = 'off';
 export const DEFAULT_REMINDER: ReminderTime = { hour: 19, minute: 0 };
 
 /** The times of day the reminder may be set to: every other hour by day, every hour at evening. */
-export const REMINDER_CHOICES: readonly ReminderTime[] = [8, 10, 12, 14, 16, 18, 19, 20, 21, 22].map(
-  (hour) => ({ hour, minute: 0 }),
-);
+export const REMINDER_CHOICES: readonly ReminderTime[] = [
+  8, 10, 12, 14, 16, 18, 19, 20, 21, 22,
+].map((hour) => ({ hour, minute: 0 }));
 
 /** "HH:MM" of a reminder time, as it is stored and shown. */
 export function reminderText(time: ReminderTime): string {
