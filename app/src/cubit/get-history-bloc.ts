@@ -5,7 +5,7 @@ import { getMessage, UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
-import { dailyGoalOf } from '@/utils/daily-goal';
+import { dailyGoalOf, localDay, stepsWalkedToday } from '@/utils/daily-goal';
 import { describeError } from './support';
 
 /** The days the holder asks for: the chart's longest period and the streak's reach. */
@@ -41,9 +41,18 @@ export class GetHistoryLoaded extends GetHistoryState {
     readonly history: History,
     readonly goal: number,
     readonly saved: boolean = false,
+    /** The steps this phone counted today, which the backend may not have heard of yet. */
+    readonly phoneToday?: PhoneDay,
   ) {
     super();
   }
+}
+
+/** A day's steps as the phone counted them. */
+export interface PhoneDay {
+  /** "YYYY-MM-DD", the phone's local day. */
+  readonly date: string;
+  readonly steps: number;
 }
 
 /**
@@ -110,7 +119,11 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
       return new GetHistoryFailure(UserErrorCodes.InvalidCredentials, getMessage('401'));
     }
     const goal = dailyGoalOf(preferences.get(StoreKeys.dailyGoal));
-    if (!(await this.repository.hasInternetConnection())) return this.offline(phoneNumber, goal);
+    const date = localDay(new Date());
+    const phoneToday = { date, steps: stepsWalkedToday(preferences, date) };
+    if (!(await this.repository.hasInternetConnection())) {
+      return this.offline(phoneNumber, goal, phoneToday);
+    }
     let answer: History;
     try {
       const token = await this.repository.getServerToken();
@@ -118,7 +131,7 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     } catch (error) {
       // a request that found no network shows what was kept, as the offline device does
       if (error instanceof Error && error.message === NO_INTERNET)
-        return this.offline(phoneNumber, goal);
+        return this.offline(phoneNumber, goal, phoneToday);
       appConsole.log(`Error calling the API to get the history: ${describeError(error)}`);
       return new GetHistoryFailure(
         UserErrorCodes.ServerError,
@@ -133,15 +146,20 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     void this.repository.appSettings
       .set(StoreKeys.walkerHistory, JSON.stringify(saved))
       .catch((error: unknown) => appConsole.log(`Error: ${String(error)}`));
-    return new GetHistoryLoaded(answer, goal);
+    return new GetHistoryLoaded(answer, goal, false, phoneToday);
   }
 
   /** The kept answer of `phoneNumber`, or the failure of a device without network. */
-  private async offline(phoneNumber: string, goal: number): Promise<GetHistoryState> {
+  private async offline(
+    phoneNumber: string,
+    goal: number,
+    phoneToday: PhoneDay,
+  ): Promise<GetHistoryState> {
     const kept = savedHistoryOf(await this.repository.appSettings.get(StoreKeys.walkerHistory));
     if (kept?.username === phoneNumber) {
       try {
-        return new GetHistoryLoaded(historyFromMap(JSON.stringify(kept.answer)), goal, true);
+        const history = historyFromMap(JSON.stringify(kept.answer));
+        return new GetHistoryLoaded(history, goal, true, phoneToday);
       } catch (error) {
         appConsole.log(`Error reading the kept history: ${String(error)}`);
       }

@@ -1,29 +1,115 @@
 import type { RequestRepository } from '@/network/request-repository';
+import { appConsole } from '@/platform/logging';
 import { Bloc, Named } from '@/state';
+import { Exception } from '@/utils/exception';
 
 /** The events of the password reset screen. */
 export class SetNewPasswordEvent extends Named {
   readonly typeName: string = 'SetNewPasswordEvent';
 }
 
-/** A filled-in reset form: secret word and new password. */
+/** A filled-in reset form: the full number, the secret word and the new password. */
 export class CheckSecretKeyEvent extends SetNewPasswordEvent {
   override readonly typeName: string = 'CheckSecretKeyEvent';
+
+  /** @param phoneNumber the full number with its "+996" prefix */
+  constructor(
+    readonly phoneNumber: string,
+    readonly secret: string,
+    readonly password: string,
+  ) {
+    super();
+  }
 }
 
 export abstract class ResetPasswordState extends Named {}
 
-/** The only state: there is no password reset on the backend. */
+/** Nothing sent yet. */
 export class InitialState extends ResetPasswordState {
   readonly typeName = 'InitialState';
 }
 
+/** The reset request is under way. */
+export class ResetPasswordLoading extends ResetPasswordState {
+  readonly typeName = 'ResetPasswordLoading';
+}
+
+/** The password is changed; `phoneNumber` is the number it was changed for. */
+export class ResetPasswordSuccess extends ResetPasswordState {
+  readonly typeName = 'ResetPasswordSuccess';
+
+  constructor(readonly phoneNumber: string) {
+    super();
+  }
+}
+
+/** The backend knows no account with this number. */
+export class ResetUserNotFound extends ResetPasswordState {
+  readonly typeName = 'ResetUserNotFound';
+}
+
+/** The secret word does not match the one given at sign-up. */
+export class WrongSecretWord extends ResetPasswordState {
+  readonly typeName = 'WrongSecretWord';
+}
+
+/** The reset failed; `message` is the text the dialog shows. */
+export class ResetPasswordFailure extends ResetPasswordState {
+  readonly typeName = 'ResetPasswordFailure';
+
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Shown when the backend answers with an outcome this app does not know. */
+export const RESET_UNKNOWN_ANSWER = new Exception(
+  'Не удалось сменить пароль: сервер дал неизвестный ответ, попробуйте еще раз',
+).toString();
+
 /**
- * Receives the reset screen's events. No handler is registered, so an event reaches the observer
- * and nothing more: no request is sent and the state stays `InitialState`.
+ * Resets a signed-out person's password with the secret word. Each `CheckSecretKeyEvent` emits
+ * `ResetPasswordLoading` and then exactly one outcome; a lock-out, a missing connection or a
+ * failing server end in `ResetPasswordFailure` with the text the sign-in shows for them.
  */
 export class ResetPasswordBloc extends Bloc<SetNewPasswordEvent, ResetPasswordState> {
   constructor(readonly repository: RequestRepository) {
     super(new InitialState());
+    this.on(CheckSecretKeyEvent, async (event, emit) => {
+      emit(new ResetPasswordLoading());
+      let outcome: ResetPasswordState;
+      try {
+        outcome = await this.attempt(event);
+      } catch (error) {
+        outcome = new ResetPasswordFailure(String(error));
+      }
+      emit(outcome);
+    });
+  }
+
+  /** Back to nothing sent, for the next reset screen. */
+  resetState(): void {
+    this.emit(new InitialState());
+  }
+
+  private async attempt(event: CheckSecretKeyEvent): Promise<ResetPasswordState> {
+    const token = await this.repository.getServerToken();
+    const answer = await this.repository.requestClient.resetPassword(
+      token,
+      event.phoneNumber,
+      event.secret,
+      event.password,
+    );
+    appConsole.log(`response.status ${String(answer.status ?? null)}`);
+    switch (answer.status) {
+      case 0:
+        return new ResetPasswordSuccess(event.phoneNumber);
+      case 12:
+        return new ResetUserNotFound();
+      case 19:
+        return new WrongSecretWord();
+      default:
+        return new ResetPasswordFailure(RESET_UNKNOWN_ANSWER);
+    }
   }
 }

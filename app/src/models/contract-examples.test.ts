@@ -12,34 +12,33 @@ import { getUserPointFromMap } from './get-user-points-model';
 import { historyFromMap } from './history-model';
 import { loginUserFromMap } from './log-in';
 import { pointDeductionFromMap } from './point-deductions-model';
+import { resetPasswordFromMap } from './reset-password-model';
 import { saveStepsFromMap } from './save-steps-model';
 import { serverTokenFromJson } from './server-token-model';
 import { setCoinRespFromMap } from './set-coin-model';
 import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
-// TODO(history): the endpoints still without a decoder in the app.
-type Undecoded = 'resetPassword';
-const DECODERS: {
-  readonly [E in Exclude<EndpointName, 'removeUser' | Undecoded>]: (text: string) => object;
-} = {
-  authenticate: serverTokenFromJson,
-  loginUser: loginUserFromMap,
-  authUser: authUserFromMap,
-  getUser: getUserFromMap,
-  getSteps: getStepsFromMap,
-  saveSteps: saveStepsFromMap,
-  setCoinToUser: setCoinRespFromMap,
-  getPoints: getUserPointFromMap,
-  getCheckSum: checkSumFromMap,
-  getPersonByQr: getPersonByCheckSumFromMap,
-  getCategoryListRequest: categoryListFromMap,
-  getPartnerListRequest: partnerListFromMap,
-  receivePointDeduction: pointDeductionFromMap,
-  getHistory: historyFromMap,
-  getDeductionHistory: deductionHistoryFromMap,
-  cancelDeduction: cancelDeductionFromMap,
-};
+const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: string) => object } =
+  {
+    authenticate: serverTokenFromJson,
+    loginUser: loginUserFromMap,
+    authUser: authUserFromMap,
+    getUser: getUserFromMap,
+    getSteps: getStepsFromMap,
+    saveSteps: saveStepsFromMap,
+    setCoinToUser: setCoinRespFromMap,
+    getPoints: getUserPointFromMap,
+    getCheckSum: checkSumFromMap,
+    getPersonByQr: getPersonByCheckSumFromMap,
+    getCategoryListRequest: categoryListFromMap,
+    getPartnerListRequest: partnerListFromMap,
+    receivePointDeduction: pointDeductionFromMap,
+    getHistory: historyFromMap,
+    getDeductionHistory: deductionHistoryFromMap,
+    cancelDeduction: cancelDeductionFromMap,
+    resetPassword: resetPasswordFromMap,
+  };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.
 const UNREAD: Partial<Record<EndpointName, readonly string[]>> = {

@@ -14,6 +14,7 @@ import { History, historyFromMap } from '@/models/history-model';
 import { type Decoded, FormatException } from '@/models/json-fields';
 import { LoginUser, loginUserFromMap } from '@/models/log-in';
 import { PointDeduction, pointDeductionFromMap } from '@/models/point-deductions-model';
+import { ResetPassword, resetPasswordFromMap } from '@/models/reset-password-model';
 import { SaveSteps, saveStepsFromMap } from '@/models/save-steps-model';
 import { serverTokenFromJson } from '@/models/server-token-model';
 import { SetCoinResp, setCoinRespFromMap } from '@/models/set-coin-model';
@@ -358,6 +359,32 @@ export class RequestClient {
       catchLabel: 'loginUser Request: ',
       decoding: 'charset',
       parse: loginUserFromMap,
+    });
+  }
+
+  /**
+   * Sets a new password for the signed-out person `phoneNumber` with the secret word given at
+   * sign-up. The service token alone authorises it: no session goes with it.
+   */
+  resetPassword(
+    token: string,
+    phoneNumber: string,
+    secret: string,
+    password: string,
+  ): Promise<ResetPassword> {
+    return this.send({
+      endpoint: 'resetPassword',
+      url: `${this.addresses.prodURL}/reset-password`,
+      token,
+      personal: false,
+      body: { username: phoneNumber, secret, password },
+      logPath: '/api/reset-password',
+      bodyLine: 'body:  ',
+      responseLabel: 'RESPONSE[reset-password == ',
+      errorPrefix: 'response.statusCode resetPassword != ',
+      catchLabel: 'resetPassword Request: ',
+      decoding: 'charset',
+      parse: resetPasswordFromMap,
     });
   }
 

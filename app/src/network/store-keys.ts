@@ -30,6 +30,15 @@ export const StoreKeys = {
    * backend cannot be reached.
    */
   walkerHistory: 'walkerHistory',
+  /** The daily reminder: "off", or its time of day as "HH:MM"; unset means the default. */
+  goalReminder: 'goalReminder',
+  /** The local day ("YYYY-MM-DD") whose reaching of the goal was announced. */
+  goalReachedDay: 'goalReachedDay',
+  /**
+   * The steps that left the day count today for the backend (exchanged, or kept for a later
+   * exchange), as "YYYY-MM-DD N": with the day count they make the steps walked today.
+   */
+  exchangedStepsToday: 'exchangedStepsToday',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -58,6 +67,9 @@ export const STORE_KINDS = {
   sessionToken: 'text',
   dailyGoal: 'integer',
   walkerHistory: 'text',
+  goalReminder: 'text',
+  goalReachedDay: 'text',
+  exchangedStepsToday: 'text',
 } as const satisfies Record<StoreKey, StoreKind>;
 
 type ValueOfKind<K extends StoreKind> = K extends 'text'

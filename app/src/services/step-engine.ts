@@ -3,6 +3,7 @@ import { MIN_EXCHANGED_STEPS } from '@/cubit/set-coin-bloc';
 import type { AppSettings, StoreReading } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
+import type { GoalNotices } from './daily-goal-notices';
 import { checkDayChange } from './day-change';
 import type { ExchangePort } from './exchange-port';
 import type { Notifier } from '@/platform/notifications/notifier';
@@ -238,12 +239,21 @@ export interface StepPolicy {
  */
 export class StepEngine {
   private readonly settings: AppSettings;
+  /** Follow the steps walked today; told of every change of the day count. */
+  private readonly goalNotices: GoalNotices | undefined;
 
   constructor(
     private readonly environment: StepEnvironment,
     private readonly policy: StepPolicy,
   ) {
     this.settings = environment.repository.appSettings;
+    this.goalNotices = environment.goalNotices;
+  }
+
+  /** The day count may have changed: the goal's notices catch up, without holding the steps up. */
+  private reviewGoalNotices(): void {
+    const notices = this.goalNotices;
+    if (notices) fireAndForget(() => notices.review());
   }
 
   /** The stored places of the steps. */
@@ -290,11 +300,13 @@ export class StepEngine {
         everyStpes: decision.everySteps,
         sendLateSteps: decision.keep > 0 ? book.keptSteps + decision.keep : undefined,
         unansweredExchanges: sending ? [...book.exchanges, sending].map(encodeExchange) : undefined,
+        ...this.goalNotices?.leaving(store, decision.exchange + decision.keep),
       });
     }
 
     if (decision.branch === 'first') await policy.getSteps.getSteps();
     policy.show(decision);
+    this.reviewGoalNotices();
     if (sending) await this.exchange(policy.exchanges, sending);
     return decision;
   }
@@ -320,6 +332,7 @@ export class StepEngine {
       lastLengthOfSteps: String(book.baseline + everySteps),
       everyStpes: 0,
       unansweredExchanges: [...book.exchanges, sending].map(encodeExchange),
+      ...this.goalNotices?.leaving(await this.settings.open(), everySteps),
     });
     await this.exchange(this.policy.exchanges, sending);
     return everySteps;
@@ -391,6 +404,7 @@ export class StepEngine {
       reset: async () => {
         await this.settings.update(AFRESH);
         policy.afterDayReset();
+        this.reviewGoalNotices();
         fireAndForget(() =>
           policy.notifier.showNotification(
             RESET_NOTIFICATION.id,

@@ -6,6 +6,7 @@ import type { NetworkInfo } from '@/platform/network/types';
 import { localNotifications, type LocalNotifications } from '@/platform/notifications';
 import { activityRecognition, type ActivityRecognitionPermission } from '@/platform/permissions';
 import { stepCounter, type StepCounter } from '@/platform/step-counter';
+import { goalNoticesFor, type GoalNotices } from './daily-goal-notices';
 import { systemClock, type Clock } from './day-change';
 import { stepWorkQueue, type StepWorkQueue } from './step-work-queue';
 
@@ -25,6 +26,8 @@ export interface StepEnvironment {
   readonly os: OperatingSystem;
   /** The one queue of this runtime's step work. */
   readonly queue: StepWorkQueue;
+  /** The daily goal's notices, which follow the day count. */
+  readonly goalNotices?: GoalNotices;
 }
 
 let overrides: Partial<StepEnvironment> = {};
@@ -35,16 +38,24 @@ function currentOs(): OperatingSystem {
 
 /** The environment of this runtime: the device's facilities unless some were replaced. */
 export function stepEnvironment(): StepEnvironment {
+  const notifications = overrides.notifications ?? localNotifications();
+  const repository = overrides.repository ?? reqRepository();
+  const clock = overrides.clock ?? systemClock;
+  const os = overrides.os ?? currentOs();
   return {
     backgroundService: overrides.backgroundService ?? backgroundService(),
-    notifications: overrides.notifications ?? localNotifications(),
+    notifications,
     stepCounter: overrides.stepCounter ?? stepCounter(),
     network: overrides.network ?? deviceNetwork(),
     activityRecognition: overrides.activityRecognition ?? activityRecognition(),
-    repository: overrides.repository ?? reqRepository(),
-    clock: overrides.clock ?? systemClock,
-    os: overrides.os ?? currentOs(),
+    repository,
+    clock,
+    os,
     queue: overrides.queue ?? stepWorkQueue,
+    goalNotices:
+      'goalNotices' in overrides
+        ? overrides.goalNotices
+        : goalNoticesFor(repository.appSettings, notifications, clock, os === 'web'),
   };
 }
 

@@ -9,7 +9,11 @@ import type {
 export type RootStackParamList = {
   AuthCheck: undefined;
   HomePage: { fromSignIn: boolean };
-  SignInPage: { isRoot: boolean };
+  /**
+   * `phoneNumber` fills the phone field (its nine digits), and `notice` shows once as a message
+   * bar: the password reset closes to the sign-in screen with both.
+   */
+  SignInPage: { isRoot: boolean; phoneNumber?: string; notice?: string };
   SignUpPage: undefined;
   ResetPasswordPage: undefined;
   TermsOfUsePage: { viewOnly: boolean };

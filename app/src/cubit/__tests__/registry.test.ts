@@ -19,7 +19,7 @@ import { GetStepsCubit } from '../get-steps-bloc';
 import { GetHistoryCubit } from '../get-history-bloc';
 import { GetUserCubit } from '../get-user-bloc';
 import { createHolderRegistry } from '../registry';
-import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '../reset-password-bloc';
+import { SetNewPasswordEvent, InitialState, ResetPasswordBloc } from '../reset-password-bloc';
 import { SaveStepsCubit } from '../save-steps-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import { SignInCubit } from '../sign-in-bloc';
@@ -92,15 +92,15 @@ describe("the root's registry", () => {
     ]);
   });
 
-  it('passes the events of the event-driven holders to the observer, and their state stays', async () => {
+  it('passes the events of the event-driven holders to the observer; unhandled ones change nothing', async () => {
     const holders = registry();
     const desk = holders.get(PartnerProfileBloc);
     const reset = holders.get(ResetPasswordBloc);
     await desk.add(new PartnerProfileDidPressed());
-    await reset.add(new CheckSecretKeyEvent());
+    await reset.add(new SetNewPasswordEvent());
     expect(logs.console).toEqual([
       "Instance of 'PartnerProfileDidPressed'",
-      "Instance of 'CheckSecretKeyEvent'",
+      "Instance of 'SetNewPasswordEvent'",
     ]);
     expect(desk.state).toBeInstanceOf(PartnerProfileStateInitial);
     expect(String(desk.state)).toBe('PartnerProfileStateInitial');

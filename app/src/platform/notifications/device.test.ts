@@ -17,6 +17,8 @@ jest.mock('expo-notifications', () => ({
   getNotificationChannelAsync: jest.fn(async () => null),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
 }));
 jest.mock('../background-service/device', () => ({
   showInServiceNotification: jest.fn(() => false),
@@ -127,4 +129,45 @@ describe('notifications on the phones', () => {
       expect(library.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
     },
   );
+
+  it('schedules a later notification by date in its channel, replaced under its id, and drops it', async () => {
+    const notifier = new LocalNotificationService(new ExpoLocalNotifications('android'));
+    const details = await notifier._notificationDetails();
+    const notifications = new ExpoLocalNotifications('android');
+    const at = new Date(Date.now() + 3_600_000);
+    await notifications.schedule({
+      id: 2,
+      title: 'Цель на день',
+      body: 'Сегодня 0 шагов',
+      details,
+      at,
+    });
+    expect(library.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: '2',
+      content: expect.objectContaining({ title: 'Цель на день', body: 'Сегодня 0 шагов' }),
+      trigger: { type: 'date', date: at, channelId: 'channel_id' },
+    });
+    expect(library.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+
+    // a time already past posts nothing and drops what waits
+    await notifications.schedule({
+      id: 2,
+      title: 'Цель на день',
+      body: 'late',
+      details,
+      at: new Date(0),
+    });
+    expect(library.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(library.cancelScheduledNotificationAsync).toHaveBeenCalledWith('2');
+  });
+
+  it.each([
+    ['allowed already', { granted: true, canAskAgain: true }, 0, true],
+    ['never asked, then allowed', { granted: false, canAskAgain: true }, 1, true],
+    ['refused for good', { granted: false, canAskAgain: false }, 0, false],
+  ] as const)('answers whether it may notify when %s', async (_case, current, asks, allowed) => {
+    library.getPermissionsAsync.mockResolvedValue(current as never);
+    expect(await new ExpoLocalNotifications('ios').requestPermission()).toBe(allowed);
+    expect(library.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
+  });
 });

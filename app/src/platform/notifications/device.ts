@@ -8,6 +8,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationSettings,
+  ScheduledNotification,
 } from './types';
 
 const importances: Record<Importance, Notifications.AndroidImportance> = {
@@ -89,25 +90,63 @@ export class ExpoLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     const { id, title, body, details } = notification;
-    const android = details.android;
     if (this.os === 'android') {
       if (showInServiceNotification(id, title, body)) return;
-      await this.createChannel(channelOf(android));
+      await this.createChannel(channelOf(details.android));
     }
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
-      content: {
-        title,
-        body,
-        sound: android.playSound,
-        priority: android.priority,
-        sticky: android.ongoing,
-        autoDismiss: android.autoCancel,
-        ...(android.enableVibration ? {} : { vibrate: [0] }),
-      },
-      trigger: this.os === 'android' ? { channelId: android.channelId } : null,
+      content: contentOf(notification),
+      trigger: this.os === 'android' ? { channelId: details.android.channelId } : null,
     });
   }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    if (notification.at.getTime() <= Date.now()) {
+      await this.cancelScheduled(notification.id);
+      return;
+    }
+    const { android } = notification.details;
+    if (this.os === 'android') await this.createChannel(channelOf(android));
+    // the same identifier replaces the notification that waits
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: contentOf(notification),
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: notification.at,
+        ...(this.os === 'android' ? { channelId: android.channelId } : {}),
+      },
+    });
+  }
+
+  async cancelScheduled(id: number): Promise<void> {
+    await Notifications.cancelScheduledNotificationAsync(String(id));
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const current = await Notifications.getPermissionsAsync();
+    if (current.granted || !current.canAskAgain) return current.granted;
+    return (await Notifications.requestPermissionsAsync()).granted;
+  }
+}
+
+/** What the library shows of a notification. */
+function contentOf({
+  title,
+  body,
+  details,
+}: LocalNotification): Notifications.NotificationContentInput {
+  const android = details.android;
+  return {
+    title,
+    body,
+    sound: android.playSound,
+    priority: android.priority,
+    sticky: android.ongoing,
+    autoDismiss: android.autoCancel,
+    ...(android.enableVibration ? {} : { vibrate: [0] }),
+  };
 }
 
 export const deviceNotifications = new ExpoLocalNotifications() satisfies LocalNotifications;

@@ -3,6 +3,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationSettings,
+  ScheduledNotification,
 } from './types';
 
 /**
@@ -14,6 +15,11 @@ export class InMemoryNotifications implements LocalNotifications {
   readonly visible = new Map<number, LocalNotification>();
   readonly posted: LocalNotification[] = [];
   readonly initializations: NotificationSettings[] = [];
+  /** The notifications that wait for their time, by id. */
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  /** What `requestPermission` answers. */
+  permission = true;
+  permissionRequests = 0;
   /** When set, the next `show` fails with this error. */
   nextShowError: Error | undefined;
 
@@ -47,5 +53,26 @@ export class InMemoryNotifications implements LocalNotifications {
     }
     this.visible.set(notification.id, notification);
     this.posted.push(notification);
+  }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    this.scheduled.set(notification.id, notification);
+  }
+
+  async cancelScheduled(id: number): Promise<void> {
+    this.scheduled.delete(id);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.permission;
+  }
+
+  /** Posts the waiting notification `id` as its time would (tests). */
+  async fire(id: number): Promise<void> {
+    const waiting = this.scheduled.get(id);
+    if (!waiting) return;
+    this.scheduled.delete(id);
+    await this.show(waiting);
   }
 }

@@ -6,6 +6,7 @@ export type {
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
+  ScheduledNotification,
 } from './types';
 
 let selected: LocalNotifications | undefined;

@@ -58,6 +58,11 @@ export interface LocalNotification {
   readonly details: NotificationDetails;
 }
 
+/** A notification posted later, at `at`. */
+export interface ScheduledNotification extends LocalNotification {
+  readonly at: Date;
+}
+
 /** What the facility is set up with; iOS takes its defaults. */
 export interface NotificationSettings {
   /** The default small icon on Android, a drawable or mipmap resource. */
@@ -75,4 +80,16 @@ export interface LocalNotifications {
    * does not exist yet.
    */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Posts `notification` at its time, also while no screen of the app is open where the platform
+   * can. A waiting notification with the same id is replaced; a time already past posts nothing.
+   */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Drops the waiting notification with this id, if any. */
+  cancelScheduled(id: number): Promise<void>;
+  /**
+   * Asks the person to allow notifications where they have not answered yet; resolves with
+   * whether notifications may be shown.
+   */
+  requestPermission(): Promise<boolean>;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderHome } from '@test-support/app-screens';
 import type { AppUnderTest } from '@test-support/render-app';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
@@ -11,7 +11,9 @@ import { selectAppVersion } from '@/platform/app-version';
 import { InMemoryAppVersion } from '@/platform/app-version/in-memory';
 import { InProcessBackgroundService } from '@/platform/background-service/in-process';
 import { captureLogs } from '@/platform/logging';
+import { InMemoryNotifications } from '@/platform/notifications/in-memory';
 import { overrideStepEnvironment, resetStepEnvironment } from '@/services/step-environment';
+import { NOTIFICATIONS_REFUSED } from '../settings-page';
 
 const REMOVE = '/user/api/remove-user';
 let store: MemoryKeyValueStore;
@@ -69,6 +71,79 @@ describe('the settings', () => {
     const app = await settings();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' })));
     expect(app.stack()).toEqual(['HomePage', 'SettingsPage', 'AccountDeletionPage']);
+  });
+});
+
+describe('the daily goal and the reminder', () => {
+  const facility = new InMemoryNotifications();
+  beforeAll(() => overrideStepEnvironment({ notifications: facility }));
+  afterAll(() => {
+    resetStepEnvironment();
+    overrideStepEnvironment({ backgroundService: service });
+  });
+  beforeEach(() => {
+    selectAppVersion(new InMemoryAppVersion('1.0.0'));
+    facility.permissionRequests = 0;
+    facility.permission = true;
+  });
+
+  const choose = async (row: string, choice: string) => {
+    await act(async () => fireEvent.press(screen.getByTestId(row)));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: choice })));
+  };
+
+  it('show the defaults, and keep the chosen goal', async () => {
+    store = freshStore(SIGNED_IN);
+    await settings();
+    expect(within(screen.getByTestId('settings-goal')).getByText('10000 шагов')).toBeTruthy();
+    expect(within(screen.getByTestId('settings-reminder')).getByText('19:00')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('settings-goal')));
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((radio) => radio.props.accessibilityState?.checked as boolean)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    for (const steps of [3000, 5000, 8000, 12000, 15000]) {
+      expect(screen.getByRole('radio', { name: `${steps} шагов` })).toBeTruthy();
+    }
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '8000 шагов' })));
+    await waitFor(() => expect(store.data.get(StoreKeys.dailyGoal)).toBe(8000));
+    await waitFor(() => expect(screen.queryByRole('radio')).toBeNull());
+    expect(within(screen.getByTestId('settings-goal')).getByText('8000 шагов')).toBeTruthy();
+  });
+
+  it('turn the reminder off, and on again at another time, asking to notify then', async () => {
+    store = freshStore({ ...SIGNED_IN, [StoreKeys.dailyGoal]: 5000 });
+    await settings();
+    expect(within(screen.getByTestId('settings-goal')).getByText('5000 шагов')).toBeTruthy();
+    await choose('settings-reminder', 'Выключено');
+    await waitFor(() => expect(store.data.get(StoreKeys.goalReminder)).toBe('off'));
+    expect(facility.permissionRequests).toBe(0);
+    expect(within(screen.getByTestId('settings-reminder')).getByText('Выключено')).toBeTruthy();
+
+    await choose('settings-reminder', '21:00');
+    await waitFor(() => expect(store.data.get(StoreKeys.goalReminder)).toBe('21:00'));
+    expect(facility.permissionRequests).toBe(1);
+    expect(screen.queryByText(NOTIFICATIONS_REFUSED)).toBeNull();
+  });
+
+  it('say so when the person does not allow notifications, and leave the choice as it was on "Отмена"', async () => {
+    store = freshStore(SIGNED_IN);
+    facility.permission = false;
+    await settings();
+    await choose('settings-reminder', '08:00');
+    expect(await screen.findByText(NOTIFICATIONS_REFUSED)).toBeTruthy();
+    expect(store.data.get(StoreKeys.goalReminder)).toBe('08:00');
+
+    await act(async () => fireEvent.press(screen.getByTestId('settings-goal')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })));
+    await waitFor(() => expect(screen.queryByRole('radio')).toBeNull());
+    expect(store.data.has(StoreKeys.dailyGoal)).toBe(false);
   });
 });
 

@@ -1,4 +1,9 @@
-import { PHONE_DIGITS } from './sign-in-form';
+import {
+  ResetUserNotFound,
+  WrongSecretWord,
+  type ResetPasswordState,
+} from '@/cubit/reset-password-bloc';
+import { hasErrors, PHONE_DIGITS } from './sign-in-form';
 
 export interface ResetPasswordInput {
   phone: string;
@@ -27,7 +32,25 @@ export function resetPasswordErrors(input: ResetPasswordInput): ResetPasswordErr
   return errors;
 }
 
-/** The secret word and the new password decide; the phone number takes no part. */
+/** Only a complete form is sent: the request needs the whole number as well. */
 export function resetFormMaySend(errors: ResetPasswordErrors): boolean {
-  return errors.secret === undefined && errors.password === undefined;
+  return !hasErrors(errors);
+}
+
+/** The message of a refused reset. */
+export const WRONG_SECRET_WORD = 'Неверное секретное слово';
+export const RESET_USER_NOT_FOUND = 'Пользователь не найден';
+/** What the sign-in screen says once the password is changed. */
+export const PASSWORD_CHANGED = 'Пароль изменён. Войдите с новым паролем';
+
+/** What the fields show: the backend's answer about the account before the form's own messages. */
+export function resetFieldErrors(
+  state: ResetPasswordState,
+  form: ResetPasswordErrors,
+): ResetPasswordErrors {
+  return {
+    phone: state instanceof ResetUserNotFound ? RESET_USER_NOT_FOUND : form.phone,
+    secret: state instanceof WrongSecretWord ? WRONG_SECRET_WORD : form.secret,
+    password: form.password,
+  };
 }

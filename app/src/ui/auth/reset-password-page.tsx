@@ -1,8 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { CheckSecretKeyEvent, ResetPasswordBloc } from '@/cubit/reset-password-bloc';
-import { useHolder } from '@/state';
+import {
+  CheckSecretKeyEvent,
+  ResetPasswordBloc,
+  ResetPasswordFailure,
+  ResetPasswordLoading,
+  ResetPasswordSuccess,
+} from '@/cubit/reset-password-bloc';
+import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
+import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { BackArrow } from '@/ui/default-app-bar';
 import type { ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
@@ -10,11 +17,14 @@ import { TransparentBar } from '@/ui/transparent-bar';
 import {
   _buildTextField,
   authStyles,
+  ErrorDialog,
   EyeIcon,
   useTextController,
   WhitePanel,
 } from './auth-widgets';
 import {
+  PASSWORD_CHANGED,
+  resetFieldErrors,
   resetFormMaySend,
   resetPasswordErrors,
   type ResetPasswordErrors,
@@ -22,17 +32,37 @@ import {
 import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
 
 /**
- * Collects number, secret word and a new password twice. The backend has no password reset, so a
- * complete form goes to the reset holder and changes nothing else.
+ * Collects number, secret word and a new password twice, and hands a complete form to the reset
+ * holder. Once the password is changed the screen closes to the sign-in screen, which has the
+ * number filled in and says so.
  */
 export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage'>) {
   const bloc = useHolder(ResetPasswordBloc);
+  // the holder is the app's: each reset screen starts with nothing sent
+  useEffect(() => {
+    if (!(bloc.state instanceof ResetPasswordLoading)) bloc.resetState();
+  }, [bloc]);
+  const state = useHolderState(bloc);
+  const [failure, setFailure] = useState<string>();
   const phone = useTextController('reset-phone', 'Номер телефона');
   const secret = useTextController('reset-secret', 'Секретное слово');
   const password = useTextController('reset-password', 'Новый пароль');
   const confirmation = useTextController('reset-confirmation', 'Подтвердить пароль');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [errors, setErrors] = useState<ResetPasswordErrors>({});
+  const [formErrors, setFormErrors] = useState<ResetPasswordErrors>({});
+
+  useHolderListener(bloc, (next) => {
+    if (next instanceof ResetPasswordFailure) setFailure(next.message);
+    if (!(next instanceof ResetPasswordSuccess)) return;
+    // back to the sign-in screen below, which keeps how it was opened
+    const below = navigation.getState().routes.find((route) => route.name === 'SignInPage');
+    const isRoot = (below?.params as { isRoot?: boolean } | undefined)?.isRoot ?? true;
+    navigation.popTo(
+      'SignInPage',
+      { isRoot, phoneNumber: next.phoneNumber, notice: PASSWORD_CHANGED },
+      { merge: true },
+    );
+  });
 
   const _validateForm = () => {
     Keyboard.dismiss();
@@ -42,10 +72,15 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
       password: password.value,
       confirmation: confirmation.value,
     });
-    setErrors(next);
-    if (resetFormMaySend(next)) bloc.add(new CheckSecretKeyEvent());
+    setFormErrors(next);
+    if (resetFormMaySend(next)) {
+      void bloc.add(
+        new CheckSecretKeyEvent(PHONE_PREFIX + phone.value, secret.value, password.value),
+      );
+    }
   };
 
+  const errors = resetFieldErrors(state, formErrors);
   const eye = (
     <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />
   );
@@ -86,9 +121,14 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
           suffixIcon: eye,
         })}
         <View style={authStyles.gap16} />
-        <WButton text="Подтвердить" onPress={_validateForm} testID="reset-button" />
+        {state instanceof ResetPasswordLoading ? (
+          <WButtonLoading text="Загрузка" textStyle={loadingLabel} testID="reset-loading" />
+        ) : (
+          <WButton text="Подтвердить" onPress={_validateForm} testID="reset-button" />
+        )}
         <View style={styles.gap32} />
       </WhitePanel>
+      <ErrorDialog message={failure} onDismiss={() => setFailure(undefined)} />
     </View>
   );
 }

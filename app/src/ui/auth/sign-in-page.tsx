@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SignInCubit, SignInFailure, SignInLoading, SignInSuccess } from '@/cubit/sign-in-bloc';
 import { reqRepository } from '@/network/request-repository';
@@ -18,6 +18,7 @@ import {
   ErrorDialog,
   EyeIcon,
   LinkLine,
+  MessageBars,
   useTextController,
   WhitePanel,
 } from './auth-widgets';
@@ -37,7 +38,7 @@ const signInPicture = require('../../../assets/sign_in.png') as number;
 
 /** Where a person signs in with phone number and password. */
 export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
-  const { isRoot } = route.params;
+  const { isRoot, phoneNumber, notice } = route.params;
   // every sign-in screen has its own holder, so each starts with nothing sent
   const [cubit] = useState(
     () => new SignInCubit(reqRepository(), { startStepService: initializeService }),
@@ -48,6 +49,14 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [formErrors, setFormErrors] = useState<SignInFormErrors>({});
   const [failure, setFailure] = useState<string>();
+  const [notices, setNotices] = useState<readonly { id: number; text: string }[]>([]);
+
+  // a changed password comes back here with its number, which the person signs in with next
+  const fillPhone = phone.onChangeText;
+  useEffect(() => {
+    if (phoneNumber?.startsWith(PHONE_PREFIX)) fillPhone(phoneNumber.slice(PHONE_PREFIX.length));
+    if (notice !== undefined) setNotices([{ id: Date.now(), text: notice }]);
+  }, [phoneNumber, notice, fillPhone, route.params]);
 
   useHolderListener(cubit, (next) => {
     appConsole.log(`SignInCubit: ${String(next)}`);
@@ -124,6 +133,10 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
         />
       </WhitePanel>
       <ErrorDialog message={failure} onDismiss={() => setFailure(undefined)} />
+      <MessageBars
+        messages={notices}
+        onDismiss={(id) => setNotices((shown) => shown.filter((n) => n.id !== id))}
+      />
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import type { HistoryDay, HistoryEntry } from '@/models/history-model';
+import { HistoryDay, type HistoryEntry } from '@/models/history-model';
+import { localDay } from '@/utils/daily-goal';
 import { countOf } from '@/utils/russian-plural';
 
 /** The chart's periods, in days. */
@@ -69,15 +70,25 @@ export function totalsOf(days: readonly HistoryDay[]): Totals {
   );
 }
 
+/**
+ * The days with today's steps as the phone counted them where those are more: the phone sends its
+ * count only when it exchanges, so the backend's today lags behind the walk.
+ */
+export function withPhoneToday(
+  days: readonly HistoryDay[],
+  phoneToday: { readonly date: string; readonly steps: number } | undefined,
+): readonly HistoryDay[] {
+  if (phoneToday === undefined) return days;
+  return days.map((day) =>
+    day.date === phoneToday.date && phoneToday.steps > walkedSteps(day)
+      ? new HistoryDay({ ...day, steps: phoneToday.steps })
+      : day,
+  );
+}
+
 /** The last `period` days (today last). */
 export function daysOfPeriod(days: readonly HistoryDay[], period: Period): readonly HistoryDay[] {
   return days.slice(-period);
-}
-
-/** The device's local calendar day of an instant, as "YYYY-MM-DD". */
-export function localDate(at: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
 /** The entries from the first day of `days` on. */
@@ -89,7 +100,7 @@ export function entriesOfPeriod(
   if (first === undefined) return entries;
   return entries.filter((entry) => {
     const at = entry.at === undefined ? undefined : new Date(entry.at);
-    return at === undefined || Number.isNaN(at.getTime()) || localDate(at) >= first;
+    return at === undefined || Number.isNaN(at.getTime()) || localDay(at) >= first;
   });
 }
 

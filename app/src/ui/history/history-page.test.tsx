@@ -9,7 +9,7 @@ import {
   youngServiceToken,
 } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
-import { localDate } from './history-figures';
+import { localDay } from '@/utils/daily-goal';
 
 const PHONE = '+996700123456';
 const WALKER = {
@@ -23,7 +23,7 @@ const HISTORY = '/user/api/history';
 function dayBefore(back: number): string {
   const day = new Date();
   day.setDate(day.getDate() - back);
-  return localDate(day);
+  return localDay(day);
 }
 
 /** An instant of the day `back` days before today. */
@@ -121,6 +121,33 @@ describe('the history page', () => {
     expect(screen.getByTestId('streak')).toHaveTextContent('3Дней подряд с целью');
     await bars();
     expect(JSON.stringify(screen.getByTestId('steps-chart'))).toContain('"Цель 3000"');
+  });
+
+  it("counts today's steps that the phone has not exchanged yet, and only today's", async () => {
+    freshStore({
+      ...WALKER,
+      [StoreKeys.dailyGoal]: 8000,
+      // 3000 exchanged today and 5200 counted since
+      [StoreKeys.everySteps]: 5200,
+      [StoreKeys.exchangedStepsToday]: `${dayBefore(0)} 3000`,
+    });
+    server.answerWith(byPath({ [HISTORY]: { body: WALKED } }));
+    await open();
+    await screen.findByText('+30 баллов · 3000 шагов');
+    expect(screen.getByTestId('totals-today')).toHaveTextContent(/Шаги8200 шагов/);
+    expect(screen.getByTestId('totals-period')).toHaveTextContent(/30700 шагов/);
+    // today reached the goal of 8000, so it joins the three days before it
+    expect(screen.getByTestId('streak')).toHaveTextContent('3Дней подряд с целью');
+
+    // what was exchanged on another day is not today's walk
+    freshStore({
+      ...WALKER,
+      [StoreKeys.everySteps]: 100,
+      [StoreKeys.exchangedStepsToday]: `${dayBefore(1)} 9000`,
+    });
+    await open();
+    await screen.findAllByText('+30 баллов · 3000 шагов');
+    expect(screen.getAllByTestId('totals-today').at(-1)).toHaveTextContent(/Шаги3000 шагов/);
   });
 
   it('says that there is nothing yet for a walker who has not walked', async () => {

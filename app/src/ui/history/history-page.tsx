@@ -28,6 +28,7 @@ import {
   stepsText,
   totalsOf,
   walkedSteps,
+  withPhoneToday,
   type Period,
   type Totals,
 } from './history-figures';
@@ -80,7 +81,7 @@ function HistoryContent(props: {
   onPeriod: (period: Period) => void;
 }) {
   const { state, period } = props;
-  const allDays = state.history.response?.days ?? [];
+  const allDays = withPhoneToday(state.history.response?.days ?? [], state.phoneToday);
   const allEntries = state.history.response?.entries ?? [];
   const days = daysOfPeriod(allDays, period);
   const entries = entriesOfPeriod(allEntries, days);

@@ -47,6 +47,10 @@ export const glyphs = {
     dot(12, 17.4),
   ],
   'arrow-left': [{ d: 'M20 12H5M11 5l-7 7 7 7' }],
+  'bell-outline': [
+    { d: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15Z' },
+    { d: 'M10 20.5a2 2 0 0 0 4 0' },
+  ],
   check: [{ d: 'M5 12.5 9.5 17 19 7.5' }],
   'checkbox-blank-outline': [
     { d: 'M6 4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2Z' },
@@ -85,6 +89,7 @@ export const glyphs = {
     { d: 'M9.9 9.9a3.2 3.2 0 0 0 4.3 4.4', strokeWidth: EYE_STROKE },
     { d: 'M3 3l18 18', strokeWidth: EYE_STROKE },
   ],
+  'flag-outline': [{ d: 'M5.5 21V3.5' }, { d: 'M5.5 4.5h12l-2.5 4 2.5 4h-12' }],
   'information-outline': [
     { d: 'M21 12a9 9 0 1 1-18 0 9 9 0 1 1 18 0Z' },
     { d: 'M12 11v5.5' },

@@ -1,8 +1,16 @@
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CheckSecretKeyEvent, InitialState, ResetPasswordBloc } from '@/cubit/reset-password-bloc';
-import { consoleOfEachTest, freshStore } from '@test-support/holders';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { buildSettings, setBuildSettings } from '@/config';
+import { InitialState, ResetPasswordBloc } from '@/cubit/reset-password-bloc';
+import {
+  byPath,
+  consoleOfEachTest,
+  freshStore,
+  requestsTo,
+  youngServiceToken,
+} from '@test-support/holders';
+import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
 import { StoreKeys } from '@/network/store-keys';
 import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
@@ -11,14 +19,23 @@ import { renderScreen } from '@test-support/render-screen';
 import { AppColors } from '@/utils/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
+const RESET = '/user/api/reset-password';
 const consoleLines = consoleOfEachTest();
 
 describe('ResetPasswordPage', () => {
   const events: unknown[] = [];
-  beforeAll(() =>
-    setBlocObserver({ onChange: () => {}, onError: () => {}, onEvent: (_h, e) => events.push(e) }),
-  );
-  beforeEach(() => events.splice(0));
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    setBlocObserver({ onChange: () => {}, onError: () => {}, onEvent: (_h, e) => events.push(e) });
+    server = await startScriptedServer();
+    setBuildSettings({ ...buildSettings(), serverRoot: server.url });
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    events.splice(0);
+    server.requests.splice(0);
+    freshStore(youngServiceToken());
+  });
 
   const fill = async (form: Record<string, string>) => {
     for (const [field, text] of Object.entries(form)) {
@@ -26,8 +43,14 @@ describe('ResetPasswordPage', () => {
     }
     await fireEvent.press(screen.getByTestId('reset-button'));
   };
+  const COMPLETE = {
+    phone: '700123456',
+    secret: 'mountain',
+    password: 'new-pass-1',
+    confirmation: 'new-pass-1',
+  };
 
-  it.each<[string, Record<string, string>, Record<string, number>, boolean]>([
+  it.each<[string, Record<string, string>, Record<string, number>]>([
     [
       'an empty form',
       {},
@@ -36,33 +59,23 @@ describe('ResetPasswordPage', () => {
         'Пожалуйста, введите секретный слово': 1,
         'Пожалуйста, введите свой пароль': 2,
       },
-      false,
     ],
     [
       'eight digits and different passwords',
       { phone: '70012345', secret: 'mountain', password: 'new-1', confirmation: 'new-2' },
       { 'Пожалуйста, введите полный номер': 1, 'Пароли не совпадают': 2 },
-      false,
     ],
     [
       'one password field empty',
       { phone: '700123456', secret: 'mountain', password: 'new-1' },
       { 'Пожалуйста, введите свой пароль': 2 },
-      false,
     ],
     [
       'an incomplete number with a secret word and equal passwords',
       { phone: '7001', secret: 'mountain', password: 'new-1', confirmation: 'new-1' },
       { 'Пожалуйста, введите полный номер': 1 },
-      true,
     ],
-    [
-      'a complete form',
-      { phone: '700123456', secret: 'mountain', password: 'new-1', confirmation: 'new-1' },
-      {},
-      true,
-    ],
-  ])('%s', async (_case, form, messages, handedOn) => {
+  ])('%s shows its messages and sends nothing', async (_case, form, messages) => {
     const app = await renderScreen('ResetPasswordPage', undefined);
     await fill(form);
     const all = [
@@ -76,7 +89,8 @@ describe('ResetPasswordPage', () => {
       all.map((m) => [m, screen.queryAllByText(m).length] as const).filter(([, n]) => n > 0),
     );
     expect(shown).toEqual(messages);
-    expect(events).toEqual(handedOn ? [new CheckSecretKeyEvent()] : []);
+    expect(events).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(app.registry.get(ResetPasswordBloc).state).toBeInstanceOf(InitialState);
     expect(app.stack()).toEqual(['ResetPasswordPage']);
   });
@@ -97,6 +111,56 @@ describe('ResetPasswordPage', () => {
     await fireEvent.press(second!);
     expect(masked()).toEqual([false, false]);
     expect(screen.getAllByLabelText('Скрыть пароль')).toHaveLength(2);
+  });
+
+  it('shows the loading button while the request runs, then closes to the sign-in screen with the number filled in', async () => {
+    server.answerWith(
+      byPath({ [RESET]: { delayMs: 300, body: { status: 0, message: 'Password changed' } } }),
+    );
+    const app = await renderScreen('SignInPage', { isRoot: true });
+    await fireEvent.press(screen.getByText('Забыли пароль?'));
+    await screen.findByTestId('reset-password-page');
+    await fill(COMPLETE);
+    expect(screen.getByTestId('reset-loading')).toBeTruthy();
+    expect(screen.queryByTestId('reset-button')).toBeNull();
+    expect(await screen.findByText('Пароль изменён. Войдите с новым паролем')).toBeTruthy();
+    await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
+    expect(screen.getByTestId('sign-in-phone').props.value).toBe('700123456');
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('');
+    // the sign-in screen keeps how it was opened: still the only screen, without a back arrow
+    expect(app.navigation.getCurrentRoute()?.params).toMatchObject({ isRoot: true });
+    expect(JSON.parse(requestsTo(server, RESET)[0]!.body)).toEqual({
+      username: '+996700123456',
+      secret: 'mountain',
+      password: 'new-pass-1',
+    });
+  });
+
+  it.each([
+    [19, 'reset-secret', 'Неверное секретное слово'],
+    [12, 'reset-phone', 'Пользователь не найден'],
+  ])('shows status %d under its field and stays open', async (status, field, message) => {
+    server.answerWith(byPath({ [RESET]: { body: { status, message: 'refused' } } }));
+    const app = await renderScreen('ResetPasswordPage', undefined);
+    await fill(COMPLETE);
+    const shown = await screen.findByText(message);
+    // the message is the one under that field: the field's group holds both
+    expect(within(shown.parent!.parent!).getByTestId(field)).toBeTruthy();
+    expect(screen.getByTestId('reset-button')).toBeTruthy();
+    expect(app.stack()).toEqual(['ResetPasswordPage']);
+  });
+
+  it('shows a lock-out in the "Error" dialog as the sign-in does', async () => {
+    server.answerWith(byPath({ [RESET]: { status: 403, body: '' } }));
+    await renderScreen('ResetPasswordPage', undefined);
+    await fill(COMPLETE);
+    await screen.findByText('Error');
+    expect(
+      screen.getByText(/^Exception: У Вас нет доступа к этой услуге/).props.children,
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Error')).toBeNull());
+    expect(screen.getByTestId('reset-button')).toBeTruthy();
   });
 });
 
