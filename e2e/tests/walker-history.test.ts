@@ -160,6 +160,13 @@ describe("the walker's history", () => {
       await walk(page, 3000);
       await exchange(page, 3000, 30);
       moveBackOneDay(walker);
+      // the phone's own count of the steps that left it today moves back with the day too
+      await page.evaluate(
+        (kept) => window.localStorage.setItem('exchangedStepsToday', JSON.stringify(kept)),
+        `${day(1).date} 3000`,
+      );
+      await page.reload();
+      await page.getByText('Симулятор шагов').waitFor();
 
       await walk(page, 4200);
       await exchange(page, 4200, 72);

@@ -3,6 +3,7 @@ import { Endpoints } from 'contract';
 import { historyFromMap } from '@/models/history-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
+import { localDay } from '@/utils/daily-goal';
 import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import type { ScriptedAnswer } from '@test-support/scripted-server';
 import {
@@ -33,6 +34,8 @@ const WALKER = {
 const HISTORY = '/user/api/history';
 
 const ANSWER = Endpoints.getHistory.examples.ok;
+/** Today on this device, with nothing counted by the phone. */
+const NOTHING_TODAY = () => ({ date: localDay(new Date()), steps: 0 });
 
 /** What the store keeps of `answer` for `username`. */
 const kept = (username: string, answer: object = ANSWER) => JSON.stringify({ username, answer });
@@ -73,7 +76,9 @@ describe('GetHistoryCubit with a scripted backend', () => {
     const states = recordStates(cubit);
     await cubit.getHistory();
     expect(states).toEqual(['GetHistoryLoading', 'GetHistoryLoaded']);
-    expect(cubit.state).toEqual(new GetHistoryLoaded(historyFromMap(JSON.stringify(ANSWER)), 5000));
+    expect(cubit.state).toEqual(
+      new GetHistoryLoaded(historyFromMap(JSON.stringify(ANSWER)), 5000, false, NOTHING_TODAY()),
+    );
     const [request] = requestsTo(server, HISTORY);
     expect(JSON.parse(request!.body)).toEqual({ username: PHONE, days: HISTORY_DAYS });
     expect(request!.headers['x-session-token']).toBe('session-of-the-walker');
@@ -100,7 +105,7 @@ describe('GetHistoryCubit with a scripted backend', () => {
     if (shows) {
       expect(states).toEqual(['GetHistoryLoading', 'GetHistoryLoaded']);
       expect(cubit.state).toEqual(
-        new GetHistoryLoaded(historyFromMap(JSON.stringify(ANSWER)), 10000, true),
+        new GetHistoryLoaded(historyFromMap(JSON.stringify(ANSWER)), 10000, true, NOTHING_TODAY()),
       );
     } else {
       expect(states).toEqual(['GetHistoryLoading', 'GetHistoryFailure']);
