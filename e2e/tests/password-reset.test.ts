@@ -55,6 +55,18 @@ describe('a forgotten password', () => {
       await screenshot(page, 'reset-wrong-secret');
       await expectAccessibleScreen(page, 'password reset with a refused secret word');
 
+      // without a connection: the sign-in's dialog, and the form stays as it was
+      await context.setOffline(true);
+      await fillReset(page, { phone: local, secret: SECRET, password: newPassword });
+      const dialog = page.getByRole('alertdialog', { name: 'Error' });
+      await dialog.getByText('Exception: У вас нет интернета, попробуйте позже').waitFor();
+      // the dialog has faded in
+      await page.waitForTimeout(400);
+      await screenshot(page, 'reset-offline');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await context.setOffline(false);
+
       // the right word: the loading button while the server works, then the sign-in screen
       await page.route('**/user/api/reset-password', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 800));
@@ -76,7 +88,13 @@ describe('a forgotten password', () => {
       await page.getByTestId('sign-in-password').fill(newPassword);
       await page.getByTestId('sign-in-button').click();
       await page.getByText('Симулятор шагов').waitFor();
-      assert.deepEqual(errors, []);
+      // the browser's own line for each request it could not send while offline
+      assert.deepEqual(
+        errors.filter(
+          (line) => !/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(line),
+        ),
+        [],
+      );
     } finally {
       await context.close();
     }

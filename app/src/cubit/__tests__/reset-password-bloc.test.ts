@@ -119,12 +119,16 @@ describe('ResetPasswordBloc with a scripted backend', () => {
     expect(bloc.state).toEqual(new ResetPasswordFailure(message));
   });
 
-  it('reports no internet as the sign-in does', async () => {
+  it('reports a server it cannot reach as the sign-in does', async () => {
     freshStore(youngServiceToken());
     const { repository } = repositoryFor('http://127.0.0.1:9', 300);
     const bloc = new ResetPasswordBloc(repository);
     await bloc.add(new CheckSecretKeyEvent('+996700123456', 'mountain', 'new-pass'));
-    expect(bloc.state).toBeInstanceOf(ResetPasswordFailure);
+    const signIn = new SignInCubit(repository, { startStepService: async () => {} });
+    await signIn.signInUser('new-pass', '+996700123456');
+    expect(bloc.state).toEqual(
+      new ResetPasswordFailure((signIn.state as unknown as ResetPasswordFailure).message),
+    );
     expect((bloc.state as ResetPasswordFailure).message).toMatch(/^Exception: /);
   });
 });
