@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
-import { localDay } from './points.js';
+import { dayBounds, localDay } from './points.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,
@@ -236,18 +236,6 @@ export interface HistoryEntry {
 
 /** What a deduction of a walker whose account is removed shows in place of the name. */
 export const REMOVED_CUSTOMER = 'Аккаунт удалён';
-
-/**
- * The local midnights (the server's time zone) that bound the last `days` days ending today:
- * days + 1 instants, the first the start of the oldest day, the last the end of today. Each is
- * made from the calendar date, so a day that a clock change makes 23 or 25 hours long keeps its
- * own length.
- */
-export function dayBounds(days: number, nowMs: number): number[] {
-  const now = new Date(nowMs);
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
-  return Array.from({ length: days + 1 }, (_, i) => new Date(y, m, d - days + 1 + i).getTime());
-}
 
 /** "Айгуль Т.": the first name and the surname's first letter. */
 export function customerName(firstName: string, lastName: string): string {

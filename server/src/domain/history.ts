@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { LedgerTable } from '../db/schema.js';
-import { localDay } from './points.js';
+import { dayBounds, localDay } from './points.js';
 
 /** The most entries a history lists, newest first. */
 export const MAX_HISTORY_ENTRIES = 200;
@@ -38,18 +38,11 @@ export interface History {
  * or 25 hours (a clock change) is one day all the same.
  */
 export function historyPeriod(days: number, nowMs: number) {
-  const now = new Date(nowMs);
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
-  const dates: string[] = [];
-  // Noon is inside its day whatever the clocks do at night.
-  for (let back = days - 1; back >= 0; back--) {
-    dates.push(localDay(new Date(y, m, d - back, 12).getTime()));
-  }
-  // A midnight that a clock change skips is taken as the first instant of its day.
+  const bounds = dayBounds(days, nowMs);
   return {
-    dates,
-    startMs: new Date(y, m, d - (days - 1)).getTime(),
-    endMs: new Date(y, m, d + 1).getTime(),
+    dates: bounds.slice(0, days).map((start) => localDay(start)),
+    startMs: bounds[0] as number,
+    endMs: bounds[days] as number,
   };
 }
 
