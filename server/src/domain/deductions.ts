@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
+import { MAX_HISTORY_ENTRIES } from './history.js';
 import { dayBounds, localDay } from './points.js';
 
 /*
@@ -215,8 +216,6 @@ export interface DeskScope {
   partnerPersonId: number;
   partnerShopId: number | null;
 }
-
-export const MAX_HISTORY_ENTRIES = 200;
 
 export interface DayTotal {
   date: string;
