@@ -16,3 +16,8 @@ export function pluralForm(count: number, [one, few, many]: PluralForms): string
   if (last >= 2 && last <= 4) return few;
   return many;
 }
+
+/** A number of points: "1 балл", "2 балла", "100 баллов". */
+export function pointsText(count: number): string {
+  return countOf(count, ['балл', 'балла', 'баллов']);
+}

@@ -28,7 +28,8 @@ import { Text } from '@/ui/text';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { AppColors } from '@/utils/palette';
 import { CancelQuestion, type CancelSubject } from './cancel-question';
-import { entryTime, pointsText, todayTotalText } from './history-texts';
+import { pointsText } from '@/utils/russian-plural';
+import { entryTime, todayTotalText } from './history-texts';
 import { WeekChart } from './week-chart';
 
 const EMPTY_TEXT = `За последние ${HISTORY_DAYS} дней списаний не было`;

@@ -1,4 +1,5 @@
-import { cancelQuestion, entryTime, todayTotalText, weekdayOf } from './history-texts';
+import { weekdayOf } from '@/utils/calendar';
+import { cancelQuestion, entryTime, todayTotalText } from './history-texts';
 
 describe("the desk history's texts", () => {
   it.each<[number, number, string]>([

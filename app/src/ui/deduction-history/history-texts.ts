@@ -1,14 +1,13 @@
 import type { DeductionDayTotal } from '@/models/deduction-history-model';
-import { countOf, pluralForm } from '@/utils/russian-plural';
+import { countOf, pluralForm, pointsText } from '@/utils/russian-plural';
 
 const DEDUCTIONS = ['списание', 'списания', 'списаний'] as const;
-const POINTS = ['балл', 'балла', 'баллов'] as const;
 /** After "списание": of one point, of points. */
 const POINTS_GENITIVE = ['балла', 'баллов', 'баллов'] as const;
 
 /** The card's line: "Сегодня: 3 списания, 250 баллов". */
 export function todayTotalText(total: DeductionDayTotal | undefined): string {
-  return `Сегодня: ${countOf(total?.count ?? 0, DEDUCTIONS)}, ${countOf(total?.points ?? 0, POINTS)}`;
+  return `Сегодня: ${countOf(total?.count ?? 0, DEDUCTIONS)}, ${pointsText(total?.points ?? 0)}`;
 }
 
 /** The cancel question: "Отменить списание 100 баллов у покупателя Айгуль Т.?". */
@@ -29,19 +28,4 @@ export function entryTime(at: string | undefined, now: Date = new Date()): strin
     when.getMonth() === now.getMonth() &&
     when.getDate() === now.getDate();
   return sameDay ? time : `${two(when.getDate())}.${two(when.getMonth() + 1)} ${time}`;
-}
-
-const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'] as const;
-
-/** The short weekday of a "YYYY-MM-DD" day: "Пн"; nothing for another text. */
-export function weekdayOf(date: string | undefined): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
-  if (!match) return '';
-  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return WEEKDAYS[day.getUTCDay()] ?? '';
-}
-
-/** A number of points: "1 балл", "100 баллов". */
-export function pointsText(points: number): string {
-  return countOf(points, POINTS);
 }

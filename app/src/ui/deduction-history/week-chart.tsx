@@ -4,7 +4,7 @@ import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 import type { DeductionDayTotal } from '@/models/deduction-history-model';
 import { FONT_FAMILY } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
-import { weekdayOf } from './history-texts';
+import { weekdayOf } from '@/utils/calendar';
 
 const HEIGHT = 132;
 /** Room above the bars for their figures, and below them for the weekdays. */

@@ -1,5 +1,6 @@
 import { HistoryDay, HistoryEntry } from '@/models/history-model';
-import { entryLine, pointsText, stepsText, streakOf, totalsOf } from './history-figures';
+import { pointsText } from '@/utils/russian-plural';
+import { entryLine, stepsText, streakOf, totalsOf } from './history-figures';
 
 describe('the word forms by Russian number agreement', () => {
   it.each([

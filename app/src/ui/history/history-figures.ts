@@ -1,6 +1,7 @@
 import { HistoryDay, type HistoryEntry } from '@/models/history-model';
 import { localDay } from '@/utils/daily-goal';
-import { countOf } from '@/utils/russian-plural';
+import { calendarDay, weekdayOf } from '@/utils/calendar';
+import { countOf, pointsText } from '@/utils/russian-plural';
 
 /** The chart's periods, in days. */
 export const PERIODS = [7, 30] as const;
@@ -8,11 +9,6 @@ export type Period = (typeof PERIODS)[number];
 
 /** The minus sign of the point amounts taken away. */
 export const MINUS = '\u2212';
-
-/** "1 балл", "2 балла", "5 баллов". */
-export function pointsText(count: number): string {
-  return countOf(count, ['балл', 'балла', 'баллов']);
-}
 
 /** "1 шаг", "2 шага", "5 шагов". */
 export function stepsText(count: number): string {
@@ -134,26 +130,17 @@ const MONTHS = [
   'декабря',
 ];
 
-const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'];
-
-/** A "YYYY-MM-DD" day as a date of the calendar (noon, so no zone moves it to another day). */
-function calendarDay(date: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return undefined;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
-}
-
 /** "21 декабря". */
 export function dayName(date: string | undefined): string {
-  const day = date === undefined ? undefined : calendarDay(date);
+  const day = calendarDay(date);
   return day ? `${day.getDate()} ${MONTHS[day.getMonth()]}` : '';
 }
 
 /** The chart's label under a day's bar: the weekday ("Пн") or the day of the month ("21"). */
 export function barLabel(date: string | undefined, period: Period): string {
-  const day = date === undefined ? undefined : calendarDay(date);
-  if (!day) return '';
-  return period === 7 ? (WEEKDAYS[day.getDay()] ?? '') : String(day.getDate());
+  if (period === 7) return weekdayOf(date);
+  const day = calendarDay(date);
+  return day ? String(day.getDate()) : '';
 }
 
 /** An entry's time: "21 декабря, 12:40" in the device's zone. */

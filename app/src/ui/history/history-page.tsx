@@ -9,6 +9,7 @@ import {
 import type { HistoryEntry } from '@/models/history-model';
 import { useHolder, useHolderState } from '@/state';
 import { AppColors } from '@/utils/palette';
+import { pointsText } from '@/utils/russian-plural';
 import { RefreshableScroll } from '../home/refreshable-scroll';
 import { AppIcon } from '../icons/app-icon';
 import type { ScreenProps } from '../navigation';
@@ -22,7 +23,6 @@ import {
   entryTime,
   MINUS,
   PERIODS,
-  pointsText,
   signedPointsText,
   streakOf,
   stepsText,
