@@ -15,11 +15,6 @@ export function stepsText(count: number): string {
   return countOf(count, ['шаг', 'шага', 'шагов']);
 }
 
-/** "1 день", "2 дня", "5 дней". */
-export function daysText(count: number): string {
-  return countOf(count, ['день', 'дня', 'дней']);
-}
-
 /** A signed amount of points: "+30 баллов", "−100 баллов", "0 баллов". */
 export function signedPointsText(points: number): string {
   if (points > 0) return `+${pointsText(points)}`;
