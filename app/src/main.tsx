@@ -29,7 +29,7 @@ import { appTheme, navigationTheme } from '@/ui/theme';
 import { webLinking } from '@/ui/web-linking';
 import { handOverSplash } from '@/ui/web-splash';
 import { AppColors } from '@/utils/palette';
-import { ScreenGuard } from '@/utils/global-widgets';
+import { ScreenGuard } from '@/ui/global-widgets';
 
 /** The application's title. */
 export const APP_TITLE = 'STEPS COUNTER APPLICATION';

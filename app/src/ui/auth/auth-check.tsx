@@ -4,7 +4,7 @@ import { AuthService } from '@/network/app-settings';
 import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { AppColors } from '@/utils/palette';
-import { errorText } from '@/utils/globals';
+import { errorText } from '@/ui/globals';
 import { replace, type AppNavigation, type ScreenProps } from '../navigation';
 import { preloadScreen } from '../screen-chunks';
 import { handOverSplash, splashShownMs } from '../web-splash';

@@ -11,7 +11,7 @@ import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { TransparentBar } from '@/ui/transparent-bar';
-import { AppColors, defaultAppBar } from '@/utils/colors';
+import { AppColors, defaultAppBar } from '@/ui/colors';
 import {
   _buildTextField,
   authStyles,

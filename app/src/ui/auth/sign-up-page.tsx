@@ -15,8 +15,8 @@ import { WButton } from '@/ui/buttons/w-button';
 import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
-import { AppColors, defaultAppBar } from '@/utils/colors';
-import { ScreenGuard } from '@/utils/global-widgets';
+import { AppColors, defaultAppBar } from '@/ui/colors';
+import { ScreenGuard } from '@/ui/global-widgets';
 import {
   ArrowDown,
   authStyles,

@@ -8,7 +8,7 @@ import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { FONT_FAMILY, Text } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 import { DARK_TEXT } from './auth-widgets';
 import { rememberSignedUpWalker } from './sign-in-form';
 

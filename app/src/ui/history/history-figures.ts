@@ -1,5 +1,5 @@
 import { HistoryDay, type HistoryEntry } from '@/models/history-model';
-import { localDay } from '@/utils/daily-goal';
+import { localDay } from '@/cubit/daily-goal';
 import { calendarDay, weekdayOf } from '@/utils/calendar';
 import { countOf, pointsText } from '@/utils/russian-plural';
 
