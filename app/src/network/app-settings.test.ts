@@ -27,7 +27,7 @@ describe('AppSettings on a fresh installation', () => {
   });
 
   it('reports nobody signed in', async () => {
-    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe('null');
+    await expect(AuthService.getCurrentPersonType()).resolves.toBe('null');
   });
 });
 
@@ -39,7 +39,7 @@ describe('the person type', () => {
     ['admin', 'partner'],
   ])('stored %p reads as %p', async (stored, expected) => {
     freshInstall({ personType: stored });
-    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe(expected);
+    await expect(AuthService.getCurrentPersonType()).resolves.toBe(expected);
   });
 });
 

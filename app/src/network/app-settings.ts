@@ -234,11 +234,11 @@ export class AppSettings {
   }
 }
 
-/** The start gate's reading of who is signed in. */
+/** The start gate's reading of who is signed in, from this execution context's store. */
 export const AuthService = {
   /** "user", "partner" for any other stored type, or "null" when nobody is signed in. */
-  getCurrentPersonType(settings: AppSettings): Promise<'user' | 'partner' | 'null'> {
-    return settings.getCurrentPersonType();
+  getCurrentPersonType(): Promise<'user' | 'partner' | 'null'> {
+    return contextSettings().getCurrentPersonType();
   },
 };
 

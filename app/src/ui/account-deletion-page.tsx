@@ -6,7 +6,6 @@ import {
   AccountDeleteSuccess,
 } from '@/cubit/account-deletion-cubit';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
-import { reqRepository } from '@/network/request-repository';
 import { signOutDeletedAccount } from '@/services/sign-out';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { AppColors } from '@/utils/palette';
@@ -15,6 +14,7 @@ import { WButton } from './buttons/w-button';
 import { pushAndRemoveAll, type ScreenProps } from './navigation';
 import { PlainAppBar } from './plain-app-bar';
 import { FONT_FAMILY, Text } from './text';
+import { useRepository } from '@/ui/repository-context';
 
 /** How long the thanks stay before the deleted person is signed out. */
 export const SIGN_OUT_AFTER_DELETION_MS = 5000;
@@ -26,6 +26,7 @@ export const SIGN_OUT_AFTER_DELETION_MS = 5000;
 export function AccountDeletionPage({ navigation }: ScreenProps<'AccountDeletionPage'>) {
   const cubit = useHolder(AccountDeleteCubit);
   const getUserCubit = useHolder(GetUserCubit);
+  const { appSettings } = useRepository();
   const state = useHolderState(cubit);
   const [thanksShown, setThanksShown] = useState(false);
 
@@ -34,7 +35,7 @@ export function AccountDeletionPage({ navigation }: ScreenProps<'AccountDeletion
     showDeletionSuccessDialog(setThanksShown);
     setTimeout(() => {
       void signOutDeletedAccount({
-        appSettings: reqRepository().appSettings,
+        appSettings,
         getUserCubit,
         accountDeleteCubit: cubit,
         // the stack's navigation outlives this page, which may be gone when the timer fires

@@ -12,21 +12,20 @@ import {
   type ReminderTime,
 } from '@/cubit/daily-goal';
 import { useHolderState } from '@/state';
-import { reqRepository } from '@/network/request-repository';
 import { AppColors } from '@/utils/palette';
 import { AppDialog, DialogTextButton } from './app-dialog';
 import { push, type ScreenProps } from './navigation';
 import { PlainAppBar } from './plain-app-bar';
 import { FONT_FAMILY, Text } from './text';
+import { useRepository } from '@/ui/repository-context';
 
 /** The settings: the daily goal, its reminder, the application's version and account deletion. */
 export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>) {
   const version = useVersionName();
+  const { appSettings } = useRepository();
   const [goalCubit] = useState(
     () =>
-      new DailyGoalCubit(reqRepository().appSettings, () =>
-        stepEnvironment().notifications.requestPermission(),
-      ),
+      new DailyGoalCubit(appSettings, () => stepEnvironment().notifications.requestPermission()),
   );
   const goal = useHolderState(goalCubit);
   const [open, setOpen] = useState<'goal' | 'reminder'>();
