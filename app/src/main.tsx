@@ -11,7 +11,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
-import { reqRepository } from '@/network/request-repository';
+import { reqRepository, type RequestRepository } from '@/network/request-repository';
 import { initializeService } from '@/services/step-service';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
@@ -22,6 +22,7 @@ import {
   type RootStackParamList,
   type ScreenName,
 } from '@/ui/navigation';
+import { RepositoryProvider } from '@/ui/repository-context';
 import { preloadFollowers } from '@/ui/screen-chunks';
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
@@ -29,17 +30,25 @@ import { appTheme, navigationTheme } from '@/ui/theme';
 import { webLinking } from '@/ui/web-linking';
 import { handOverSplash } from '@/ui/web-splash';
 import { AppColors } from '@/utils/palette';
-import { ScreenGuard } from '@/utils/global-widgets';
+import { ScreenGuard } from '@/ui/global-widgets';
 
 /** The application's title. */
 export const APP_TITLE = 'STEPS COUNTER APPLICATION';
 
-let registry: HolderRegistry | undefined;
+interface RootParts {
+  readonly repository: RequestRepository;
+  readonly registry: HolderRegistry;
+}
 
-/** The root's shared holders: made once, kept for the whole run. */
-function rootRegistry(): HolderRegistry {
-  registry ??= createHolderRegistry(reqRepository(), initializeService);
-  return registry;
+let root: RootParts | undefined;
+
+/** The root's backend access and the shared holders over it: made once, kept for the whole run. */
+function rootParts(): RootParts {
+  if (!root) {
+    const repository = reqRepository();
+    root = { repository, registry: createHolderRegistry(repository, initializeService) };
+  }
+  return root;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -88,12 +97,17 @@ export function RootStack({ initial }: { initial: NamedRoute }) {
   );
 }
 
-/** The shared providers under the root: safe areas, the theme with our icons and the state holders. */
+/**
+ * The shared providers under the root: safe areas, the theme with our icons, the backend access
+ * and the state holders made over it.
+ */
 export function AppProviders({
+  repository,
   registry: holders,
   safeArea = initialWindowMetrics,
   children,
 }: {
+  repository: RequestRepository;
   registry: HolderRegistry;
   /** The screen's insets before the first measurement. */
   safeArea?: Metrics | null;
@@ -102,7 +116,9 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
-        <HolderProvider registry={holders}>{children}</HolderProvider>
+        <RepositoryProvider repository={repository}>
+          <HolderProvider registry={holders}>{children}</HolderProvider>
+        </RepositoryProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -120,7 +136,7 @@ export function MyApp() {
   const fontsReady = useAppFonts();
   const initial = startRoute();
   return (
-    <AppProviders registry={rootRegistry()}>
+    <AppProviders {...rootParts()}>
       {fontsReady ? (
         <NavigationContainer
           theme={navigationTheme}

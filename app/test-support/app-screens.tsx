@@ -82,7 +82,7 @@ async function drawn(repository: RequestRepository, stack: ReactElement): Promis
   const registry = createHolderRegistry(repository);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
-    <AppProviders registry={registry} safeArea={PHONE}>
+    <AppProviders repository={repository} registry={registry} safeArea={PHONE}>
       <NavigationContainer ref={navigation}>{stack}</NavigationContainer>
     </AppProviders>,
   );

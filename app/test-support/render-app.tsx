@@ -26,8 +26,9 @@ export interface AppOptions {
   path?: string;
   /** The device's store, or its initial content. */
   store?: KeyValueStore | Record<string, StoredValue>;
-  /** The shared holders; the app's own, on a repository for `repository`, unless given. */
+  /** The shared holders; the app's own, made over `repository`, unless given. */
   registry?: HolderRegistry;
+  /** The backend access that the screens reach; one on the device's store unless given. */
   repository?: RequestRepository;
 }
 
@@ -51,16 +52,15 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
       ? (options.store as KeyValueStore)
       : new MemoryKeyValueStore(options.store as Record<string, StoredValue> | undefined);
   contextSettings().useBackend(store);
-  const registry =
-    options.registry ??
+  const repository =
+    options.repository ??
     // the device's network stands in memory: the screens' holders ask it on their first build
-    createHolderRegistry(
-      options.repository ?? new RequestRepository({ network: new MemoryNetwork() }),
-    );
+    new RequestRepository({ network: new MemoryNetwork() });
+  const registry = options.registry ?? createHolderRegistry(repository);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const logs = captureLogs();
   const view = await render(
-    <AppProviders registry={registry} safeArea={PHONE_METRICS}>
+    <AppProviders repository={repository} registry={registry} safeArea={PHONE_METRICS}>
       <NavigationContainer ref={navigation}>
         <RootStack initial={routeFor(options.path)} />
       </NavigationContainer>

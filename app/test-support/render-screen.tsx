@@ -35,10 +35,11 @@ export async function renderScreen<N extends ScreenName>(
   params: RootStackParamList[N],
 ): Promise<RenderedScreen> {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const registry = createHolderRegistry(reqRepository());
+  const repository = reqRepository();
+  const registry = createHolderRegistry(repository);
   const initial = { screen, params } as NamedRoute;
   await render(
-    <AppProviders registry={registry} safeArea={PHONE_METRICS}>
+    <AppProviders repository={repository} registry={registry} safeArea={PHONE_METRICS}>
       <NavigationContainer ref={navigation}>
         <RootStack initial={initial} />
       </NavigationContainer>

@@ -9,7 +9,7 @@ import {
   reminderOf,
   reminderText,
   type ReminderTime,
-} from '@/utils/daily-goal';
+} from './daily-goal';
 
 /** The walker's daily goal and reminder as the store has them. */
 export class DailyGoalState extends Named {

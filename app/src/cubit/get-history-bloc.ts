@@ -5,7 +5,7 @@ import { getMessage, UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
-import { dailyGoalOf, localDay, stepsWalkedToday } from '@/utils/daily-goal';
+import { dailyGoalOf, localDay, stepsWalkedToday } from './daily-goal';
 import { describeError } from './support';
 
 /** The days the holder asks for: the chart's longest period and the streak's reach. */

@@ -18,6 +18,8 @@ describe('AppSettings on a fresh installation', () => {
     ['getUserName', ''],
     ['getPreviousStepsFromStorage', '0'],
     ['getLastUserCoins', 0],
+    ['getEverySteps', 0],
+    ['getSavedStepsToBackEnd', 0],
   ] as const)('%s yields %p', async (operation, absent) => {
     await expect(contextSettings()[operation]()).resolves.toBe(absent);
   });
@@ -27,7 +29,7 @@ describe('AppSettings on a fresh installation', () => {
   });
 
   it('reports nobody signed in', async () => {
-    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe('null');
+    await expect(AuthService.getCurrentPersonType()).resolves.toBe('null');
   });
 });
 
@@ -39,7 +41,7 @@ describe('the person type', () => {
     ['admin', 'partner'],
   ])('stored %p reads as %p', async (stored, expected) => {
     freshInstall({ personType: stored });
-    await expect(AuthService.getCurrentPersonType(contextSettings())).resolves.toBe(expected);
+    await expect(AuthService.getCurrentPersonType()).resolves.toBe(expected);
   });
 });
 
@@ -66,6 +68,33 @@ describe('writes', () => {
     store.release();
     await new Promise((resolve) => setImmediate(resolve));
     expect(store.data.get(StoreKeys.everySteps)).toBe(1234);
+  });
+
+  it.each([
+    ['setEverySteps', 'getEverySteps', StoreKeys.everySteps],
+    ['setSavedStepsToBackEnd', 'getSavedStepsToBackEnd', StoreKeys.sendLateSteps],
+  ] as const)(
+    '%s returns once the copy has the count, before the platform',
+    async (write, read, key) => {
+      const store = new FailingKeyValueStore();
+      contextSettings().useBackend(store);
+      store.holdWrites = true;
+      await contextSettings()[write](3150);
+      await expect(contextSettings()[read]()).resolves.toBe(3150);
+      expect(store.data.has(key)).toBe(false);
+      store.release();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(store.data.get(key)).toBe(3150);
+    },
+  );
+
+  it('refuses a step count that is not an integer, and keeps the one stored', async () => {
+    const store = freshInstall({ everyStpes: 10, sendLateSteps: 20 });
+    await expect(contextSettings().setEverySteps(1.5)).rejects.toThrow(TypeError);
+    await expect(contextSettings().setSavedStepsToBackEnd(Number.NaN)).rejects.toThrow(TypeError);
+    await expect(contextSettings().getEverySteps()).resolves.toBe(10);
+    await expect(contextSettings().getSavedStepsToBackEnd()).resolves.toBe(20);
+    expect(store.data.get(StoreKeys.everySteps)).toBe(10);
   });
 
   it('waits for the platform and passes its success flag on', async () => {
@@ -142,9 +171,11 @@ describe('opening the store', () => {
   });
 
   it('raises in the reader for a value of another type', async () => {
-    freshInstall({ everyStpes: 'many', userPhoneNumber: 7 });
+    freshInstall({ everyStpes: 'many', userPhoneNumber: 7, sendLateSteps: 2.5 });
     const settings = contextSettings();
     await expect(settings.get(StoreKeys.everySteps)).rejects.toThrow(TypeError);
+    await expect(settings.getEverySteps()).rejects.toThrow(TypeError);
+    await expect(settings.getSavedStepsToBackEnd()).rejects.toThrow(TypeError);
     await expect(settings.getUserPhoneNumber()).rejects.toThrow(TypeError);
   });
 });

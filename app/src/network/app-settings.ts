@@ -167,6 +167,26 @@ export class AppSettings {
     void this.set(StoreKeys.userName, name);
   }
 
+  /** The day's step count as step counting last computed it, 0 when none is stored. */
+  async getEverySteps(): Promise<number> {
+    return (await this.get(StoreKeys.everySteps)) ?? 0;
+  }
+
+  /** Keeps the day's step count; resolves once this runtime's copy has it. */
+  setEverySteps(steps: number): Promise<void> {
+    return this.writeWithoutWaiting(StoreKeys.everySteps, steps);
+  }
+
+  /** The steps kept back for a later exchange, 0 when none are stored. */
+  async getSavedStepsToBackEnd(): Promise<number> {
+    return (await this.get(StoreKeys.sendLateSteps)) ?? 0;
+  }
+
+  /** Keeps the steps held back for a later exchange; resolves once this runtime's copy has them. */
+  setSavedStepsToBackEnd(steps: number): Promise<void> {
+    return this.writeWithoutWaiting(StoreKeys.sendLateSteps, steps);
+  }
+
   /** The baseline reading as decimal text, "0" when none is stored. */
   async getPreviousStepsFromStorage(): Promise<string> {
     return (await this.get(StoreKeys.lastLengthOfSteps)) ?? '0';
@@ -191,6 +211,21 @@ export class AppSettings {
     const type = await this.get(StoreKeys.personType);
     if (type === undefined) return 'null';
     return type === 'user' ? 'user' : 'partner';
+  }
+
+  /**
+   * Writes `key` into the copy and passes it on to the platform without waiting for it there. A
+   * non-integer for an integer key is refused before anything is written.
+   */
+  private async writeWithoutWaiting<K extends StoreKey>(
+    key: K,
+    value: StoreValue<K>,
+  ): Promise<void> {
+    if (KINDS[key] === 'integer' && !Number.isInteger(value)) {
+      throw new TypeError(`"${key}" takes an integer, not ${String(value)}`);
+    }
+    await this.open();
+    void this.set(key, value);
   }
 
   private read<K extends StoreKey>(key: K): StoreValue<K> | undefined {
@@ -234,11 +269,11 @@ export class AppSettings {
   }
 }
 
-/** The start gate's reading of who is signed in. */
+/** The start gate's reading of who is signed in, from this execution context's store. */
 export const AuthService = {
   /** "user", "partner" for any other stored type, or "null" when nobody is signed in. */
-  getCurrentPersonType(settings: AppSettings): Promise<'user' | 'partner' | 'null'> {
-    return settings.getCurrentPersonType();
+  getCurrentPersonType(): Promise<'user' | 'partner' | 'null'> {
+    return contextSettings().getCurrentPersonType();
   },
 };
 

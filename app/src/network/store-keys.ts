@@ -83,8 +83,3 @@ export type StoreValue<K extends StoreKey> = ValueOfKind<(typeof STORE_KINDS)[K]
 
 /** Values for some keys, written together as one store update. */
 export type StoreChanges = { readonly [K in StoreKey]?: StoreValue<K> };
-
-/** The keys whose values are of kind `K`. */
-export type KeyOfKind<K extends StoreKind> = {
-  [Key in StoreKey]: (typeof STORE_KINDS)[Key] extends K ? Key : never;
-}[StoreKey];

@@ -30,16 +30,3 @@ export function backendAddresses(serverRoot: string): BackendAddresses {
 export function appServerRoot(): string {
   return servingBackendOrigin() ?? buildSettings().serverRoot;
 }
-
-/** The addresses of the backend that the app talks to. */
-export const ProductionEnvironment = {
-  get prodURL(): string {
-    return backendAddresses(appServerRoot()).prodURL;
-  },
-  get partnerURL(): string {
-    return backendAddresses(appServerRoot()).partnerURL;
-  },
-  get tokenURL(): string {
-    return backendAddresses(appServerRoot()).tokenURL;
-  },
-};

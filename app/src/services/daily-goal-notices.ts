@@ -8,7 +8,7 @@ import {
   reminderOf,
   stepsWalkedToday,
   type ReminderTime,
-} from '@/utils/daily-goal';
+} from '@/cubit/daily-goal';
 import type { Clock } from './day-change';
 import { LocalNotificationService } from './notification';
 

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { signOut } from '@/services/sign-out';
 import { useHolder } from '@/state';
-import { reqRepository } from '@/network/request-repository';
 import { AppColors } from '@/utils/palette';
 import { AppDialog, DialogTextButton } from './app-dialog';
 import { WButton } from './buttons/w-button';
@@ -13,6 +12,7 @@ import type { IconName } from './icons/glyphs';
 import { push, pushAndRemoveAll, useAppNavigation } from './navigation';
 import { FONT_FAMILY, Text } from './text';
 import { TrailingDrawer } from './trailing-drawer';
+import { useRepository } from '@/ui/repository-context';
 
 /** Opens and closes the navigation drawer of the screen below a `DrawerWidget`. */
 export interface DrawerControl {
@@ -82,12 +82,13 @@ function DrawerMenu(props: {
   const { setConfirming, leaveDrawer } = props;
   const navigation = useAppNavigation();
   const getUserCubit = useHolder(GetUserCubit);
+  const { appSettings } = useRepository();
   const insets = useSafeAreaInsets();
 
   const confirmSignOut = () => {
     setConfirming(false);
     signOut({
-      appSettings: reqRepository().appSettings,
+      appSettings,
       getUserCubit,
       openSignIn: () => pushAndRemoveAll(navigation, 'SignInPage', { isRoot: true }),
     });

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appConsole } from '@/platform/logging';
 import { AppColors } from '@/utils/palette';
-import { errorText } from '@/utils/globals';
+import { errorText } from '@/ui/globals';
 import { WButton } from './buttons/w-button';
 import type { ScreenProps } from './navigation';
 import { PlainAppBar } from './plain-app-bar';

@@ -35,7 +35,7 @@ export const screenModules: ScreenModules = {
     () => require('./deduction-history/deduction-history-page').DeductionHistoryPage,
   ),
   SettingsPage: inBundle(() => require('./settings-page').SettingsPage),
-  AccountDeletionPage: inBundle(() => require('./settings-page').AccountDeletionPage),
+  AccountDeletionPage: inBundle(() => require('./account-deletion-page').AccountDeletionPage),
   HistoryPage: inBundle(() => require('./history/history-page').HistoryPage),
   PartnerPage: inBundle(() => require('./partners/this-partners-screen').PartnerPage),
   PartnerSinglePage: inBundle(() => require('./partners/partner-single-page').PartnerSinglePage),

@@ -30,7 +30,7 @@ export const screenModules: ScreenModules = {
   },
   SettingsPage: { fetch: () => import('./settings-page').then((m) => m.SettingsPage) },
   AccountDeletionPage: {
-    fetch: () => import('./settings-page').then((m) => m.AccountDeletionPage),
+    fetch: () => import('./account-deletion-page').then((m) => m.AccountDeletionPage),
   },
   HistoryPage: { fetch: () => import('./history/history-page').then((m) => m.HistoryPage) },
   PartnerPage: {

@@ -1,49 +1,31 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator as PlatformActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List } from 'react-native-paper';
 import { AppIcon } from '@/ui/icons/app-icon';
-import {
-  AccountDeleteCubit,
-  AccountDeleteLoading,
-  AccountDeleteSuccess,
-} from '@/cubit/account-deletion-cubit';
 import { DailyGoalCubit } from '@/cubit/daily-goal-cubit';
-import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { appVersion } from '@/platform/app-version';
-import { signOutDeletedAccount } from '@/services/sign-out';
 import { stepEnvironment } from '@/services/step-environment';
 import {
   DAILY_GOAL_CHOICES,
   REMINDER_CHOICES,
   reminderText,
   type ReminderTime,
-} from '@/utils/daily-goal';
-import { useHolder, useHolderListener, useHolderState } from '@/state';
-import { reqRepository } from '@/network/request-repository';
+} from '@/cubit/daily-goal';
+import { useHolderState } from '@/state';
 import { AppColors } from '@/utils/palette';
 import { AppDialog, DialogTextButton } from './app-dialog';
-import { WButton } from './buttons/w-button';
-import { push, pushAndRemoveAll, type ScreenProps } from './navigation';
+import { push, type ScreenProps } from './navigation';
 import { PlainAppBar } from './plain-app-bar';
 import { FONT_FAMILY, Text } from './text';
-
-/** How long the thanks stay before the deleted person is signed out. */
-export const SIGN_OUT_AFTER_DELETION_MS = 5000;
+import { useRepository } from '@/ui/repository-context';
 
 /** The settings: the daily goal, its reminder, the application's version and account deletion. */
 export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>) {
   const version = useVersionName();
+  const { appSettings } = useRepository();
   const [goalCubit] = useState(
     () =>
-      new DailyGoalCubit(reqRepository().appSettings, () =>
-        stepEnvironment().notifications.requestPermission(),
-      ),
+      new DailyGoalCubit(appSettings, () => stepEnvironment().notifications.requestPermission()),
   );
   const goal = useHolderState(goalCubit);
   const [open, setOpen] = useState<'goal' | 'reminder'>();
@@ -225,98 +207,11 @@ function useVersionName(): string | undefined {
   return version;
 }
 
-/**
- * Account deletion: one question, one request, thanks, and five seconds later the signed-out
- * sign-in screen, whether or not the thanks were closed and even if the page was left.
- */
-export function AccountDeletionPage({ navigation }: ScreenProps<'AccountDeletionPage'>) {
-  const cubit = useHolder(AccountDeleteCubit);
-  const getUserCubit = useHolder(GetUserCubit);
-  const state = useHolderState(cubit);
-  const [thanksShown, setThanksShown] = useState(false);
-
-  useHolderListener(cubit, (next) => {
-    if (!(next instanceof AccountDeleteSuccess)) return;
-    showDeletionSuccessDialog(setThanksShown);
-    setTimeout(() => {
-      void signOutDeletedAccount({
-        appSettings: reqRepository().appSettings,
-        getUserCubit,
-        accountDeleteCubit: cubit,
-        // the stack's navigation outlives this page, which may be gone when the timer fires
-        openSignIn: () => pushAndRemoveAll(navigation, 'SignInPage', { isRoot: true }),
-      });
-    }, SIGN_OUT_AFTER_DELETION_MS);
-  });
-
-  let body;
-  if (state instanceof AccountDeleteSuccess) {
-    body = <Text style={styles.deleted}>Ваш аккаунт успешно удален из нашей системы.</Text>;
-  } else if (state instanceof AccountDeleteLoading) {
-    body = <PlatformActivityIndicator size="large" accessibilityLabel="Загрузка" />;
-  } else {
-    body = (
-      <>
-        <Text style={styles.question}>Вы уверены, что хотите удалить ваш аккаунт?</Text>
-        <WButton
-          text="Удалить аккаунт"
-          color={AppColors.orange}
-          onPress={() => void cubit.deleteAccount()}
-        />
-      </>
-    );
-  }
-  return (
-    <View style={styles.page}>
-      <PlainAppBar navigation={navigation} title="Удалить аккаунт" />
-      <View style={styles.centred}>{body}</View>
-      <DeletionSuccessDialog visible={thanksShown} onClose={() => setThanksShown(false)} />
-    </View>
-  );
-}
-
-/** Opens the thanks for a deleted account (`show` is the page's switch for its dialog). */
-export function showDeletionSuccessDialog(show: (visible: boolean) => void): void {
-  show(true);
-}
-
-function DeletionSuccessDialog(props: { visible: boolean; onClose: () => void }) {
-  return (
-    <AppDialog
-      visible={props.visible}
-      onDismiss={props.onClose}
-      style={styles.dialog}
-      title="Аккаунт удалено!"
-      titleStyle={styles.dialogTitle}
-      actionsStyle={styles.dialogAction}
-      actions={<WButton text="OK" onPress={props.onClose} />}
-    >
-      <Text style={styles.dialogText}>
-        Ваш аккаунт успешно удален из нашей системы. Мы ценим ваше время, проведенное с нами, и
-        надеемся увидеть вас снова в будущем.
-      </Text>
-    </AppDialog>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  centred: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, gap: 24 },
   entryTitle: { fontSize: 16, fontFamily: FONT_FAMILY },
   chevron: { alignSelf: 'center' },
   version: { alignSelf: 'center', fontSize: 16, color: '#49454F' },
-  deleted: { color: '#4CAF50', fontSize: 18, textAlign: 'center' },
-  question: { fontSize: 18, textAlign: 'center' },
-  dialog: { borderRadius: 10, backgroundColor: '#FFFFFF' },
-  dialogTitle: {
-    color: '#000000',
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    fontFamily: FONT_FAMILY,
-  },
-  dialogText: { color: '#000000', fontSize: 18, textAlign: 'center' },
-  dialogAction: { flexDirection: 'column', alignItems: 'stretch' },
   refused: { color: '#B3261E', fontSize: 13 },
   choiceDialog: { borderRadius: 28, backgroundColor: '#FFFFFF', maxHeight: '85%' },
   choices: { marginHorizontal: -24, maxHeight: 500 },

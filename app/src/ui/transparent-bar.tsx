@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 
 /** A title bar without background or back control, its title centred in white. */
 export function TransparentBar({ title, left }: { title: string; left?: ReactNode }) {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /** Times are milliseconds since the Unix epoch, stored as 64-bit integers. */
 type Millis = number;
@@ -138,7 +138,6 @@ export const ACTIVE_PERSON_COLUMNS = [
 ] as const;
 export type ActivePersonColumn = (typeof ACTIVE_PERSON_COLUMNS)[number];
 export type ActivePerson = Pick<Person, ActivePersonColumn>;
-export type NewPerson = Insertable<PersonsTable>;
 
 export const PERSON_TYPE_USER = 1;
 export const PERSON_TYPE_PARTNER = 2;

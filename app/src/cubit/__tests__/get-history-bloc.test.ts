@@ -3,7 +3,7 @@ import { Endpoints } from 'contract';
 import { historyFromMap } from '@/models/history-model';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
-import { localDay } from '@/utils/daily-goal';
+import { localDay } from '@/cubit/daily-goal';
 import { backendForBlock, scriptedServerForBlock } from '@test-support/block-servers';
 import type { ScriptedAnswer } from '@test-support/scripted-server';
 import {

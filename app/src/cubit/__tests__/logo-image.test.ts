@@ -1,5 +1,6 @@
 import { captureLogs } from '@/platform/logging';
-import { dataUri, decodeBase64, getLogoImage } from '../logo-image';
+import { decodeBase64 } from '@/utils/base64';
+import { dataUri, getLogoImage } from '../logo-image';
 
 const PNG_HEADER = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

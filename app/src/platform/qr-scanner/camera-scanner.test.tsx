@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { cameraExplanations } from '@/ui/admin-screen/permission-refused';
 import type { QRViewController, QrScannerOverlayShape, ScanResult } from './types';
 
 interface FakePermission {
@@ -64,6 +65,7 @@ async function showScanner() {
       facing="back"
       overlay={OVERLAY}
       onQRViewCreated={(c) => controllers.push(c)}
+      explanations={cameraExplanations}
     />,
   );
   return controllers;

@@ -8,7 +8,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ViewController } from './controller';
 import { ScannerOverlay } from './overlay';
-import { CameraPermissionRefused, CameraUnavailable } from './permission-refused';
 import type { QrScannerViewProps } from './types';
 
 /** Every symbology the scanner knows: the view reads them all. */
@@ -30,7 +29,7 @@ const ALL_SYMBOLOGIES: BarcodeType[] = [
 
 /**
  * The camera scanner of the phones and the browser. It asks for the camera permission as soon as it
- * is shown, explains a refusal, and otherwise shows the live camera.
+ * is shown, shows the explanation of a refusal, and otherwise shows the live camera.
  */
 export function CameraQrScanner(props: QrScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -59,8 +58,9 @@ export function CameraQrScanner(props: QrScannerViewProps) {
   }
   if (!permission.granted) {
     const canAskAgain = permission.canAskAgain;
+    const { PermissionRefused } = props.explanations;
     return (
-      <CameraPermissionRefused
+      <PermissionRefused
         canAskAgain={canAskAgain}
         onAllow={() => {
           if (canAskAgain || Platform.OS === 'web') ask();
@@ -72,7 +72,7 @@ export function CameraQrScanner(props: QrScannerViewProps) {
   return <LiveCamera {...props} />;
 }
 
-function LiveCamera({ facing, overlay, onQRViewCreated }: QrScannerViewProps) {
+function LiveCamera({ facing, overlay, onQRViewCreated, explanations }: QrScannerViewProps) {
   const camera = useRef<CameraView>(null);
   const controller = useRef<ViewController | null>(null);
   const [reading, setReading] = useState(true);
@@ -97,7 +97,7 @@ function LiveCamera({ facing, overlay, onQRViewCreated }: QrScannerViewProps) {
     controller.current?.deliver({ format: result.type, code: result.data });
   };
 
-  if (mountError !== null) return <CameraUnavailable detail={mountError} />;
+  if (mountError !== null) return <explanations.CameraUnavailable detail={mountError} />;
   return (
     <View style={styles.dark}>
       <CameraView

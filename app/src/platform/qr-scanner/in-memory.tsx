@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { ViewController } from './controller';
 import { ScannerOverlay } from './overlay';
-import { CameraPermissionRefused } from './permission-refused';
 import type { QrScannerOverlayShape, QrScannerView, QrScannerViewProps, ScanResult } from './types';
 
 /** One controller the fake handed out, with what was asked of its camera. */
@@ -82,8 +81,9 @@ function FakeScannerView({
     return () => scanner.viewUnmounted(controller);
   }, [scanner]);
   if (scanner.permissionRefused) {
+    const { PermissionRefused } = props.explanations;
     return (
-      <CameraPermissionRefused
+      <PermissionRefused
         canAskAgain
         onAllow={() => {
           scanner.allowRequests += 1;

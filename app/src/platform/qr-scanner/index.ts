@@ -2,6 +2,7 @@ import type { QrScannerView } from './types';
 
 export type {
   QRViewController,
+  QrScannerExplanations,
   QrScannerOverlayShape,
   QrScannerView,
   QrScannerViewProps,

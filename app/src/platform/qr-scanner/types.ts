@@ -35,15 +35,32 @@ export interface QrScannerOverlayShape {
   readonly overlayColor: string;
 }
 
+/**
+ * What the scanner shows in place of the camera's picture; the screen that holds the scanner
+ * draws these in its own style.
+ */
+export interface QrScannerExplanations {
+  /** While the camera permission is refused. */
+  readonly PermissionRefused: ComponentType<{
+    readonly canAskAgain: boolean;
+    /** Asks again, or opens the settings where asking is no longer possible. */
+    readonly onAllow: () => void;
+  }>;
+  /** When the camera could not start; `detail` is the camera's own account of the fault. */
+  readonly CameraUnavailable: ComponentType<{ readonly detail: string }>;
+}
+
 export interface QrScannerViewProps {
   readonly facing: 'back' | 'front';
   readonly overlay: QrScannerOverlayShape;
   /** Called once the view is ready, with the controller of this view. */
   readonly onQRViewCreated: (controller: QRViewController) => void;
+  readonly explanations: QrScannerExplanations;
 }
 
 /**
  * The camera QR scanner: a view that shows the camera's picture under the overlay and reads every
- * symbology it knows. It asks for the camera permission itself and explains a refusal.
+ * symbology it knows. It asks for the camera permission itself and shows the holder's explanation
+ * of a refusal.
  */
 export type QrScannerView = ComponentType<QrScannerViewProps>;

@@ -19,6 +19,7 @@ import { ScreenTitleBar } from './screen-title-bar';
 import { useMessageBar } from './message-bar';
 import { DeskPictures } from './pictures';
 import { useShopName } from './shop-name';
+import { useRepository } from '@/ui/repository-context';
 
 /** What the desk says while it waits for the partner to scan. */
 export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя';
@@ -27,7 +28,7 @@ export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы о�
 export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainPage'>) {
   const profile = useHolder(PartnerProfileBloc);
   const state = useHolderState(profile);
-  const shopName = useShopName(profile.repository);
+  const shopName = useShopName(useRepository());
   const insets = useSafeAreaInsets();
   // above the scan button, which stays in reach
   const { show: showMessage, bar: messageBar } = useMessageBar(

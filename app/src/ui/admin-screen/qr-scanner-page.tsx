@@ -17,9 +17,10 @@ import {
 } from '@/platform/qr-scanner';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
-import { mainGreen } from '@/utils/colors';
+import { mainGreen } from '@/ui/colors';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { useMessageBar } from './message-bar';
+import { cameraExplanations } from './permission-refused';
 import { ScreenTitleBar } from './screen-title-bar';
 
 /** How long the scanner's message bars stay. */
@@ -121,6 +122,7 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
       facing="back"
       overlay={scannerOverlay(width, height)}
       onQRViewCreated={onQRViewCreated}
+      explanations={cameraExplanations}
     />
   );
   // the scanner view takes the whole body

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { AuthService } from '@/network/app-settings';
-import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { AppColors } from '@/utils/palette';
-import { errorText } from '@/utils/globals';
+import { errorText } from '@/ui/globals';
 import { replace, type AppNavigation, type ScreenProps } from '../navigation';
 import { preloadScreen } from '../screen-chunks';
 import { handOverSplash, splashShownMs } from '../web-splash';
@@ -42,7 +41,7 @@ export function AuthCheck({ navigation }: ScreenProps<'AuthCheck'>) {
   useEffect(() => {
     let gone = false;
     let personType: string | undefined;
-    const read = authService.getCurrentPersonType(reqRepository().appSettings).then(
+    const read = authService.getCurrentPersonType().then(
       (type) => {
         personType = type;
         // the screen that follows arrives while the splash is still up

@@ -14,7 +14,7 @@ import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '@/ui/icons/app-icon';
 import { FONT_FAMILY, Text, useTextScaleProps } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 import { PHONE_PREFIX, phoneFieldText } from './sign-in-form';
 
 /** The fill of the form fields: the main green at low opacity. */

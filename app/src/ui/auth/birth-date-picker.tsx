@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 import { Wheel } from './wheel';
 
 /** The earliest birth date the wheels offer. */

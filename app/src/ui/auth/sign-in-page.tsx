@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SignInCubit, SignInFailure, SignInLoading, SignInSuccess } from '@/cubit/sign-in-bloc';
-import { reqRepository } from '@/network/request-repository';
 import { initializeService } from '@/services/step-service';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
@@ -11,7 +10,7 @@ import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
 import { TransparentBar } from '@/ui/transparent-bar';
-import { AppColors, defaultAppBar } from '@/utils/colors';
+import { AppColors, defaultAppBar } from '@/ui/colors';
 import {
   _buildTextField,
   authStyles,
@@ -31,6 +30,7 @@ import {
   signInFormErrors,
   type SignInFormErrors,
 } from './sign-in-form';
+import { useRepository } from '@/ui/repository-context';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler turns the files into assets */
 const signInPicture = require('../../../assets/sign_in.png') as number;
@@ -39,9 +39,10 @@ const signInPicture = require('../../../assets/sign_in.png') as number;
 /** Where a person signs in with phone number and password. */
 export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   const { isRoot, phoneNumber, notice } = route.params;
+  const repository = useRepository();
   // every sign-in screen has its own holder, so each starts with nothing sent
   const [cubit] = useState(
-    () => new SignInCubit(reqRepository(), { startStepService: initializeService }),
+    () => new SignInCubit(repository, { startStepService: initializeService }),
   );
   const state = useHolderState(cubit);
   const phone = useTextController('sign-in-phone', 'Номер телефона');
@@ -61,7 +62,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   useHolderListener(cubit, (next) => {
     appConsole.log(`SignInCubit: ${String(next)}`);
     if (next instanceof SignInSuccess) {
-      rememberSignIn(reqRepository().appSettings, next).then(
+      rememberSignIn(repository.appSettings, next).then(
         (screen) => {
           // the next screen opens on the next turn, alone on the stack
           setTimeout(() => {

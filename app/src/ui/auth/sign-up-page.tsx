@@ -8,15 +8,14 @@ import {
   SignUpSuccess,
   SignUpUserExist,
 } from '@/cubit/auth-bloc';
-import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
 import { loadingLabel, WButtonLoading } from '@/ui/buttons/w-button-loading';
 import { push, pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { Text } from '@/ui/text';
-import { AppColors, defaultAppBar } from '@/utils/colors';
-import { ScreenGuard } from '@/utils/global-widgets';
+import { AppColors, defaultAppBar } from '@/ui/colors';
+import { ScreenGuard } from '@/ui/global-widgets';
 import {
   ArrowDown,
   authStyles,
@@ -42,6 +41,7 @@ import {
   type Gender,
   type SignUpFormErrors,
 } from './sign-up-form';
+import { useRepository } from '@/ui/repository-context';
 
 /** A form field of the sign-up screen: black, semi-bold text and a hint while empty. */
 function signUpField(
@@ -78,8 +78,9 @@ export function SignUpPage(props: ScreenProps<'SignUpPage'>) {
 
 function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
   const theme = useTheme();
+  const repository = useRepository();
   // every sign-up screen has its own holder
-  const [cubit] = useState(() => new SignUpCubit(reqRepository()));
+  const [cubit] = useState(() => new SignUpCubit(repository));
   const state = useHolderState(cubit);
   const firstName = useTextController('sign-up-first-name', 'Имя');
   const lastName = useTextController('sign-up-last-name', 'Фамилия');

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
-import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { FONT_FAMILY, Text } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 import { DARK_TEXT } from './auth-widgets';
 import { rememberSignedUpWalker } from './sign-in-form';
+import { useRepository } from '@/ui/repository-context';
 
 /** The consent text that ships with the application. */
 export function _loadTermsOfUse(): Promise<string> {
@@ -25,6 +25,7 @@ type Terms = { text: string } | { failure: string } | undefined;
  */
 export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePage'>) {
   const { viewOnly } = route.params;
+  const repository = useRepository();
   const [agreed, setAgreed] = useState(false);
   const [terms, setTerms] = useState<Terms>();
   const [attempt, setAttempt] = useState(0);
@@ -49,7 +50,7 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
       return;
     }
     // the home screen opens even if the store refused: only the next start would differ
-    rememberSignedUpWalker(reqRepository().appSettings)
+    rememberSignedUpWalker(repository.appSettings)
       .catch((error: unknown) => appConsole.log(`TermsOfUsePage: ${String(error)}`))
       .finally(() => pushAndRemoveAll(navigation, 'HomePage', { fromSignIn: true }));
   };

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { push, useAppNavigation } from '@/ui/navigation';
 import { Text } from '@/ui/text';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler turns the file into an asset
 const loginIcon = require('../../../assets/login_icon.png') as number;

@@ -15,9 +15,8 @@ import {
   HISTORY_DAYS,
   type DeductionHistoryState,
 } from '@/cubit/admin-blocs/deduction-history-bloc';
-import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
 import type { DeductionEntry } from '@/models/deduction-history-model';
-import { useHolder, useHolderListener, useHolderState } from '@/state';
+import { useHolderListener, useHolderState } from '@/state';
 import { useMessageBar } from '@/ui/admin-screen/message-bar';
 import { CANCELLED_MESSAGE } from '@/ui/admin-screen/texts';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
@@ -31,6 +30,7 @@ import { CancelQuestion, type CancelSubject } from './cancel-question';
 import { pointsText } from '@/utils/russian-plural';
 import { entryTime, todayTotalText } from './history-texts';
 import { WeekChart } from './week-chart';
+import { useRepository } from '@/ui/repository-context';
 
 const EMPTY_TEXT = `За последние ${HISTORY_DAYS} дней списаний не было`;
 const CANCEL_RED = '#C62828';
@@ -40,7 +40,7 @@ const CANCEL_RED = '#C62828';
  * deductions, newest first; the partner's own recent ones can be cancelled from here.
  */
 export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHistoryPage'>) {
-  const { repository } = useHolder(PartnerProfileBloc);
+  const repository = useRepository();
   // each opening fetches the history afresh
   const [history] = useState(() => new DeductionHistoryCubit(repository));
   const [cancels] = useState(() => new CancelDeductionCubit(repository));

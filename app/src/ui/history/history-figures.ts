@@ -1,5 +1,5 @@
 import { HistoryDay, type HistoryEntry } from '@/models/history-model';
-import { localDay } from '@/utils/daily-goal';
+import { localDay } from '@/cubit/daily-goal';
 import { calendarDay, weekdayOf } from '@/utils/calendar';
 import { countOf, pointsText } from '@/utils/russian-plural';
 
@@ -13,11 +13,6 @@ export const MINUS = '\u2212';
 /** "1 шаг", "2 шага", "5 шагов". */
 export function stepsText(count: number): string {
   return countOf(count, ['шаг', 'шага', 'шагов']);
-}
-
-/** "1 день", "2 дня", "5 дней". */
-export function daysText(count: number): string {
-  return countOf(count, ['день', 'дня', 'дней']);
 }
 
 /** A signed amount of points: "+30 баллов", "−100 баллов", "0 баллов". */

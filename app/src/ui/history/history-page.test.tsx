@@ -9,7 +9,7 @@ import {
   youngServiceToken,
 } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
-import { localDay } from '@/utils/daily-goal';
+import { localDay } from '@/cubit/daily-goal';
 
 const PHONE = '+996700123456';
 const WALKER = {

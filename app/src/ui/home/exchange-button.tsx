@@ -5,6 +5,7 @@ import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 import { WButton } from '@/ui/buttons/w-button';
+import { useRepository } from '@/ui/repository-context';
 import { confirmExchangeText, exchangeDialogFor, type ExchangeDialog } from './exchange';
 
 export interface ExchangeButtonProps {
@@ -19,13 +20,14 @@ export interface ExchangeButtonProps {
  * count, and opens the dialog that fits.
  */
 export function ExchangeButton(props: ExchangeButtonProps) {
+  const { appSettings } = useRepository();
   const [dialog, setDialog] = useState<{ kind: ExchangeDialog; steps: number }>();
   const exchanging = useRef(false);
   const close = () => setDialog(undefined);
 
   const onPress = async () => {
     const steps = props.stepsDifference;
-    const kind = await exchangeDialogFor(steps);
+    const kind = await exchangeDialogFor(steps, appSettings);
     if (kind) setDialog({ kind, steps });
   };
 

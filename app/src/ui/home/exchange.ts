@@ -1,3 +1,4 @@
+import type { AppSettings } from '@/network/app-settings';
 import { stepEnvironment } from '@/services/step-environment';
 
 /** The smallest day count that the exchange button offers to exchange. */
@@ -13,13 +14,13 @@ export async function internetConection(): Promise<boolean> {
 
 /**
  * Which dialog a tap of the exchange button opens for the day count `stepsDifference`; none when
- * nobody is signed in.
+ * nobody is signed in (as `settings` has it).
  */
 export async function exchangeDialogFor(
   stepsDifference: number,
+  settings: AppSettings,
 ): Promise<ExchangeDialog | undefined> {
-  if ((await stepEnvironment().repository.appSettings.getUserPhoneNumber()) === 'null')
-    return undefined;
+  if ((await settings.getUserPhoneNumber()) === 'null') return undefined;
   if (await internetConection()) return 'noInternet';
   return stepsDifference < MANUAL_EXCHANGE_FROM ? 'notEnoughSteps' : 'confirm';
 }

@@ -34,8 +34,13 @@ function* walk(node: Drawn | (Drawn | string)[] | string | null): Generator<Draw
 }
 
 async function draw(element: ReactElement) {
+  const repository = new RequestRepository();
   const view = await render(
-    <AppProviders registry={createHolderRegistry(new RequestRepository())} safeArea={PHONE}>
+    <AppProviders
+      repository={repository}
+      registry={createHolderRegistry(repository)}
+      safeArea={PHONE}
+    >
       {element}
     </AppProviders>,
   );

@@ -1,7 +1,8 @@
 import { Component, Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
-import { dataUri, decodeBase64 } from '@/cubit/logo-image';
+import { dataUri } from '@/cubit/logo-image';
+import { decodeBase64 } from '@/utils/base64';
 import {
   PartnerListCubit,
   PartnerListFailure,

@@ -16,7 +16,7 @@ import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import { setBlocObserver } from '@/state';
 import { renderScreen } from '@test-support/render-screen';
-import { AppColors } from '@/utils/colors';
+import { AppColors } from '@/ui/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
 const RESET = '/user/api/reset-password';

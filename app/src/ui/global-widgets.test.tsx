@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { captureLogs } from '@/platform/logging';
 import { ERROR_SENTENCE, errorTextWidget } from './globals';
 import { ScreenGuard } from './global-widgets';
-import { Text } from '@/ui/text';
+import { Text } from './text';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const METRICS = {

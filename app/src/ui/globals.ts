@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { Text } from '@/ui/text';
+import { Text } from './text';
 
 /** The fixed sentence that opens every description of an unexpected error. */
 export const ERROR_SENTENCE =

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import type { AppNavigation } from '@/ui/navigation';
-import { DefaultAppBar } from '@/ui/default-app-bar';
-import { AppColors } from './palette';
+import type { AppNavigation } from './navigation';
+import { DefaultAppBar } from './default-app-bar';
+import { AppColors } from '@/utils/palette';
 
-export { AppColors } from './palette';
+export { AppColors } from '@/utils/palette';
 
 export const mainGreen = AppColors.mainGreen;
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Component, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Text } from '@/ui/text';
-import { AppColors } from './palette';
+import { Text } from './text';
+import { AppColors } from '@/utils/palette';
 import { errorText, errorTextWidget } from './globals';
 import { appConsole } from '@/platform/logging';
 

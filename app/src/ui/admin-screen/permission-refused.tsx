@@ -1,5 +1,6 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/ui/text';
+import type { QrScannerExplanations } from '@/platform/qr-scanner';
+import { Text } from '../text';
 
 export const CAMERA_REFUSED_TITLE = 'Нет доступа к камере';
 
@@ -52,6 +53,12 @@ export function CameraUnavailable({ detail }: { detail: string }) {
     </View>
   );
 }
+
+/** What the desk's scanner shows in place of the camera's picture. */
+export const cameraExplanations: QrScannerExplanations = {
+  PermissionRefused: CameraPermissionRefused,
+  CameraUnavailable,
+};
 
 const styles = StyleSheet.create({
   screen: {
