@@ -1,3 +1,4 @@
+import { failureException } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -126,17 +127,15 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
       return { state: new UserIsNotAuthed(), answered: false };
     }
     if (count < MIN_EXCHANGED_STEPS) return { state: new NotEnoughSteps(), answered: false };
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('setCoinToUser');
+    if (request.kind !== 'ready') throw failureException(request);
     const phoneNumber = await settings.get(StoreKeys.userPhoneNumber);
     // signed out while the token was fetched
     if (phoneNumber === undefined) return { state: new UserIsNotAuthed(), answered: false };
-    const answer = await this.repository.requestClient.setCoinToUser(
-      token,
-      count,
-      phoneNumber,
-      exchangeId,
-    );
-    if (answer.status !== 0) return { state: new UserNotFounded(), answered: true };
+    const outcome = await request.send(count, phoneNumber, exchangeId);
+    if (outcome.kind === 'refused') return { state: new UserNotFounded(), answered: true };
+    if (outcome.kind !== 'ok') throw failureException(outcome);
+    const answer = outcome.answer;
     // the count is recorded as soon as the backend has accepted it; a failed append leaves the
     // list for the next accepted exchange to extend
     fireAndForget(() => this.saveStepCount(count));

@@ -64,6 +64,7 @@ export function statusName(status: number | undefined): StatusName | undefined {
 
 export const DEFAULT_MESSAGE = 'Небольшая неполадка на сервере, попробуйте еще раз';
 export const NO_INTERNET = 'У вас нет интернета, попробуйте позже';
+export const NOT_AUTHORIZED = 'Вы не авторизованы, пожалуйста пройдите регистрацию';
 
 /** The first fragment found in an error's text picks the message for the user. */
 const MESSAGES: readonly (readonly [fragment: string, message: string])[] = [
@@ -88,7 +89,7 @@ const MESSAGES: readonly (readonly [fragment: string, message: string])[] = [
     '403',
     'У Вас нет доступа к этой услуге, возможно Вы были заблокированы за несколько неудачных попыток авторизации, повторите попытку завтра',
   ],
-  ['401', 'Вы не авторизованы, пожалуйста пройдите регистрацию'],
+  ['401', NOT_AUTHORIZED],
   ['UserNotFound', 'Персональный номер не найден, убедитесь что номер правильный'],
 ];
 

@@ -1,7 +1,7 @@
 import { deviceNetwork } from '@/platform/network/device-network';
 import type { NetworkInfo } from '@/platform/network/types';
 import { AppSettings, contextSettings } from './app-settings';
-import type { Failure, Outcome } from './outcome';
+import type { Failure, Ok, Outcome } from './outcome';
 import type { AnswerModel, ArgsOf, RequestName } from './request-table';
 import { REQUESTS } from './request-table';
 import { answerOf, removeUser, RequestClient, type RequestClientOptions } from './requests';
@@ -60,7 +60,7 @@ export class RequestRepository {
   }
 
   /** `getServerToken`, with a failed token request as its outcome. */
-  async serviceToken(): Promise<Outcome<string>> {
+  async serviceToken(): Promise<Ok<string> | Failure> {
     const savedAt = await this.appSettings.getTimeStamp();
     if (savedAt > 100) {
       // whole minutes, truncated toward zero: a clock set back gives a negative age, still young
@@ -69,7 +69,8 @@ export class RequestRepository {
         return { kind: 'ok', answer: await this.appSettings.getBackendServerToken() };
       }
     }
-    const outcome = await this.requestClient.requestServiceToken();
+    // the token request's answer carries no status: it is ok or a failure
+    const outcome = (await this.requestClient.requestServiceToken()) as Ok<string> | Failure;
     if (outcome.kind === 'ok') {
       try {
         await this.saveServerToken(outcome.answer);
@@ -100,8 +101,7 @@ export class RequestRepository {
     let token: string | null = null;
     if (REQUESTS[name].credentials !== 'none') {
       const outcome = await this.serviceToken();
-      // the token request's answer has no status: it is ok or a failure
-      if (outcome.kind !== 'ok') return outcome as Failure;
+      if (outcome.kind !== 'ok') return outcome;
       token = outcome.answer;
     }
     return { kind: 'ready', send: (...args) => this.requestClient.send(name, token, ...args) };
@@ -146,9 +146,9 @@ export class RequestRepository {
    * `removeUser` with the service token fetched here: the HTTP status, or the failure of the token
    * request. A failed connection raises.
    */
-  async removeAccount(username: string): Promise<Outcome<number>> {
+  async removeAccount(username: string): Promise<Ok<number> | Failure> {
     const token = await this.serviceToken();
-    if (token.kind !== 'ok') return token as Failure;
+    if (token.kind !== 'ok') return token;
     return { kind: 'ok', answer: await this.removeUser(token.answer, username) };
   }
 
