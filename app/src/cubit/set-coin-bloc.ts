@@ -1,3 +1,8 @@
+import {
+  type ExchangeAnswer,
+  type ExchangePort,
+  MIN_EXCHANGED_STEPS,
+} from '@/network/exchange-port';
 import { failureException } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
@@ -68,8 +73,7 @@ export function onExchangeAccepted(listener: AcceptedExchangeListener): () => vo
   };
 }
 
-/** The smallest step count that is exchanged. */
-export const MIN_EXCHANGED_STEPS = 5;
+export { MIN_EXCHANGED_STEPS };
 
 /** How an exchange ended, as the caller of `getSetCoin` learns it. */
 export interface SetCoinOutcome {
@@ -169,4 +173,22 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
 
 function decimalOrZero(text: string): number {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+}
+
+function exchangeAnswerOf(outcome: SetCoinOutcome): ExchangeAnswer {
+  if (outcome.answered) return { answered: true, score: outcome.score };
+  if (outcome.state instanceof UserIsNotAuthed) return { answered: false, reason: 'notSignedIn' };
+  if (outcome.state instanceof NotEnoughSteps) return { answered: false, reason: 'tooFewSteps' };
+  return { answered: false, reason: 'noAnswer' };
+}
+
+/**
+ * The exchanges of `holder`, whose states the screens draw; `notifier` announces a changed
+ * balance.
+ */
+export function setCoinExchanges(holder: SetCoinCubit, notifier: Notifier): ExchangePort {
+  return {
+    exchange: async (steps, exchangeId) =>
+      exchangeAnswerOf(await holder.getSetCoin(notifier, steps, exchangeId)),
+  };
 }
