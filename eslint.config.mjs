@@ -67,7 +67,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['contract', 'contract/*'],
+              // all but the status names' table, which needs no schema library
+              regex: '^contract(/(?!status$).*)?$',
               allowTypeImports: true,
               message: 'The app takes only types from the contract: use `import type`.',
             },

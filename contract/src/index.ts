@@ -1,6 +1,7 @@
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
 export type { Static, TSchema } from '@sinclair/typebox';
+export { STATUS, type StatusName } from 'contract/status';
 
 /*
  * The wire shapes of the backend: every request body and every answer, written once. The server
@@ -494,3 +495,5 @@ export type EndpointName = keyof typeof Endpoints;
 export type RequestBody<E extends EndpointName> = Static<(typeof Endpoints)[E]['body']>;
 /** What an endpoint answers with HTTP 200. */
 export type AnswerOf<E extends EndpointName> = Static<(typeof Endpoints)[E]['reply']>;
+/** The path of an endpoint, from the server root. */
+export type PathOf<E extends EndpointName> = (typeof Endpoints)[E]['path'];

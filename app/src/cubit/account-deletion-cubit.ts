@@ -1,3 +1,4 @@
+import { failureText } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -34,10 +35,11 @@ export class AccountDeleteCubit extends Cubit<AccountDeleteState> {
     this.emit(new AccountDeleteLoading());
     let outcome: AccountDeleteState;
     try {
-      const token = await this.repository.getServerToken();
       const phoneNumber = await this.repository.appSettings.getUserPhoneNumber();
-      const status = await this.repository.removeUser(token, phoneNumber);
-      outcome = status === 200 ? new AccountDeleteSuccess() : new AccountDeleteFailure();
+      const removal = await this.repository.removeAccount(phoneNumber);
+      if (removal.kind !== 'ok') appConsole.log(`Error: ${failureText(removal)}`);
+      const removed = removal.kind === 'ok' && removal.answer === 200;
+      outcome = removed ? new AccountDeleteSuccess() : new AccountDeleteFailure();
     } catch (error) {
       appConsole.log(`Error: ${String(error)}`);
       outcome = new AccountDeleteFailure();

@@ -1,4 +1,5 @@
 import type { AuthUser } from '@/models/sign-up-model';
+import { failureException, failureText, isFailure, type Outcome } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import type { AuthUserFields } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
@@ -61,21 +62,23 @@ export class SignUpCubit extends Cubit<SignUpState> {
    */
   async signUpUser(form: SignUpForm): Promise<void> {
     this.emit(new SignUpLoading());
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('authUser');
+    if (request.kind !== 'ready') throw failureException(request);
     let outcome: SignUpState;
     try {
-      outcome = await this.register(token, form);
+      outcome = await this.register(await request.send(form));
     } catch (error) {
       outcome = new SignUpFailure(String(error));
     }
     this.emit(outcome);
   }
 
-  private async register(token: string, form: SignUpForm): Promise<SignUpState> {
-    const answer = await this.repository.requestClient.authUser(token, form);
+  private async register(outcome: Outcome<AuthUser>): Promise<SignUpState> {
+    if (isFailure(outcome)) return new SignUpFailure(failureText(outcome));
+    const answer = outcome.answer;
     const statusLine = `response.status ${String(answer.status ?? null)}`;
     appConsole.log(statusLine);
-    if (answer.status === 11) {
+    if (outcome.kind === 'refused' && outcome.status === 'userExists') {
       appConsole.log(statusLine);
       return new SignUpUserExist();
     }

@@ -50,17 +50,19 @@ export class CategoryListCubit extends Cubit<CategoryListState> {
       this.emit(new CategoryListFailure(UserErrorCodes.NoInternetConection));
       return;
     }
-    let outcome: CategoryListState | undefined;
-    try {
-      const token = await this.repository.getServerToken();
-      const answer = await this.repository.requestClient.getCategoryListRequest(token);
-      appConsole.log(`response.status ${String(answer.status ?? null)}`);
-      // a status other than 0 leaves the placeholders up
-      if (answer.status === 0) outcome = new CategoryListSuccess(answer);
-    } catch {
-      outcome = new CategoryListFailure(UserErrorCodes.ErrorGetingInform);
+    const outcome = await this.repository.request('getCategoryListRequest');
+    switch (outcome.kind) {
+      case 'ok':
+        appConsole.log(`response.status ${String(outcome.answer.status ?? null)}`);
+        this.emit(new CategoryListSuccess(outcome.answer));
+        return;
+      case 'refused':
+        // a refusal leaves the placeholders up
+        appConsole.log(`response.status ${String(outcome.answer.status ?? null)}`);
+        return;
+      default:
+        this.emit(new CategoryListFailure(UserErrorCodes.ErrorGetingInform));
     }
-    if (outcome) this.emit(outcome);
   }
 }
 

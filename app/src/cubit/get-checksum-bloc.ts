@@ -1,5 +1,6 @@
 import type { StoreReading } from '@/network/app-settings';
 import type { RequestRepository } from '@/network/request-repository';
+import { failureText } from '@/network/outcome';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
@@ -94,11 +95,14 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
   /** The states that follow the loading state, in order. */
   private async fetch(preferences: StoreReading): Promise<readonly CheckSumState[]> {
     // the token comes first, so a failure to get it shows even when nobody is signed in
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('getCheckSum');
+    if (request.kind !== 'ready') return [new CheckSumError(failureText(request))];
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) return [new NoAuth()];
-    const answer = await this.repository.requestClient.getCheckSum(token, phoneNumber);
-    if (answer.status !== 0) return [new UserNotFound()];
+    const outcome = await request.send(phoneNumber);
+    if (outcome.kind === 'refused') return [new UserNotFound()];
+    if (outcome.kind !== 'ok') return [new CheckSumError(failureText(outcome))];
+    const answer = outcome.answer;
     const checkSum = answer.response?.checkSum;
     if (checkSum === undefined) return [new CheckSumSuccess(), new CheckSumError(CHECKSUM_MISSING)];
     return [new CheckSumSuccess(), new QRGenerator(checkSum, answer.response?.validSeconds)];

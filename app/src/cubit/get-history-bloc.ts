@@ -1,7 +1,15 @@
 import { History, historyFromMap } from '@/models/history-model';
 import { isJsonMap } from '@/models/json-fields';
 import type { RequestRepository } from '@/network/request-repository';
-import { getMessage, UserErrorCodes } from '@/network/requests';
+import {
+  DEFAULT_MESSAGE,
+  failureException,
+  failureMessage,
+  getMessage,
+  NO_INTERNET,
+  NOT_AUTHORIZED,
+} from '@/network/outcome';
+import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -10,9 +18,6 @@ import { describeError } from './support';
 
 /** The days the holder asks for: the chart's longest period and the streak's reach. */
 export const HISTORY_DAYS = 92;
-
-/** The message of a request that found no network. */
-const NO_INTERNET = getMessage('Failed to fetch');
 
 export abstract class GetHistoryState extends Named {}
 
@@ -116,7 +121,7 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     const preferences = await this.repository.appSettings.open();
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
-      return new GetHistoryFailure(UserErrorCodes.InvalidCredentials, getMessage('401'));
+      return new GetHistoryFailure(UserErrorCodes.InvalidCredentials, NOT_AUTHORIZED);
     }
     const goal = dailyGoalOf(preferences.get(StoreKeys.dailyGoal));
     const date = localDay(new Date());
@@ -124,23 +129,19 @@ export class GetHistoryCubit extends Cubit<GetHistoryState> {
     if (!(await this.repository.hasInternetConnection())) {
       return this.offline(phoneNumber, goal, phoneToday);
     }
-    let answer: History;
-    try {
-      const token = await this.repository.getServerToken();
-      answer = await this.repository.requestClient.getHistory(token, phoneNumber, HISTORY_DAYS);
-    } catch (error) {
-      // a request that found no network shows what was kept, as the offline device does
-      if (error instanceof Error && error.message === NO_INTERNET)
-        return this.offline(phoneNumber, goal, phoneToday);
-      appConsole.log(`Error calling the API to get the history: ${describeError(error)}`);
-      return new GetHistoryFailure(
-        UserErrorCodes.ServerError,
-        error instanceof Error ? error.message : getMessage(''),
+    const outcome = await this.repository.request('getHistory', phoneNumber, HISTORY_DAYS);
+    // a request that found no network shows what was kept, as the offline device does
+    if (outcome.kind === 'offline') return this.offline(phoneNumber, goal, phoneToday);
+    if (outcome.kind !== 'ok' && outcome.kind !== 'refused') {
+      appConsole.log(
+        `Error calling the API to get the history: ${describeError(failureException(outcome))}`,
       );
+      return new GetHistoryFailure(UserErrorCodes.ServerError, failureMessage(outcome));
     }
+    const answer = outcome.answer;
     appConsole.log(`response.status ${String(answer.status ?? null)}`);
-    if (answer.status !== 0 || answer.response === undefined) {
-      return new GetHistoryFailure(UserErrorCodes.ErrorGetingInform, getMessage(''));
+    if (outcome.kind !== 'ok' || answer.response === undefined) {
+      return new GetHistoryFailure(UserErrorCodes.ErrorGetingInform, DEFAULT_MESSAGE);
     }
     const saved: SavedHistory = { username: phoneNumber, answer };
     void this.repository.appSettings

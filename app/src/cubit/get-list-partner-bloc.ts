@@ -1,4 +1,5 @@
 import type { PartnerList } from '@/models/get-partner-list-model';
+import { failureException, failureText, type Outcome } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -52,17 +53,24 @@ export class PartnerListCubit extends Cubit<PartnerListState> {
     this.latest += 1;
     const fetch = this.latest;
     this.emit(new PartnerListLoading());
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('getPartnerListRequest');
+    if (request.kind !== 'ready') throw failureException(request);
     let outcome: PartnerListState | undefined;
     try {
       await this.repository.appSettings.open();
-      const answer = await this.repository.requestClient.getPartnerListRequest(token, categoryId);
-      appConsole.log(`response.status ${String(answer.status ?? null)}`);
-      // a status other than 0 leaves the progress indicator up
-      if (answer.status === 0) outcome = new PartnerListSuccess(answer);
+      outcome = partnerListState(await request.send(categoryId));
     } catch (error) {
       outcome = new PartnerListFailure(String(error));
     }
     if (outcome && fetch === this.latest) this.emit(outcome);
   }
+}
+
+/** What the screen shows of an answer; a refusal leaves the progress indicator up. */
+function partnerListState(outcome: Outcome<PartnerList>): PartnerListState | undefined {
+  if (outcome.kind === 'ok' || outcome.kind === 'refused') {
+    appConsole.log(`response.status ${String(outcome.answer.status ?? null)}`);
+    return outcome.kind === 'ok' ? new PartnerListSuccess(outcome.answer) : undefined;
+  }
+  return new PartnerListFailure(failureText(outcome));
 }

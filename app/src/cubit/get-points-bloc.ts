@@ -1,5 +1,6 @@
 import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
 import type { RequestRepository } from '@/network/request-repository';
+import { failureException } from '@/network/outcome';
 import { UserErrorCodes } from '@/network/requests';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -62,25 +63,28 @@ export class GetPointCubit extends Cubit<GetPointState> {
       return;
     }
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
-    const token = await this.repository.getServerToken();
+    // the token comes first, even when nobody is signed in
+    const request = await this.repository.prepare('getPoints');
+    if (request.kind !== 'ready') throw failureException(request);
     if (phoneNumber === undefined) {
       this.emit(new GetPointFailure(UserErrorCodes.InvalidCredentials));
       return;
     }
-    let outcome: GetPointState;
-    try {
-      const answer = await this.repository.requestClient.getPoints(token, phoneNumber);
-      if (answer.status === 0) {
-        outcome = new GetPointSuccess(answer);
-      } else {
-        appConsole.log(`Error getting user information: ${String(answer.message ?? null)}`);
-        outcome = new GetPointFailure(UserErrorCodes.ErrorGetingInform);
-      }
-    } catch (error) {
-      appConsole.log(`Error calling the API to get user information: ${describeError(error)}`);
-      outcome = new GetPointFailure(UserErrorCodes.ServerError);
+    const outcome = await request.send(phoneNumber);
+    switch (outcome.kind) {
+      case 'ok':
+        this.emit(new GetPointSuccess(outcome.answer));
+        return;
+      case 'refused':
+        appConsole.log(`Error getting user information: ${String(outcome.answer.message ?? null)}`);
+        this.emit(new GetPointFailure(UserErrorCodes.ErrorGetingInform));
+        return;
+      default:
+        appConsole.log(
+          `Error calling the API to get user information: ${describeError(failureException(outcome))}`,
+        );
+        this.emit(new GetPointFailure(UserErrorCodes.ServerError));
     }
-    this.emit(outcome);
   }
 
   /** The balance kept from the last one shown, for the times the backend cannot be asked. */

@@ -1,4 +1,5 @@
 import type { RequestRepository } from '@/network/request-repository';
+import { failureException } from '@/network/outcome';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -52,7 +53,8 @@ export class GetStepsCubit extends Cubit<GetStepsState> {
       this.emit(new GetStepsUserNotAuthed());
       return;
     }
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('getSteps');
+    if (request.kind !== 'ready') throw failureException(request);
     // read again: a sign-out may have cleared the store while the token was fetched
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
@@ -60,14 +62,19 @@ export class GetStepsCubit extends Cubit<GetStepsState> {
       return;
     }
     this.emit(new GetStepsLoading());
-    let outcome: GetStepsState;
-    try {
-      const answer = await this.repository.requestClient.getSteps(token, phoneNumber);
-      outcome = answer.status === 12 ? new GetStepsUserNotFound() : new GetStepsSuccess();
-    } catch {
-      outcome = new GetStepsError();
+    const outcome = await request.send(phoneNumber);
+    switch (outcome.kind) {
+      case 'ok':
+        this.emit(new GetStepsSuccess());
+        return;
+      case 'refused':
+        this.emit(
+          outcome.status === 'notFound' ? new GetStepsUserNotFound() : new GetStepsSuccess(),
+        );
+        return;
+      default:
+        this.emit(new GetStepsError());
     }
-    this.emit(outcome);
   }
 
   resetState(): void {

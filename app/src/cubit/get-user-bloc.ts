@@ -1,5 +1,6 @@
 import { GetUser, GetUserResponse } from '@/models/get-user-model';
 import type { RequestRepository } from '@/network/request-repository';
+import { failureException } from '@/network/outcome';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -83,21 +84,23 @@ export class GetUserCubit extends Cubit<GetUserState> {
       emit(new UnAuthorizedUser());
       return;
     }
-    const token = await this.repository.getServerToken();
-    let outcome: GetUserState;
-    try {
-      const answer = await this.repository.requestClient.getUser(token, phoneNumber);
-      if (answer.status === 0) {
-        outcome = new GetUserSuccess(answer);
-      } else {
-        appConsole.log(`Error getting user information: ${String(answer.message ?? null)}`);
-        outcome = new GetUserFailure();
-      }
-    } catch (error) {
-      appConsole.log(`Error calling the API to get user information: ${describeError(error)}`);
-      outcome = new GetUserFailure();
+    const request = await this.repository.prepare('getUser');
+    if (request.kind !== 'ready') throw failureException(request);
+    const outcome = await request.send(phoneNumber);
+    switch (outcome.kind) {
+      case 'ok':
+        emit(new GetUserSuccess(outcome.answer));
+        return;
+      case 'refused':
+        appConsole.log(`Error getting user information: ${String(outcome.answer.message ?? null)}`);
+        emit(new GetUserFailure());
+        return;
+      default:
+        appConsole.log(
+          `Error calling the API to get user information: ${describeError(failureException(outcome))}`,
+        );
+        emit(new GetUserFailure());
     }
-    emit(outcome);
   }
 
   /**

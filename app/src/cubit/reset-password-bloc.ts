@@ -1,3 +1,4 @@
+import { failureText, isFailure } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { Bloc, Named } from '@/state';
@@ -93,20 +94,20 @@ export class ResetPasswordBloc extends Bloc<SetNewPasswordEvent, ResetPasswordSt
   }
 
   private async attempt(event: CheckSecretKeyEvent): Promise<ResetPasswordState> {
-    const token = await this.repository.getServerToken();
-    const answer = await this.repository.requestClient.resetPassword(
-      token,
+    const outcome = await this.repository.request(
+      'resetPassword',
       event.phoneNumber,
       event.secret,
       event.password,
     );
-    appConsole.log(`response.status ${String(answer.status ?? null)}`);
-    switch (answer.status) {
-      case 0:
+    if (isFailure(outcome)) return new ResetPasswordFailure(failureText(outcome));
+    appConsole.log(`response.status ${String(outcome.answer.status ?? null)}`);
+    switch (outcome.kind === 'ok' ? 'ok' : outcome.status) {
+      case 'ok':
         return new ResetPasswordSuccess(event.phoneNumber);
-      case 12:
+      case 'notFound':
         return new ResetUserNotFound();
-      case 19:
+      case 'wrongSecret':
         return new WrongSecretWord();
       default:
         return new ResetPasswordFailure(RESET_UNKNOWN_ANSWER);

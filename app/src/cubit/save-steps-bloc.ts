@@ -1,4 +1,5 @@
 import type { RequestRepository } from '@/network/request-repository';
+import { failureException } from '@/network/outcome';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
 
@@ -51,7 +52,8 @@ export class SaveStepsCubit extends Cubit<SaveStepsState> {
       this.emit(new SaveStepsUserNotAuthed());
       return;
     }
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('saveSteps');
+    if (request.kind !== 'ready') throw failureException(request);
     // read again: a sign-out may have cleared the store while the token was fetched
     const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
     if (phoneNumber === undefined) {
@@ -59,13 +61,18 @@ export class SaveStepsCubit extends Cubit<SaveStepsState> {
       return;
     }
     this.emit(new SaveStepsLoading());
-    let outcome: SaveStepsState;
-    try {
-      const answer = await this.repository.requestClient.saveSteps(token, phoneNumber);
-      outcome = answer.status === 12 ? new SaveStepsUserNotFound() : new SaveStepsSuccess();
-    } catch {
-      outcome = new SaveStepsError();
+    const outcome = await request.send(phoneNumber);
+    switch (outcome.kind) {
+      case 'ok':
+        this.emit(new SaveStepsSuccess());
+        return;
+      case 'refused':
+        this.emit(
+          outcome.status === 'notFound' ? new SaveStepsUserNotFound() : new SaveStepsSuccess(),
+        );
+        return;
+      default:
+        this.emit(new SaveStepsError());
     }
-    this.emit(outcome);
   }
 }

@@ -1,3 +1,9 @@
+import {
+  type ExchangeAnswer,
+  type ExchangePort,
+  MIN_EXCHANGED_STEPS,
+} from '@/network/exchange-port';
+import { failureException } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -67,8 +73,7 @@ export function onExchangeAccepted(listener: AcceptedExchangeListener): () => vo
   };
 }
 
-/** The smallest step count that is exchanged. */
-export const MIN_EXCHANGED_STEPS = 5;
+export { MIN_EXCHANGED_STEPS };
 
 /** How an exchange ended, as the caller of `getSetCoin` learns it. */
 export interface SetCoinOutcome {
@@ -126,17 +131,15 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
       return { state: new UserIsNotAuthed(), answered: false };
     }
     if (count < MIN_EXCHANGED_STEPS) return { state: new NotEnoughSteps(), answered: false };
-    const token = await this.repository.getServerToken();
+    const request = await this.repository.prepare('setCoinToUser');
+    if (request.kind !== 'ready') throw failureException(request);
     const phoneNumber = await settings.get(StoreKeys.userPhoneNumber);
     // signed out while the token was fetched
     if (phoneNumber === undefined) return { state: new UserIsNotAuthed(), answered: false };
-    const answer = await this.repository.requestClient.setCoinToUser(
-      token,
-      count,
-      phoneNumber,
-      exchangeId,
-    );
-    if (answer.status !== 0) return { state: new UserNotFounded(), answered: true };
+    const outcome = await request.send(count, phoneNumber, exchangeId);
+    if (outcome.kind === 'refused') return { state: new UserNotFounded(), answered: true };
+    if (outcome.kind !== 'ok') throw failureException(outcome);
+    const answer = outcome.answer;
     // the count is recorded as soon as the backend has accepted it; a failed append leaves the
     // list for the next accepted exchange to extend
     fireAndForget(() => this.saveStepCount(count));
@@ -170,4 +173,22 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
 
 function decimalOrZero(text: string): number {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+}
+
+function exchangeAnswerOf(outcome: SetCoinOutcome): ExchangeAnswer {
+  if (outcome.answered) return { answered: true, score: outcome.score };
+  if (outcome.state instanceof UserIsNotAuthed) return { answered: false, reason: 'notSignedIn' };
+  if (outcome.state instanceof NotEnoughSteps) return { answered: false, reason: 'tooFewSteps' };
+  return { answered: false, reason: 'noAnswer' };
+}
+
+/**
+ * The exchanges of `holder`, whose states the screens draw; `notifier` announces a changed
+ * balance.
+ */
+export function setCoinExchanges(holder: SetCoinCubit, notifier: Notifier): ExchangePort {
+  return {
+    exchange: async (steps, exchangeId) =>
+      exchangeAnswerOf(await holder.getSetCoin(notifier, steps, exchangeId)),
+  };
 }

@@ -1,4 +1,5 @@
 import type { LoginUser } from '@/models/log-in';
+import { failureText, isFailure } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { Cubit, Named } from '@/state';
@@ -88,17 +89,18 @@ export class SignInCubit extends Cubit<SignInState> {
   }
 
   private async attempt(password: string, phoneNumber: string): Promise<SignInState> {
-    const token = await this.repository.getServerToken();
-    const answer = await this.repository.requestClient.loginUser(token, password, phoneNumber);
+    const outcome = await this.repository.request('loginUser', password, phoneNumber);
+    if (isFailure(outcome)) return new SignInFailure(failureText(outcome));
+    const answer = outcome.answer;
     const statusLine = `response.status ${String(answer.status ?? null)}`;
     appConsole.log(statusLine);
-    switch (answer.status) {
-      case 13:
+    switch (outcome.kind === 'ok' ? 'ok' : outcome.status) {
+      case 'wrongPassword':
         appConsole.log(statusLine);
         return new IncorrectPassword();
-      case 12:
+      case 'notFound':
         return new UserNotFound();
-      case 0:
+      case 'ok':
         // without the person type there is no telling which screen the account belongs to
         if (answer.response?.name === undefined) return new SignInFailure(SIGN_IN_UNKNOWN_ANSWER);
         await this.repository.saveSessionToken(answer.response?.sessionToken);

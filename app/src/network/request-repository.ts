@@ -1,7 +1,10 @@
 import { deviceNetwork } from '@/platform/network/device-network';
 import type { NetworkInfo } from '@/platform/network/types';
 import { AppSettings, contextSettings } from './app-settings';
-import { removeUser, RequestClient, type RequestClientOptions } from './requests';
+import type { Failure, Ok, Outcome } from './outcome';
+import type { AnswerModel, ArgsOf, RequestName } from './request-table';
+import { REQUESTS } from './request-table';
+import { answerOf, removeUser, RequestClient, type RequestClientOptions } from './requests';
 import { StoreKeys } from './store-keys';
 
 /** A cached service token is reused while it is younger than this many whole minutes. */
@@ -16,6 +19,12 @@ export interface RequestRepositoryOptions extends RequestClientOptions {
   network?: NetworkInfo;
   /** The device clock in milliseconds since the epoch; tests set it to age the token. */
   now?: () => number;
+}
+
+/** A request whose credentials are in hand; `send` sends it with the operation's arguments. */
+export interface Ready<N extends RequestName> {
+  readonly kind: 'ready';
+  send(...args: ArgsOf<N>): Promise<Outcome<AnswerModel<N>>>;
 }
 
 /**
@@ -47,19 +56,55 @@ export class RequestRepository {
    * one from the backend, which is then cached. Fails with the token request's error.
    */
   async getServerToken(): Promise<string> {
+    return answerOf(await this.serviceToken());
+  }
+
+  /** `getServerToken`, with a failed token request as its outcome. */
+  async serviceToken(): Promise<Ok<string> | Failure> {
     const savedAt = await this.appSettings.getTimeStamp();
     if (savedAt > 100) {
       // whole minutes, truncated toward zero: a clock set back gives a negative age, still young
       const minutes = Math.trunc((this.now() - savedAt) / 60_000);
-      if (minutes <= TOKEN_REUSE_MINUTES) return this.appSettings.getBackendServerToken();
+      if (minutes <= TOKEN_REUSE_MINUTES) {
+        return { kind: 'ok', answer: await this.appSettings.getBackendServerToken() };
+      }
     }
-    const token = await this.requestClient.authorizeToBackendServer();
-    try {
-      await this.saveServerToken(token);
-    } catch {
-      // an unsaved token still serves this request; the next one fetches another
+    // the token request's answer carries no status: it is ok or a failure
+    const outcome = (await this.requestClient.requestServiceToken()) as Ok<string> | Failure;
+    if (outcome.kind === 'ok') {
+      try {
+        await this.saveServerToken(outcome.answer);
+      } catch {
+        // an unsaved token still serves this request; the next one fetches another
+      }
     }
-    return token;
+    return outcome;
+  }
+
+  /**
+   * The request `name` of the table, sent with what it needs: the service token (fetched or
+   * reused here) and, for a person's request, the session. A failed token request is its outcome.
+   */
+  async request<N extends RequestName>(
+    name: N,
+    ...args: ArgsOf<N>
+  ): Promise<Outcome<AnswerModel<N>>> {
+    const ready = await this.prepare(name);
+    return ready.kind === 'ready' ? ready.send(...args) : ready;
+  }
+
+  /**
+   * Obtains what the request `name` goes with (the service token), before its arguments are
+   * known: for a holder that shows a failed token request before it looks for the person.
+   */
+  async prepare<N extends RequestName>(name: N): Promise<Ready<N> | Failure> {
+    let token: string | null = null;
+    if (REQUESTS[name].credentials !== 'none') {
+      const outcome = await this.serviceToken();
+      if (outcome.kind !== 'ok') return outcome;
+      token = outcome.answer;
+    }
+    return { kind: 'ready', send: (...args) => this.requestClient.send(name, token, ...args) };
   }
 
   /** Caches the token with the current time; true when both were stored. */
@@ -95,6 +140,16 @@ export class RequestRepository {
   async removeUser(token: string, username: string): Promise<number> {
     const session = await this.readSessionToken();
     return removeUser(this.requestClient.serverRoot, token, username, session);
+  }
+
+  /**
+   * `removeUser` with the service token fetched here: the HTTP status, or the failure of the token
+   * request. A failed connection raises.
+   */
+  async removeAccount(username: string): Promise<Ok<number> | Failure> {
+    const token = await this.serviceToken();
+    if (token.kind !== 'ok') return token;
+    return { kind: 'ok', answer: await this.removeUser(token.answer, username) };
   }
 
   private async readSessionToken(): Promise<string | undefined> {

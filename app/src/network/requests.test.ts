@@ -1,16 +1,13 @@
+import { type EndpointName, Endpoints } from 'contract';
+
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 import { ScriptedServer } from '@test-support/scripted-server';
 
 import { contextSettings } from './app-settings';
-import {
-  type AuthUserFields,
-  getMessage,
-  REQUEST_TIMEOUT_MS,
-  RequestClient,
-  removeUser,
-} from './requests';
+import { failureText, isFailure, type Outcome } from './outcome';
+import { type AuthUserFields, getMessage, RequestClient, removeUser } from './requests';
 import { StoreKeys } from './store-keys';
 
 const TOKEN = 'svc-token';
@@ -65,20 +62,18 @@ describe('every request', () => {
     birthDate: '1990-03-05',
   };
 
-  // operation, call, path, body as sent, person-scoped, diagnostic lines, console lines
+  // the contract's endpoint, call, body as sent, person-scoped, diagnostic lines, console lines
   const cases: [
-    string,
+    EndpointName,
     (c: RequestClient) => Promise<unknown>,
-    string,
     string,
     boolean,
     string[],
     string[],
   ][] = [
     [
-      'authorizeToBackendServer',
+      'authenticate',
       (c) => c.authorizeToBackendServer(),
-      '/authenticate',
       '{"username":"svc","password":"svc-pass"}',
       false,
       ['REQUEST[POST] => PATH: /api/authenticate', 'RESPONSE[authenticate == 200] => '],
@@ -87,7 +82,6 @@ describe('every request', () => {
     [
       'getUser',
       (c) => c.getUser(TOKEN, PHONE),
-      '/user/api/get-user',
       `{"username":"${PHONE}"}`,
       true,
       ['REQUEST[POST] => PATH: /api/get-user', 'RESPONSE[get-user == 200] => {"status":0}'],
@@ -96,7 +90,6 @@ describe('every request', () => {
     [
       'getSteps',
       (c) => c.getSteps(TOKEN, PHONE),
-      '/user/api/get-steps',
       `{"username":"${PHONE}"}`,
       true,
       ['REQUEST[POST] => PATH: /api/get-steps', 'RESPONSE[get-steps == 200] => {"status":0}'],
@@ -105,7 +98,6 @@ describe('every request', () => {
     [
       'saveSteps',
       (c) => c.saveSteps(TOKEN, PHONE),
-      '/user/api/save_steps',
       `{"username":"${PHONE}","steps":0}`,
       true,
       ['REQUEST[POST] => PATH: /api/save_steps', 'RESPONSE[save_steps == 200] => {"status":0}'],
@@ -114,7 +106,6 @@ describe('every request', () => {
     [
       'setCoinToUser',
       (c) => c.setCoinToUser(TOKEN, 4000, PHONE),
-      '/user/api/set-coin-to-user',
       `{"username":"${PHONE}","coin":4000}`,
       true,
       [
@@ -126,7 +117,6 @@ describe('every request', () => {
     [
       'getPoints',
       (c) => c.getPoints(TOKEN, PHONE),
-      '/user/api/get-user-point',
       `{"username":"${PHONE}"}`,
       true,
       ['REQUEST[POST] => PATH: /get-user-point', 'RESPONSE[get-user-point 200] => {"status":0}'],
@@ -135,7 +125,6 @@ describe('every request', () => {
     [
       'getHistory',
       (c) => c.getHistory(TOKEN, PHONE, 30),
-      '/user/api/history',
       `{"username":"${PHONE}","days":30}`,
       true,
       ['REQUEST[POST] => PATH: /api/history', 'RESPONSE[history == 200] => {"status":0}'],
@@ -144,7 +133,6 @@ describe('every request', () => {
     [
       'loginUser',
       (c) => c.loginUser(TOKEN, 'pa ss', PHONE),
-      '/user/api/login-user',
       `{"username":"${PHONE}","password":"pa ss"}`,
       false,
       [
@@ -157,7 +145,6 @@ describe('every request', () => {
     [
       'authUser',
       (c) => c.authUser(TOKEN, registration),
-      '/user/api/authorize-user',
       JSON.stringify(registration),
       false,
       [
@@ -170,7 +157,6 @@ describe('every request', () => {
     [
       'getCheckSum',
       (c) => c.getCheckSum(TOKEN, PHONE),
-      '/user/api/get-checksum',
       `{"username":"${PHONE}"}`,
       true,
       ['REQUEST[POST] => PATH: /api/get-checksum', 'RESPONSE[get-checksum == 200] => {"status":0}'],
@@ -179,7 +165,6 @@ describe('every request', () => {
     [
       'getCategoryListRequest',
       (c) => c.getCategoryListRequest(TOKEN),
-      '/partner/api/category-list',
       '{"username":""}',
       false,
       ['REQUEST[POST] => PATH: /api/category-list'],
@@ -188,7 +173,6 @@ describe('every request', () => {
     [
       'getPartnerListRequest',
       (c) => c.getPartnerListRequest(TOKEN, 7),
-      '/partner/api/partner-list',
       '{"categoryId":7}',
       false,
       ['REQUEST[POST] => PATH: /api/partner-list', 'RESPONSE[partner-list == 200] => {"status":0}'],
@@ -197,7 +181,6 @@ describe('every request', () => {
     [
       'getPersonByQr',
       (c) => c.getPersonByQr(TOKEN, ' scanned text '),
-      '/user/api/get-person-by-checksum',
       '{"checkSum":" scanned text "}',
       true,
       [
@@ -209,7 +192,6 @@ describe('every request', () => {
     [
       'receivePointDeduction',
       (c) => c.receivePointDeduction(150, TOKEN, PHONE, null),
-      '/partner/api/point-deductions',
       `{"username":"${PHONE}","score":150,"partnerUsername":null}`,
       true,
       [
@@ -221,21 +203,21 @@ describe('every request', () => {
   ];
 
   it.each(cases)(
-    '%s sends its request and writes its log lines',
-    async (name, call, path, body, personal, diagnostic, consoleLines) => {
-      if (name === 'authorizeToBackendServer') server.answerWith({ body: { token: 'jwt' } });
+    '%s sends its request to its path in the contract and writes its log lines',
+    async (name, call, body, personal, diagnostic, consoleLines) => {
+      if (name === 'authenticate') server.answerWith({ body: { token: 'jwt' } });
       await call(client());
 
       expect(server.requests).toHaveLength(1);
       const sent = server.last;
       expect(sent.method).toBe('POST');
-      expect(sent.url).toBe(path);
+      expect(sent.url).toBe(Endpoints[name].path);
       expect(sent.body).toBe(body);
       expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(sent.headers.accept).toBe('application/json');
       expect(sent.headers['x-requested-with']).toBe('XMLHttpRequest');
       expect(sent.headers.authorization).toBe(
-        name === 'authorizeToBackendServer' ? undefined : `Bearer ${TOKEN}`,
+        name === 'authenticate' ? undefined : `Bearer ${TOKEN}`,
       );
       expect(sent.headers['x-session-token']).toBe(personal ? SESSION : undefined);
       expect(logs.diagnostic).toEqual(diagnostic);
@@ -293,18 +275,45 @@ describe('failures', () => {
     );
   });
 
-  it('an answer slower than the time-out fails with the default message', async () => {
+  it('an answer slower than the time-out shows the default message', async () => {
     server.answerWith({ delayMs: 2000, body: { status: 0 } });
     const started = Date.now();
     const error = await failure(client(100).getCheckSum(TOKEN, PHONE));
     expect(Date.now() - started).toBeLessThan(1500);
     expect(error.message).toBe('Небольшая неполадка на сервере, попробуйте еще раз');
+    expect(error.toString()).toBe('Exception: Небольшая неполадка на сервере, попробуйте еще раз');
     expect(logs.console).toEqual([
       'getCheckSum Request: TimeoutException: the complete answer did not arrive within 0.1 s',
     ]);
     expect(logs.diagnostic).toEqual([]);
-    expect(REQUEST_TIMEOUT_MS).toBe(45_000);
-    expect(new RequestClient({ serverRoot: server.url }).timeoutMs).toBe(45_000);
+  });
+
+  it('gives an answer 45 seconds, and no longer', async () => {
+    jest.useFakeTimers();
+    try {
+      // an HTTP client that never answers, and lets go when the request is given up
+      const silent = new RequestClient({
+        serverRoot: server.url,
+        fetch: (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      });
+      let outcome: Outcome<unknown> | undefined;
+      void silent.send('getPoints', TOKEN, PHONE).then((settled) => (outcome = settled));
+      await jest.advanceTimersByTimeAsync(44_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({
+        kind: 'timedOut',
+        detail: 'TimeoutException: the complete answer did not arrive within 45 s',
+      });
+      expect(logs.console).toEqual([
+        'get-user-point Request: TimeoutException: the complete answer did not arrive within 45 s',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a UTF-8 body without charset: read as UTF-8 or as Latin-1, as the request says', async () => {
@@ -392,6 +401,52 @@ describe('failures', () => {
       getMessage(logs.console[0]!.slice('category-list Request: '.length)),
     );
     await expect(client().getCategoryListRequest(TOKEN)).resolves.toBeDefined();
+  });
+});
+
+describe('what a request came to', () => {
+  it.each<[string, Parameters<typeof server.answerWith>[0], Partial<Outcome<unknown>>, string]>([
+    ['status 0', { body: { status: 0 } }, { kind: 'ok' }, ''],
+    [
+      'a status the contract names',
+      { body: { status: 17 } },
+      { kind: 'refused', status: 'notEnoughPoints' },
+      '',
+    ],
+    [
+      'a status it does not name',
+      { body: { status: 5 } },
+      { kind: 'refused', status: undefined },
+      '',
+    ],
+    ['no status', { body: {} }, { kind: 'refused', status: undefined }, ''],
+    [
+      'HTTP 503',
+      { status: 503, body: '' },
+      { kind: 'serverFailure', httpStatus: 503 },
+      'Exception: Сервер недоступен, возникли технические неполадки; придется подождать до завтра',
+    ],
+    [
+      'a body that is not JSON',
+      { body: 'abc' },
+      { kind: 'badData' },
+      'Exception: Небольшая неполадка на сервере, попробуйте еще раз',
+    ],
+  ])('%s', async (_case, answer, expected, shown) => {
+    server.answerWith(answer);
+    const outcome = await client().send('receivePointDeduction', TOKEN, 150, PHONE, null);
+    expect(outcome).toMatchObject(expected);
+    expect(isFailure(outcome) ? failureText(outcome) : '').toBe(shown);
+  });
+
+  it('a connection that found nobody is offline, and its own error text words it', async () => {
+    const gone = await ScriptedServer.start();
+    await gone.stop();
+    const outcome = await new RequestClient({ serverRoot: gone.url }).send('getUser', TOKEN, PHONE);
+    expect(outcome.kind).toBe('offline');
+    const detail = logs.console[0]!.slice('getUser Request: '.length);
+    expect(outcome).toEqual({ kind: 'offline', detail });
+    expect(isFailure(outcome) && failureText(outcome)).toBe(`Exception: ${getMessage(detail)}`);
   });
 });
 

@@ -1,31 +1,39 @@
-import type { AnswerOf, EndpointName, RequestBody, SignUpBody } from 'contract';
+import type { RequestBody, SignUpBody } from 'contract';
 
 import { buildSettings } from '@/config';
-import { CancelDeduction, cancelDeductionFromMap } from '@/models/cancel-deduction-model';
-import { CategoryList, categoryListFromMap } from '@/models/category-list-model';
-import { CheckSum, checkSumFromMap } from '@/models/checksum-model';
-import { DeductionHistory, deductionHistoryFromMap } from '@/models/deduction-history-model';
-import { PartnerList, partnerListFromMap } from '@/models/get-partner-list-model';
-import { GetPersonByCheckSum, getPersonByCheckSumFromMap } from '@/models/get-person-by-checksum';
-import { GetSteps, getStepsFromMap } from '@/models/get-steps-model';
-import { GetUser, getUserFromMap } from '@/models/get-user-model';
-import { GetUserPoint, getUserPointFromMap } from '@/models/get-user-points-model';
-import { History, historyFromMap } from '@/models/history-model';
-import { type Decoded, FormatException } from '@/models/json-fields';
-import { LoginUser, loginUserFromMap } from '@/models/log-in';
-import { PointDeduction, pointDeductionFromMap } from '@/models/point-deductions-model';
-import { ResetPassword, resetPasswordFromMap } from '@/models/reset-password-model';
-import { SaveSteps, saveStepsFromMap } from '@/models/save-steps-model';
-import { serverTokenFromJson } from '@/models/server-token-model';
-import { SetCoinResp, setCoinRespFromMap } from '@/models/set-coin-model';
-import { AuthUser, authUserFromMap } from '@/models/sign-up-model';
+import type { CancelDeduction } from '@/models/cancel-deduction-model';
+import type { CategoryList } from '@/models/category-list-model';
+import type { CheckSum } from '@/models/checksum-model';
+import type { DeductionHistory } from '@/models/deduction-history-model';
+import type { PartnerList } from '@/models/get-partner-list-model';
+import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
+import type { GetSteps } from '@/models/get-steps-model';
+import type { GetUser } from '@/models/get-user-model';
+import type { GetUserPoint } from '@/models/get-user-points-model';
+import type { History } from '@/models/history-model';
+import type { LoginUser } from '@/models/log-in';
+import type { PointDeduction } from '@/models/point-deductions-model';
+import type { ResetPassword } from '@/models/reset-password-model';
+import type { SaveSteps } from '@/models/save-steps-model';
+import type { SetCoinResp } from '@/models/set-coin-model';
+import type { AuthUser } from '@/models/sign-up-model';
 import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
 
-import { decodeByCharset, decodeUtf8 } from './body-text';
 import { contextSettings } from './app-settings';
+import { decodeByCharset, decodeUtf8 } from './body-text';
+import { type Failure, failureException, getMessage, type Outcome, statusName } from './outcome';
+import {
+  type AnswerModel,
+  type ArgsOf,
+  REQUESTS,
+  type RequestName,
+  type Row,
+} from './request-table';
 import { StoreKeys } from './store-keys';
 import { appServerRoot, backendAddresses, type BackendAddresses } from './url-environment';
+
+export { getMessage } from './outcome';
 
 /** How long a request may take, answer included. */
 export const REQUEST_TIMEOUT_MS = 45_000;
@@ -39,51 +47,11 @@ export const UserErrorCodes = {
 } as const;
 export type UserErrorCodes = (typeof UserErrorCodes)[keyof typeof UserErrorCodes];
 
-const DEFAULT_MESSAGE = 'Небольшая неполадка на сервере, попробуйте еще раз';
-const NO_INTERNET = 'У вас нет интернета, попробуйте позже';
-
-/** The first fragment found in an error's text picks the message for the user. */
-const MESSAGES: readonly (readonly [fragment: string, message: string])[] = [
-  ['502', 'Нет интернета'],
-  ['Network is unreachable', NO_INTERNET],
-  ['Connection closed before full header was received', NO_INTERNET],
-  ['Write failed', NO_INTERNET],
-  // a browser's fetch that found no network: Chromium, Firefox, Safari
-  ['Failed to fetch', NO_INTERNET],
-  ['NetworkError when attempting to fetch resource', NO_INTERNET],
-  ['Load failed', NO_INTERNET],
-  ['The Internet connection appears to be offline', NO_INTERNET],
-  ['The network connection was lost', NO_INTERNET],
-  [
-    '500',
-    'Ошибка на сервере, возможно сервер перегружен; попробуйте еще раз через несколько минут',
-  ],
-  ['503', 'Сервер недоступен, возникли технические неполадки; придется подождать до завтра'],
-  ['504', 'Сервер перегружен, повторите попытку через минуту'],
-  ['404', 'Данная услуга недоступна'],
-  [
-    '403',
-    'У Вас нет доступа к этой услуге, возможно Вы были заблокированы за несколько неудачных попыток авторизации, повторите попытку завтра',
-  ],
-  ['401', 'Вы не авторизованы, пожалуйста пройдите регистрацию'],
-  ['UserNotFound', 'Персональный номер не найден, убедитесь что номер правильный'],
-];
-
-/** The user-facing message for an error's text; only its first 256 characters are searched. */
-export function getMessage(errorText: string): string {
-  if (errorText === '') return DEFAULT_MESSAGE;
-  const searched = errorText.length > 256 ? errorText.slice(0, 256) : errorText;
-  for (const [fragment, message] of MESSAGES) {
-    if (searched.includes(fragment)) return message;
-  }
-  return DEFAULT_MESSAGE;
-}
-
-/** The text form of anything thrown, with the cause that a failed connection carries. */
-export function errorText(error: unknown): string {
+/** The text of anything thrown, with the cause that a failed connection carries. */
+export function failureDetail(error: unknown): string {
   if (error instanceof Error) {
     const text = error.toString();
-    return error.cause === undefined ? text : `${text} (${errorText(error.cause)})`;
+    return error.cause === undefined ? text : `${text} (${failureDetail(error.cause)})`;
   }
   return String(error);
 }
@@ -121,37 +89,6 @@ interface RawAnswer {
   bytes: Uint8Array;
 }
 
-/**
- * Everything that one kind of request does in its own way. The contract's endpoint `E` gives the
- * body's type, and the answer's that the model `M` decodes; `T` is what the caller gets.
- */
-interface Call<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T = M> {
-  endpoint: E;
-  url: string;
-  /** The service token; none for the token request itself. */
-  token: string | null;
-  /** Person-scoped: the session credential goes with it. */
-  personal: boolean;
-  body: RequestBody<E>;
-  logPath: string;
-  /** null: no response line. */
-  responseLabel: string | null;
-  /** The response line ends before the body (the token request: the body holds the token). */
-  responseLineWithoutBody?: boolean;
-  /** A diagnostic line with the body, written between the request and the response lines. */
-  bodyLine?: string;
-  errorPrefix: string;
-  catchLabel: string;
-  decoding: 'utf8' | 'charset';
-  parse: (text: string) => M;
-  /** What the caller gets of the model; the model itself when absent. */
-  result?: (model: M) => T;
-  /** false: the caught error's own text is passed on, not a message for the user. */
-  translate?: boolean;
-  /** Runs with the encoded body right before it is sent. */
-  beforeSend?: (encoded: string) => void;
-}
-
 /** Members that never reach a log line. */
 const SECRET_MEMBERS = ['password', 'secret'];
 
@@ -175,9 +112,48 @@ async function storedSessionToken(): Promise<string | undefined> {
   return contextSettings().get(StoreKeys.sessionToken);
 }
 
+/** A failure on the way: an HTTP status other than 200, or an answer that could not be used. */
+class StatusException extends Exception {
+  constructor(
+    message: string,
+    readonly httpStatus: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The connection broke before the whole answer came; its cause is the HTTP client's error. */
+class ConnectionFailure extends Error {}
+
+/** What kind of failure a caught error is. */
+function failureOf(error: unknown, row: Row<RequestName>): Failure {
+  const detail = failureDetail(error);
+  const untranslated = row.untranslated === true ? { untranslated: true } : {};
+  if (error instanceof StatusException) {
+    return { kind: 'serverFailure', httpStatus: error.httpStatus, detail, ...untranslated };
+  }
+  if (error instanceof TimeoutException) return { kind: 'timedOut', detail, ...untranslated };
+  if (error instanceof ConnectionFailure) {
+    return { kind: 'offline', detail: failureDetail(error.cause), ...untranslated };
+  }
+  return { kind: 'badData', detail, ...untranslated };
+}
+
+/** The outcome of an answer that could be decoded: its `status` says whether it was done. */
+function settled<T>(answer: T): Outcome<T> {
+  if (typeof answer !== 'object' || answer === null || !('status' in answer)) {
+    return { kind: 'ok', answer };
+  }
+  const { status } = answer as { status?: number };
+  return status === 0
+    ? { kind: 'ok', answer }
+    : { kind: 'refused', status: statusName(status), answer };
+}
+
 /**
- * Performs the backend requests. It owns one HTTP client for its whole life; its requests share it
- * and may run at the same time. Every failure reaches the caller as one `Exception` whose message
+ * Performs the backend requests of the table (`request-table.ts`). It owns one HTTP client for
+ * its whole life; its requests share it and may run at the same time. `send` gives a request's
+ * `Outcome`; the design's named methods give the answer or fail with one `Exception` whose message
  * is meant for the user (`getSteps` passes the error's own text instead).
  */
 export class RequestClient {
@@ -205,84 +181,54 @@ export class RequestClient {
     return getMessage(errorText);
   }
 
+  /**
+   * Sends the request `name` with the service token `token` (null for the token request itself)
+   * and gives what it came to. Every failure is logged once, with the request's catch label.
+   */
+  async send<N extends RequestName>(
+    name: N,
+    token: string | null,
+    ...args: ArgsOf<N>
+  ): Promise<Outcome<AnswerModel<N>>> {
+    const row: Row<RequestName> = REQUESTS[name];
+    try {
+      return settled((await this.perform(row, token, args)) as AnswerModel<N>);
+    } catch (error) {
+      const failure = failureOf(error, row);
+      appConsole.log(row.catchLabel + failure.detail);
+      return failure;
+    }
+  }
+
+  /** The service token for the service account, or what the token request came to. */
+  requestServiceToken(): Promise<Outcome<string>> {
+    return this.send(
+      'authenticate',
+      null,
+      this.serviceUsername ?? buildSettings().serviceUsername,
+      this.servicePassword ?? buildSettings().servicePassword,
+    );
+  }
+
   /** Obtains a service token with the service account. */
   async authorizeToBackendServer(): Promise<string> {
-    return this.send({
-      endpoint: 'authenticate',
-      url: this.addresses.tokenURL,
-      token: null,
-      personal: false,
-      body: {
-        username: this.serviceUsername ?? buildSettings().serviceUsername,
-        password: this.servicePassword ?? buildSettings().servicePassword,
-      },
-      logPath: '/api/authenticate',
-      responseLabel: 'RESPONSE[authenticate == ',
-      responseLineWithoutBody: true,
-      errorPrefix: 'response.statusCode != ',
-      catchLabel: 'authorizeToBackendServer Request: ',
-      decoding: 'charset',
-      parse: serverTokenFromJson,
-      result: ({ token }) => {
-        if (token === undefined) throw new FormatException('the answer carries no "token"');
-        return token;
-      },
-    });
+    return answerOf(await this.requestServiceToken());
   }
 
   getUser(token: string, username: string): Promise<GetUser> {
-    return this.send({
-      endpoint: 'getUser',
-      url: `${this.addresses.prodURL}/get-user`,
-      token,
-      personal: true,
-      body: { username },
-      logPath: '/api/get-user',
-      responseLabel: 'RESPONSE[get-user == ',
-      errorPrefix: 'response.statusCode getUser != ',
-      catchLabel: 'getUser Request: ',
-      decoding: 'utf8',
-      parse: getUserFromMap,
-    });
+    return this.answer('getUser', token, username);
   }
 
   /** Fails with the error's own text, not with a message for the user. */
   getSteps(token: string, username: string): Promise<GetSteps> {
-    return this.send({
-      endpoint: 'getSteps',
-      url: `${this.addresses.prodURL}/get-steps`,
-      token,
-      personal: true,
-      body: { username },
-      logPath: '/api/get-steps',
-      responseLabel: 'RESPONSE[get-steps == ',
-      errorPrefix: 'response.statusCode getCheckSum != ',
-      catchLabel: 'getSteps Request: ',
-      decoding: 'charset',
-      parse: getStepsFromMap,
-      translate: false,
-    });
+    return this.answer('getSteps', token, username);
   }
 
   /** Records a day count of 0 for the person, right after an exchange restarted the count. */
   saveSteps(token: string, username: string): Promise<SaveSteps> {
-    appConsole.log('|| ---- saveSteps started ----- ||');
-    return this.send({
-      endpoint: 'saveSteps',
-      url: `${this.addresses.prodURL}/save_steps`,
-      token,
-      personal: true,
-      body: { username, steps: 0 },
-      logPath: '/api/save_steps',
-      responseLabel: 'RESPONSE[save_steps == ',
-      errorPrefix: 'response.statusCode getCheckSum != ',
-      catchLabel: 'saveSteps Request: ',
-      decoding: 'charset',
-      parse: saveStepsFromMap,
-    });
+    return this.answer('saveSteps', token, username);
   }
 
-  /** Exchanges `count` steps for points; the count travels in the member "coin". */
   /**
    * Exchanges `count` steps. `exchangeId`, where given, names the exchange: the backend answers a
    * repeat of it with its first answer instead of crediting the steps again.
@@ -293,201 +239,50 @@ export class RequestClient {
     phoneNumber: string,
     exchangeId?: string,
   ): Promise<SetCoinResp> {
-    return this.send({
-      endpoint: 'setCoinToUser',
-      url: `${this.addresses.prodURL}/set-coin-to-user`,
-      token,
-      personal: true,
-      body:
-        exchangeId === undefined
-          ? { username: phoneNumber, coin: count }
-          : { username: phoneNumber, coin: count, exchangeId },
-      logPath: '/api/set-coin-to-user',
-      responseLabel: 'RESPONSE[set-coin-to-user == ',
-      errorPrefix: 'response.statusCode setCoinToUser != ',
-      catchLabel: 'setCoinToUser Request: ',
-      decoding: 'charset',
-      parse: setCoinRespFromMap,
-      beforeSend: (encoded) => appConsole.log(encoded),
-    });
+    return this.answer('setCoinToUser', token, count, phoneNumber, exchangeId);
   }
 
   getPoints(token: string, phoneNumber: string): Promise<GetUserPoint> {
-    return this.send({
-      endpoint: 'getPoints',
-      url: `${this.addresses.prodURL}/get-user-point`,
-      token,
-      personal: true,
-      body: { username: phoneNumber },
-      logPath: '/get-user-point',
-      responseLabel: 'RESPONSE[get-user-point ',
-      errorPrefix: 'response.statusCode getUser != ',
-      catchLabel: 'get-user-point Request: ',
-      decoding: 'utf8',
-      parse: getUserPointFromMap,
-    });
+    return this.answer('getPoints', token, phoneNumber);
   }
 
-  /** The walker's last `days` local days (today included) and their latest point movements. */
   getHistory(token: string, phoneNumber: string, days: number): Promise<History> {
-    return this.send({
-      endpoint: 'getHistory',
-      url: `${this.addresses.prodURL}/history`,
-      token,
-      personal: true,
-      body: { username: phoneNumber, days },
-      logPath: '/api/history',
-      responseLabel: 'RESPONSE[history == ',
-      errorPrefix: 'response.statusCode history != ',
-      catchLabel: 'history Request: ',
-      decoding: 'utf8',
-      parse: historyFromMap,
-    });
+    return this.answer('getHistory', token, phoneNumber, days);
   }
 
   loginUser(token: string, password: string, phoneNumber: string): Promise<LoginUser> {
-    return this.send({
-      endpoint: 'loginUser',
-      url: `${this.addresses.prodURL}/login-user`,
-      token,
-      personal: false,
-      body: { username: phoneNumber, password },
-      logPath: '/api/login-user',
-      bodyLine: 'body:  ',
-      responseLabel: 'RESPONSE[login-user == ',
-      errorPrefix: 'response.statusCode loginUser != ',
-      catchLabel: 'loginUser Request: ',
-      decoding: 'charset',
-      parse: loginUserFromMap,
-    });
+    return this.answer('loginUser', token, password, phoneNumber);
   }
 
-  /**
-   * Sets a new password for the signed-out person `phoneNumber` with the secret word given at
-   * sign-up. The service token alone authorises it: no session goes with it.
-   */
   resetPassword(
     token: string,
     phoneNumber: string,
     secret: string,
     password: string,
   ): Promise<ResetPassword> {
-    return this.send({
-      endpoint: 'resetPassword',
-      url: `${this.addresses.prodURL}/reset-password`,
-      token,
-      personal: false,
-      body: { username: phoneNumber, secret, password },
-      logPath: '/api/reset-password',
-      bodyLine: 'body:  ',
-      responseLabel: 'RESPONSE[reset-password == ',
-      errorPrefix: 'response.statusCode resetPassword != ',
-      catchLabel: 'resetPassword Request: ',
-      decoding: 'charset',
-      parse: resetPasswordFromMap,
-    });
+    return this.answer('resetPassword', token, phoneNumber, secret, password);
   }
 
-  /** Registers a person. */
   authUser(token: string, fields: AuthUserFields): Promise<AuthUser> {
-    return this.send({
-      endpoint: 'authUser',
-      url: `${this.addresses.prodURL}/authorize-user`,
-      token,
-      personal: false,
-      body: {
-        firstName: fields.firstName,
-        lastName: fields.lastName,
-        patronymic: fields.patronymic,
-        phoneNumber: fields.phoneNumber,
-        email: fields.email,
-        password: fields.password,
-        secret: fields.secret,
-        gender: fields.gender,
-        birthDate: fields.birthDate,
-      },
-      logPath: '/api/authorize-user',
-      bodyLine: 'body : ',
-      responseLabel: 'RESPONSE[authorize-user == ',
-      errorPrefix: 'response.statusCode viola != ',
-      catchLabel: 'authorizeToBackendServer Request: ',
-      decoding: 'charset',
-      parse: authUserFromMap,
-    });
+    return this.answer('authUser', token, fields);
   }
 
   getCheckSum(token: string, phoneNumber: string): Promise<CheckSum> {
-    return this.send({
-      endpoint: 'getCheckSum',
-      url: `${this.addresses.prodURL}/get-checksum`,
-      token,
-      personal: true,
-      body: { username: phoneNumber },
-      logPath: '/api/get-checksum',
-      responseLabel: 'RESPONSE[get-checksum == ',
-      errorPrefix: 'response.statusCode getCheckSum != ',
-      catchLabel: 'getCheckSum Request: ',
-      decoding: 'charset',
-      parse: checkSumFromMap,
-    });
+    return this.answer('getCheckSum', token, phoneNumber);
   }
 
-  /** The partner categories; the body's `username` is always empty. */
   getCategoryListRequest(token: string): Promise<CategoryList> {
-    return this.send({
-      endpoint: 'getCategoryListRequest',
-      url: `${this.addresses.partnerURL}/category-list`,
-      token,
-      personal: false,
-      body: { username: '' },
-      logPath: '/api/category-list',
-      responseLabel: null,
-      errorPrefix: 'response.statusCode category-list != ',
-      catchLabel: 'category-list Request: ',
-      decoding: 'utf8',
-      parse: categoryListFromMap,
-    });
+    return this.answer('getCategoryListRequest', token);
   }
 
   getPartnerListRequest(token: string, categoryId: number): Promise<PartnerList> {
-    return this.send({
-      endpoint: 'getPartnerListRequest',
-      url: `${this.addresses.partnerURL}/partner-list`,
-      token,
-      personal: false,
-      body: { categoryId },
-      logPath: '/api/partner-list',
-      responseLabel: 'RESPONSE[partner-list == ',
-      errorPrefix: 'response.statusCode partner-list != ',
-      catchLabel: 'partner-list Request: ',
-      decoding: 'utf8',
-      parse: partnerListFromMap,
-    });
+    return this.answer('getPartnerListRequest', token, categoryId);
   }
 
-  /** Looks up the person that a scanned checksum names. */
   getPersonByQr(token: string, checkSum: string): Promise<GetPersonByCheckSum> {
-    return this.send({
-      endpoint: 'getPersonByQr',
-      url: `${this.addresses.prodURL}/get-person-by-checksum`,
-      token,
-      personal: true,
-      body: { checkSum },
-      logPath: '/api/get-person-by-checksum',
-      responseLabel: 'RESPONSE[get-person-by-checksum == ',
-      errorPrefix: 'response.statusCode get-person-by-checksum != ',
-      catchLabel: 'get-person-by-checksum Request: ',
-      decoding: 'utf8',
-      parse: getPersonByCheckSumFromMap,
-    });
+    return this.answer('getPersonByQr', token, checkSum);
   }
 
-  /**
-   * Deducts `amount` points from the person `phoneNumber` on behalf of the partner
-   * `partnerPhoneNumber` (sent as JSON null when no partner number is stored). `deductionId`, where
-   * given, is the desk's key of the deduction: the backend answers a repeat of it with its first
-   * answer and takes nothing more.
-   */
   receivePointDeduction(
     amount: number,
     token: string,
@@ -495,118 +290,81 @@ export class RequestClient {
     partnerPhoneNumber: string | null | undefined,
     deductionId?: string,
   ): Promise<PointDeduction> {
-    const body = {
-      username: phoneNumber,
-      score: amount,
-      partnerUsername: partnerPhoneNumber ?? null,
-    };
-    return this.send({
-      endpoint: 'receivePointDeduction',
-      url: `${this.addresses.partnerURL}/point-deductions`,
+    return this.answer(
+      'receivePointDeduction',
       token,
-      personal: true,
-      body: deductionId === undefined ? body : { ...body, deductionId },
-      logPath: '/api/point-deductions',
-      responseLabel: 'RESPONSE[point-deductions == ',
-      errorPrefix: 'response.statusCode point-deductions != ',
-      catchLabel: 'point-deductions Request: ',
-      decoding: 'utf8',
-      parse: pointDeductionFromMap,
-    });
+      amount,
+      phoneNumber,
+      partnerPhoneNumber,
+      deductionId,
+    );
   }
 
-  /** The deductions of the partner's shop over the last `days` days, with a total for each day. */
   getDeductionHistory(
     token: string,
     partnerPhoneNumber: string,
     days: number,
   ): Promise<DeductionHistory> {
-    return this.send({
-      endpoint: 'getDeductionHistory',
-      url: `${this.addresses.partnerURL}/deduction-history`,
-      token,
-      personal: true,
-      body: { partnerUsername: partnerPhoneNumber, days },
-      logPath: '/api/deduction-history',
-      responseLabel: 'RESPONSE[deduction-history == ',
-      errorPrefix: 'response.statusCode deduction-history != ',
-      catchLabel: 'deduction-history Request: ',
-      decoding: 'utf8',
-      parse: deductionHistoryFromMap,
-    });
+    return this.answer('getDeductionHistory', token, partnerPhoneNumber, days);
   }
 
-  /** Cancels the partner's deduction `deductionId` (its ledger id): the points go back. */
   cancelDeduction(
     token: string,
     partnerPhoneNumber: string,
     deductionId: number,
   ): Promise<CancelDeduction> {
-    return this.send({
-      endpoint: 'cancelDeduction',
-      url: `${this.addresses.partnerURL}/cancel-deduction`,
-      token,
-      personal: true,
-      body: { partnerUsername: partnerPhoneNumber, deductionId },
-      logPath: '/api/cancel-deduction',
-      responseLabel: 'RESPONSE[cancel-deduction == ',
-      errorPrefix: 'response.statusCode cancel-deduction != ',
-      catchLabel: 'cancel-deduction Request: ',
-      decoding: 'utf8',
-      parse: cancelDeductionFromMap,
-    });
+    return this.answer('cancelDeduction', token, partnerPhoneNumber, deductionId);
   }
 
-  private async send<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T = M>(
-    call: Call<E, M, T>,
-  ): Promise<T> {
-    try {
-      return await this.perform(call);
-    } catch (error) {
-      const text = errorText(error);
-      appConsole.log(call.catchLabel + text);
-      throw new Exception(call.translate === false ? text : getMessage(text));
-    }
+  /** The answer of `send`, refused or not; a failure raises. */
+  private async answer<N extends RequestName>(
+    name: N,
+    token: string,
+    ...args: ArgsOf<N>
+  ): Promise<AnswerModel<N>> {
+    return answerOf(await this.send(name, token, ...args));
   }
 
-  private async perform<E extends EndpointName, M extends Decoded<AnswerOf<E>>, T>(
-    call: Call<E, M, T>,
-  ): Promise<T> {
+  private async perform(
+    row: Row<RequestName>,
+    token: string | null,
+    args: readonly unknown[],
+  ): Promise<unknown> {
+    if (row.startLine !== undefined) appConsole.log(row.startLine);
+    const body = (row.body as (...values: readonly unknown[]) => object)(...args);
     const headers: Record<string, string> = {
       'Content-type': 'application/json; charset=utf-8',
       Accept: 'application/json',
     };
-    if (call.token !== null) headers.Authorization = `Bearer ${call.token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     headers['X-Requested-With'] = 'XMLHttpRequest';
-    if (call.personal) {
+    if (row.credentials === 'personal') {
       const session = await this.sessionToken();
       if (session) headers['X-Session-Token'] = session;
     }
     // a member without a value goes out as JSON null
-    const encoded = JSON.stringify(call.body, (_key, value: unknown) => value ?? null);
-    call.beforeSend?.(encoded);
+    const encoded = JSON.stringify(body, (_key, value: unknown) => value ?? null);
+    if (row.bodyToConsole) appConsole.log(encoded);
 
-    const answer = await this.exchange(call.url, headers, encoded);
+    const answer = await this.exchange(this.serverRoot + row.path, headers, encoded);
 
-    diagnosticLog.log(`REQUEST[POST] => PATH: ${call.logPath}`);
-    if (call.bodyLine !== undefined) diagnosticLog.log(call.bodyLine + withoutSecrets(call.body));
+    diagnosticLog.log(`REQUEST[POST] => PATH: ${row.logPath}`);
+    if (row.bodyLine !== undefined) diagnosticLog.log(row.bodyLine + withoutSecrets(body));
     let charsetText: string | undefined;
     const bodyText = (): string =>
       (charsetText ??= hideSessionToken(decodeByCharset(answer.bytes, answer.contentType)));
-    if (call.responseLabel !== null) {
-      const tail = call.responseLineWithoutBody ? '' : bodyText();
-      diagnosticLog.log(`${call.responseLabel}${answer.status}] => ${tail}`);
+    if (row.responseLabel !== null) {
+      const tail = row.responseLineWithoutBody ? '' : bodyText();
+      diagnosticLog.log(`${row.responseLabel}${answer.status}] => ${tail}`);
     }
     if (answer.status !== 200) {
-      throw new Exception(`${call.errorPrefix}${answer.status} ${bodyText()}`);
+      throw new StatusException(`${row.errorPrefix}${answer.status} ${bodyText()}`, answer.status);
     }
-    const model = call.parse(
-      call.decoding === 'utf8'
+    return row.decode(
+      row.decoding === 'utf8'
         ? decodeUtf8(answer.bytes)
         : decodeByCharset(answer.bytes, answer.contentType),
     );
-    // without its own step, the caller gets the model
-    return call.result ? call.result(model) : (model as unknown as T);
   }
 
   /** One POST; fails when the complete answer has not arrived within the time-out. */
@@ -625,14 +383,19 @@ export class RequestClient {
       }, this.timeoutMs);
     });
     const request = (async (): Promise<RawAnswer> => {
-      const response = await this.http(url, {
-        method: 'POST',
-        headers,
-        body,
-        signal: controller.signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      try {
+        const response = await this.http(url, {
+          method: 'POST',
+          headers,
+          body,
+          signal: controller.signal,
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const contentType = response.headers.get('content-type');
+        return { status: response.status, contentType, bytes };
+      } catch (error) {
+        throw new ConnectionFailure('no answer', { cause: error });
+      }
     })();
     try {
       return await Promise.race([request, timeout]);
@@ -640,6 +403,12 @@ export class RequestClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** The answer of an outcome that has one; a failure raises, worded for the user. */
+export function answerOf<T>(outcome: Outcome<T>): T {
+  if (outcome.kind === 'ok' || outcome.kind === 'refused') return outcome.answer;
+  throw failureException(outcome);
 }
 
 /**

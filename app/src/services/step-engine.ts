@@ -1,16 +1,18 @@
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
-import { MIN_EXCHANGED_STEPS } from '@/cubit/set-coin-bloc';
 import type { AppSettings, StoreReading } from '@/network/app-settings';
 import { StoreKeys } from '@/network/store-keys';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import type { GoalNotices } from './daily-goal-notices';
 import { checkDayChange } from './day-change';
-import type { ExchangePort } from './exchange-port';
+import {
+  AUTOMATIC_EXCHANGE_ABOVE,
+  type ExchangePort,
+  MIN_EXCHANGED_STEPS,
+} from '@/network/exchange-port';
 import type { Notifier } from '@/platform/notifications/notifier';
 import type { StepEnvironment } from './step-environment';
 
-/** Above this day count an online device exchanges the steps by itself; the count itself stays. */
-export const AUTOMATIC_EXCHANGE_ABOVE = 10_000;
+export { AUTOMATIC_EXCHANGE_ABOVE };
 
 /** The day reset's one-off notification. */
 export const RESET_NOTIFICATION = {

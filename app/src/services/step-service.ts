@@ -1,7 +1,8 @@
 import { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import { SaveStepsCubit } from '@/cubit/save-steps-bloc';
-import { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { SetCoinCubit, setCoinExchanges } from '@/cubit/set-coin-bloc';
 import type { AppSettings } from '@/network/app-settings';
+import type { ExchangePort } from '@/network/exchange-port';
 import { StoreKeys } from '@/network/store-keys';
 import {
   BackgroundServiceException,
@@ -13,7 +14,6 @@ import type { AndroidNotificationDetails, NotificationChannel } from '@/platform
 import type { StepSubscription } from '@/platform/step-counter';
 import { fireAndForget } from '@/utils/fire-and-forget';
 import { LocalNotificationService } from './notification';
-import { setCoinExchanges } from './exchange-port';
 import { StepEngine, readingKey } from './step-engine';
 import { stepEnvironment, type StepEnvironment } from './step-environment';
 
@@ -160,6 +160,8 @@ export class StepServiceContext {
   constructor(
     private readonly service: ServiceInstance,
     private readonly environment: StepEnvironment,
+    /** Where the steps go; by default through `setCoinCubit`, whose states a screen may draw. */
+    exchanges?: ExchangePort,
   ) {
     this.settings = environment.repository.appSettings;
     this.getStepsCubit = new GetStepsCubit(environment.repository);
@@ -169,8 +171,8 @@ export class StepServiceContext {
     this.engine = new StepEngine(environment, {
       notifier: this.notifier,
       getSteps: this.getStepsCubit,
-      exchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
-      keptExchanges: setCoinExchanges(this.setCoinCubit, this.notifier),
+      exchanges: exchanges ?? setCoinExchanges(this.setCoinCubit, this.notifier),
+      keptExchanges: exchanges ?? setCoinExchanges(this.setCoinCubit, this.notifier),
       // the notification shows a carried-over count once, as the reading's count
       show: (decision) => {
         this.dayCount = decision.dayCount;

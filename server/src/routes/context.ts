@@ -51,17 +51,8 @@ export function answer<T>(status: number, message: string, response?: T) {
 
 export const NOT_FOUND = 'User not found';
 
-export const STATUS = {
-  ok: 0,
-  userExists: 11,
-  notFound: 12,
-  wrongPassword: 13,
-  checksumUnknown: 16,
-  notEnoughPoints: 17,
-  partnerNotFound: 18,
-  wrongSecret: 19,
-  cancelWindowPassed: 20,
-} as const;
+/** The outcomes that an answer's `status` names, as the contract numbers them. */
+export { STATUS } from 'contract';
 
 function sessionHeader(req: FastifyRequest): string | undefined {
   const raw = req.headers['x-session-token'];

@@ -1,3 +1,5 @@
+import type { CancelDeduction } from '@/models/cancel-deduction-model';
+import { failureText, type Outcome } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -71,13 +73,8 @@ export class CancelDeductionCubit extends Cubit<CancelDeductionState> {
     let outcome: CancelDeductionState;
     try {
       const partner = (await this.repository.appSettings.get(StoreKeys.partnerPhoneNumber)) ?? '';
-      const token = await this.repository.getServerToken();
-      const answer = await this.repository.requestClient.cancelDeduction(
-        token,
-        partner,
-        deductionId,
-      );
-      outcome = outcomeOf(deductionId, answer.status, answer.response);
+      const answer = await this.repository.request('cancelDeduction', partner, deductionId);
+      outcome = outcomeOf(deductionId, answer);
     } catch (error) {
       outcome = new CancelDeductionFailure(deductionId, String(error));
     }
@@ -85,19 +82,17 @@ export class CancelDeductionCubit extends Cubit<CancelDeductionState> {
   }
 }
 
-function outcomeOf(
-  deductionId: number,
-  status: number | undefined,
-  balance: number | undefined,
-): CancelDeductionState {
-  switch (status) {
-    case 0:
-      return new CancelDeductionSuccess(deductionId, balance);
-    case 20:
+function outcomeOf(deductionId: number, outcome: Outcome<CancelDeduction>): CancelDeductionState {
+  if (outcome.kind === 'ok')
+    return new CancelDeductionSuccess(deductionId, outcome.answer.response);
+  if (outcome.kind !== 'refused')
+    return new CancelDeductionFailure(deductionId, failureText(outcome));
+  switch (outcome.status) {
+    case 'cancelWindowPassed':
       return new CancelTooLate(deductionId);
-    case 12:
+    case 'notFound':
       return new CancelDeductionFailure(deductionId, CANCEL_NOT_FOUND_MESSAGE);
-    case 18:
+    case 'partnerNotFound':
       return new CancelDeductionFailure(deductionId, 'Partner not found');
     default:
       return new CancelDeductionFailure(

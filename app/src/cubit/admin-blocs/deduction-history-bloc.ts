@@ -1,6 +1,6 @@
 import type { DeductionDayTotal, DeductionEntry } from '@/models/deduction-history-model';
 import type { RequestRepository } from '@/network/request-repository';
-import { getMessage } from '@/network/requests';
+import { DEFAULT_MESSAGE, failureException, isFailure } from '@/network/outcome';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
@@ -94,14 +94,13 @@ export class DeductionHistoryCubit extends Cubit<DeductionHistoryState> {
 
   private async fetch(): Promise<Fetched> {
     const partner = (await this.repository.appSettings.get(StoreKeys.partnerPhoneNumber)) ?? '';
-    const token = await this.repository.getServerToken();
-    const answer = await this.repository.requestClient.getDeductionHistory(
-      token,
-      partner,
-      HISTORY_DAYS,
-    );
-    if (answer.status === 18) throw new Exception('Partner not found');
-    if (answer.status !== 0 || !answer.response) throw new Exception(getMessage(''));
+    const outcome = await this.repository.request('getDeductionHistory', partner, HISTORY_DAYS);
+    if (isFailure(outcome)) throw failureException(outcome);
+    if (outcome.kind === 'refused' && outcome.status === 'partnerNotFound') {
+      throw new Exception('Partner not found');
+    }
+    const answer = outcome.answer;
+    if (outcome.kind !== 'ok' || !answer.response) throw new Exception(DEFAULT_MESSAGE);
     return { totals: answer.response.totals, entries: this.withCancels(answer.response.entries) };
   }
 

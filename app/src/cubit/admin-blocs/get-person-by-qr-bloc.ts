@@ -1,4 +1,5 @@
 import type { GetPersonByCheckSum } from '@/models/get-person-by-checksum';
+import { failureText, type Outcome } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
@@ -56,15 +57,7 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
   async getPersonByQr(checkSum: string): Promise<void> {
     await this.repository.appSettings.open();
     this.emit(new GetPersonByQrLoading());
-    let outcome: GetPersonByQrState;
-    try {
-      const token = await this.repository.getServerToken();
-      const answer = await this.repository.requestClient.getPersonByQr(token, checkSum);
-      outcome = outcomeOf(answer);
-    } catch (error) {
-      outcome = new GetPersonByQrError(String(error));
-    }
-    this.emit(outcome);
+    this.emit(outcomeOf(await this.repository.request('getPersonByQr', checkSum)));
   }
 
   resetState(): void {
@@ -73,8 +66,15 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
 }
 
 /** Only status 0 with a person opens the deduction; an answer that names nobody is a failure. */
-function outcomeOf(answer: GetPersonByCheckSum): GetPersonByQrState {
-  if (answer.status === 16) return new QrExpiredOrNotFound();
-  if (answer.status === 0 && answer.response !== undefined) return new GetPersonByQrSuccess(answer);
+function outcomeOf(outcome: Outcome<GetPersonByCheckSum>): GetPersonByQrState {
+  if (outcome.kind === 'refused' && outcome.status === 'checksumUnknown') {
+    return new QrExpiredOrNotFound();
+  }
+  if (outcome.kind === 'ok' && outcome.answer.response !== undefined) {
+    return new GetPersonByQrSuccess(outcome.answer);
+  }
+  if (outcome.kind !== 'ok' && outcome.kind !== 'refused') {
+    return new GetPersonByQrError(failureText(outcome));
+  }
   return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)));
 }

@@ -1,3 +1,5 @@
+import type { PointDeduction } from '@/models/point-deductions-model';
+import { failureText, type Outcome } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { Cubit, Named } from '@/state';
@@ -75,20 +77,14 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
     const preferences = await this.repository.appSettings.open();
     const partnerPhoneNumber = preferences.get(StoreKeys.partnerPhoneNumber) ?? null;
     this.emit(new PoinDeductionLoading());
+    const request = await this.repository.prepare('receivePointDeduction');
     let outcome: PoinDeductionState;
-    try {
-      const token = await this.repository.getServerToken();
+    if (request.kind === 'ready') {
+      // loading once more, now with the token in hand: the observer's log shows both steps
       this.emit(new PoinDeductionLoading());
-      const answer = await this.repository.requestClient.receivePointDeduction(
-        amount,
-        token,
-        phoneNumber,
-        partnerPhoneNumber,
-        deductionId,
-      );
-      outcome = outcomeOf(answer.status, answer.deductionId);
-    } catch (error) {
-      outcome = new PoinDeductionError(String(error));
+      outcome = outcomeOf(await request.send(amount, phoneNumber, partnerPhoneNumber, deductionId));
+    } else {
+      outcome = new PoinDeductionError(failureText(request));
     }
     if (
       outcome instanceof ClientNotFound ||
@@ -101,19 +97,16 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
   }
 }
 
-function outcomeOf(
-  status: number | undefined,
-  deductionId: number | undefined,
-): PoinDeductionState {
-  switch (status) {
-    case 17:
+function outcomeOf(outcome: Outcome<PointDeduction>): PoinDeductionState {
+  if (outcome.kind === 'ok') return new PoinDeductionSuccess(outcome.answer.deductionId);
+  if (outcome.kind !== 'refused') return new PoinDeductionError(failureText(outcome));
+  switch (outcome.status) {
+    case 'notEnoughPoints':
       return new NotEnoughPoints();
-    case 18:
+    case 'partnerNotFound':
       return new PartnerNotFound();
-    case 12:
+    case 'notFound':
       return new ClientNotFound();
-    case 0:
-      return new PoinDeductionSuccess(deductionId);
     default:
       // an answer the backend never gives is no proof that the points were taken
       return new PoinDeductionError(String(new Exception(DEDUCTION_NOT_CONFIRMED_MESSAGE)));

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -10,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DeductionFlow, type DeskReturn } from '@/cubit/admin-blocs/deduction-flow';
 import {
   ClientNotFound,
   NotEnoughPoints,
@@ -20,14 +21,6 @@ import {
   PoinDeductionSuccess,
   type PoinDeductionState,
 } from '@/cubit/admin-blocs/point-deduction-bloc';
-import {
-  CancelDeductionCubit,
-  CancelDeductionFailure,
-  CancelDeductionLoading,
-  CancelDeductionSuccess,
-  type CancelDeductionState,
-} from '@/cubit/admin-blocs/cancel-deduction-bloc';
-import { DeductionKeys } from '@/cubit/admin-blocs/deduction-key';
 import { PartnerProfileBloc } from '@/cubit/admin-blocs/partner-profile-bloc';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { WButton } from '@/ui/buttons/w-button';
@@ -47,12 +40,11 @@ import { SuccessDialog } from './success-dialog';
 import { CANCELLED_MESSAGE } from './texts';
 import { DeskPictures } from './pictures';
 
-/** After a deduction the desk goes back to the partner's main screen at the latest this late. */
-export const SUCCESS_RETURN_MS = 5000;
+export { SUCCESS_RETURN_MS } from '@/cubit/admin-blocs/deduction-flow';
 
 const NEAR_BLACK = '#1D1D1D';
 
-/** The amount field's name for assistive technology: the prompt above it. */
+/** The prompt above the amount field, and the field's name for assistive technology. */
 const AMOUNT_LABEL = 'Укажите сколько баллов хотите снять!';
 
 /** The amount field: large bold digits after the "-" prefix on a light green box. */
@@ -166,27 +158,22 @@ export function CalculateCoinsFromPerson({
   const [selected, setSelected] = useState(0);
   const [editedByHand, setEditedByHand] = useState(false);
   const [amountText, setAmountText] = useState('');
-  const [succeeded, setSucceeded] = useState(false);
-  // this scan's keys: a press again for the same amount is the same deduction
-  const [keys] = useState(() => new DeductionKeys());
   const { repository } = useHolder(PartnerProfileBloc);
-  const [cancels] = useState(() => new CancelDeductionCubit(repository));
-  const cancelState = useHolderState(cancels);
-  const [cancelFailure, setCancelFailure] = useState<string>();
-  const returned = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // this scan's flow: its deduction keys, the "Выполнено" dialog and the return to the desk
+  const [flow] = useState(
+    () =>
+      new DeductionFlow(deduction, repository, (why: DeskReturn) => {
+        if (why === 'plain') pushAndRemoveAll(navigation, 'PartnerMainPage');
+        else {
+          const params = { notice: CANCELLED_MESSAGE };
+          navigation.reset({ index: 0, routes: [{ name: 'PartnerMainPage', params }] });
+        }
+      }),
+  );
+  const flowState = useHolderState(flow);
   const customer = person.response;
 
-  const backToDesk = (notice?: string) => {
-    if (returned.current) return;
-    returned.current = true;
-    if (notice === undefined) pushAndRemoveAll(navigation, 'PartnerMainPage');
-    else navigation.reset({ index: 0, routes: [{ name: 'PartnerMainPage', params: { notice } }] });
-  };
-  // on the next turn of the event loop, as a press's own work ends first
-  const backToDeskSoon = () => setTimeout(() => backToDesk(), 0);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => flow.attach(), [flow]);
 
   useHolderListener(deduction, (next: PoinDeductionState) => {
     if (
@@ -197,33 +184,10 @@ export function CalculateCoinsFromPerson({
     ) {
       messages.show(next.message);
     } else if (next instanceof PoinDeductionSuccess) {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => backToDesk(), SUCCESS_RETURN_MS);
       // a bar from an earlier attempt would contradict the dialog
       messages.hide();
-      setCancelFailure(undefined);
-      setSucceeded(true);
     }
   });
-
-  useHolderListener(cancels, (next: CancelDeductionState) => {
-    if (next instanceof CancelDeductionSuccess) {
-      backToDesk(CANCELLED_MESSAGE);
-    } else if (next instanceof CancelDeductionFailure) {
-      // the dialog stays, with "Ok" and another try
-      setCancelFailure(next.message);
-    }
-  });
-
-  /** Cancels the deduction just made; the return to the desk waits for the answer. */
-  const cancelJustMade = () => {
-    const done = deduction.state;
-    if (!(done instanceof PoinDeductionSuccess) || done.deductionId === undefined) return;
-    if (cancels.state instanceof CancelDeductionLoading) return;
-    clearTimeout(timer.current);
-    setCancelFailure(undefined);
-    fireAndForget(cancels.cancelDeduction(done.deductionId));
-  };
 
   const selectCoins = (amount: number) => {
     setSelected(amount);
@@ -244,7 +208,7 @@ export function CalculateCoinsFromPerson({
       messages.show(INVALID_AMOUNT_MESSAGE);
       return;
     }
-    fireAndForget(deduction.poinDeductionMethod(amount, customer?.phoneNumber ?? '', keys));
+    fireAndForget(flow.confirm(amount, customer?.phoneNumber ?? ''));
   };
 
   return (
@@ -265,7 +229,7 @@ export function CalculateCoinsFromPerson({
         </View>
       </View>
       <View style={styles.body}>
-        <Text style={styles.prompt}>Укажите сколько баллов хотите снять!</Text>
+        <Text style={styles.prompt}>{AMOUNT_LABEL}</Text>
         <NumberTextField
           value={amountText}
           onChangeText={setAmountText}
@@ -303,21 +267,16 @@ export function CalculateCoinsFromPerson({
           )}
         </View>
         <View style={styles.back}>
-          <WButton text="Вернуться главный экран" onPress={backToDeskSoon} />
+          <WButton text="Вернуться главный экран" onPress={() => flow.leaveSoon()} />
         </View>
       </View>
       <SuccessDialog
-        visible={succeeded}
-        onOk={() => cancels.state instanceof CancelDeductionLoading || backToDeskSoon()}
-        // the answer of a cancel under way decides where the desk goes
-        onDismiss={() => cancelState instanceof CancelDeductionLoading || setSucceeded(false)}
-        onCancel={
-          state instanceof PoinDeductionSuccess && state.deductionId !== undefined
-            ? cancelJustMade
-            : undefined
-        }
-        cancelling={cancelState instanceof CancelDeductionLoading}
-        cancelFailure={cancelFailure}
+        visible={flowState.done}
+        onOk={() => flow.ok()}
+        onDismiss={() => flow.dismissDialog()}
+        onCancel={flowState.cancellable ? () => flow.cancelJustMade() : undefined}
+        cancelling={flowState.cancelling}
+        cancelFailure={flowState.cancelFailure}
       />
       {messages.bar}
     </View>

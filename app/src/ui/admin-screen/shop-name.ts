@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { failureException, isFailure } from '@/network/outcome';
 import type { RequestRepository } from '@/network/request-repository';
 import { StoreKeys } from '@/network/store-keys';
 import { appConsole } from '@/platform/logging';
@@ -16,9 +17,9 @@ export async function fetchShopName(repository: RequestRepository): Promise<stri
   if (phoneNumber === undefined) return undefined;
   const kept = known.get(phoneNumber);
   if (kept !== undefined) return kept;
-  const token = await repository.getServerToken();
-  const answer = await repository.requestClient.getUser(token, phoneNumber);
-  const shopName = answer.status === 0 ? answer.response?.shopName : undefined;
+  const outcome = await repository.request('getUser', phoneNumber);
+  if (isFailure(outcome)) throw failureException(outcome);
+  const shopName = outcome.kind === 'ok' ? outcome.answer.response?.shopName : undefined;
   if (shopName !== undefined) known.set(phoneNumber, shopName);
   return shopName;
 }

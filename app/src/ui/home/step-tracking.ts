@@ -1,11 +1,10 @@
 import type { GetPointCubit } from '@/cubit/get-points-bloc';
 import type { GetStepsCubit } from '@/cubit/get-steps-bloc';
 import type { SaveStepsCubit } from '@/cubit/save-steps-bloc';
-import { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { SetCoinCubit, setCoinExchanges } from '@/cubit/set-coin-bloc';
 import { appConsole } from '@/platform/logging';
 import type { StepSubscription } from '@/platform/step-counter';
 import { LocalNotificationService } from '@/services/notification';
-import { setCoinExchanges } from '@/services/exchange-port';
 import { StepEngine, readingKey } from '@/services/step-engine';
 import { stepEnvironment, type StepEnvironment } from '@/services/step-environment';
 import { fireAndForget } from '@/utils/fire-and-forget';

@@ -1,6 +1,7 @@
 import { StoreKeys } from '@/network/store-keys';
 import type { StoredValue } from '@/platform/key-value-store/types';
-import { SetCoinCubit } from '@/cubit/set-coin-bloc';
+import { SetCoinCubit, setCoinExchanges } from '@/cubit/set-coin-bloc';
+import type { ExchangeAnswer } from '@/network/exchange-port';
 import {
   byPath,
   consoleOfEachTest,
@@ -14,7 +15,6 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '@test-support/scripted-server';
-import { setCoinExchanges, type ExchangeAnswer } from './exchange-port';
 
 const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456', ...youngServiceToken() };
 const silent = { showNotification: async () => {} };

@@ -1,10 +1,14 @@
-import {
-  NotEnoughSteps,
-  UserIsNotAuthed,
-  type SetCoinCubit,
-  type SetCoinOutcome,
-} from '@/cubit/set-coin-bloc';
-import type { Notifier } from '@/platform/notifications/notifier';
+/*
+ * Where the step engine sends steps for points, and the counts that decide it. The engine (in
+ * `services/`) and the holder that shows the exchange (`SetCoinCubit`, in `cubit/`) both build on
+ * this, so either side can be given to the other.
+ */
+
+/** The smallest step count that is exchanged. */
+export const MIN_EXCHANGED_STEPS = 5;
+
+/** Above this day count an online device exchanges the steps by itself; the count itself stays. */
+export const AUTOMATIC_EXCHANGE_ABOVE = 10_000;
 
 /** Why an exchange got no answer from the backend. */
 export type UnansweredReason = 'notSignedIn' | 'tooFewSteps' | 'noAnswer';
@@ -27,22 +31,4 @@ export interface ExchangePort {
    * few steps, or nobody signed in, is said so and nothing is sent.
    */
   exchange(steps: number, exchangeId?: string): Promise<ExchangeAnswer>;
-}
-
-function answerOf(outcome: SetCoinOutcome): ExchangeAnswer {
-  if (outcome.answered) return { answered: true, score: outcome.score };
-  if (outcome.state instanceof UserIsNotAuthed) return { answered: false, reason: 'notSignedIn' };
-  if (outcome.state instanceof NotEnoughSteps) return { answered: false, reason: 'tooFewSteps' };
-  return { answered: false, reason: 'noAnswer' };
-}
-
-/**
- * The exchanges of `holder`, whose states the screens draw; `notifier` announces a changed
- * balance.
- */
-export function setCoinExchanges(holder: SetCoinCubit, notifier: Notifier): ExchangePort {
-  return {
-    exchange: async (steps, exchangeId) =>
-      answerOf(await holder.getSetCoin(notifier, steps, exchangeId)),
-  };
 }
