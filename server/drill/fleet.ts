@@ -105,6 +105,7 @@ export async function startProxy(
     PATH: process.env.PATH ?? '',
     PROXY_PORT: String(port),
     PROXY_STATS_SOCKET: socketPath,
+    ...(process.env.PROXY_THREADS ? { PROXY_THREADS: process.env.PROXY_THREADS } : {}),
   };
   instancePorts.forEach((p, i) => (env[`INSTANCE_${i + 1}_PORT`] = String(p)));
   const logFile = path.join(workDir, 'haproxy.log');
