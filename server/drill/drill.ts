@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -556,11 +556,14 @@ async function main(): Promise<number> {
     startLoad('kill -9');
     t0 = Date.now();
     await sleep(1500);
-    const kills: number[] = [];
+    /** When each kill was sent, and when the process was seen gone. */
+    const kills: { at: number; goneAt: number }[] = [];
     for (const [n, slot] of [1, 2, 3].entries()) {
       const victim = instances.get(slot) as Instance;
       const killedAt = Date.now();
-      kills.push(killedAt);
+      const kill = { at: killedAt, goneAt: Number.POSITIVE_INFINITY };
+      kills.push(kill);
+      void victim.exited.then(() => (kill.goneAt = Date.now()));
       victim.child.kill('SIGKILL');
       await proxy.waitFor([slot], 'DOWN', 5_000);
       const outAfter = Date.now() - killedAt;
@@ -568,7 +571,10 @@ async function main(): Promise<number> {
       const fresh = await startInstance(slot, victim.port, env, work);
       instances.set(slot, fresh);
       await proxy.waitFor([slot], 'UP', 15_000);
-      say(`  kill ${n + 1} (instance ${slot}): out of the proxy after ${outAfter} ms; replaced`);
+      say(
+        `  kill ${n + 1} (instance ${slot}): gone after ${kill.goneAt - killedAt} ms, out of the ` +
+          `proxy after ${outAfter} ms; replaced`,
+      );
       failIf(outAfter > 2000, `kill ${n + 1}: the proxy took ${outAfter} ms to stop sending`);
       await sleep(1000);
     }
@@ -579,11 +585,13 @@ async function main(): Promise<number> {
     // for a request that it had sent on a kept-alive connection, as the instance would have).
     const nearest = (f: Failure) =>
       kills.reduce((best, k) =>
-        Math.abs(f.startedAt - k) < Math.abs(f.startedAt - best) ? k : best,
+        Math.abs(f.startedAt - k.at) < Math.abs(f.startedAt - best.at) ? k : best,
       );
+    // Sent before the instance was gone (it dies a moment after the signal), and still
+    // unanswered when the signal went.
     const inFlight = (f: Failure) => {
       const k = nearest(f);
-      return f.startedAt <= k && f.endedAt >= k && (f.status === 502 || f.status === 0);
+      return f.startedAt <= k.goneAt && f.endedAt >= k.at && (f.status === 502 || f.status === 0);
     };
     const stray = t.failures.filter((f) => !inFlight(f));
     failIf(
@@ -591,14 +599,14 @@ async function main(): Promise<number> {
       `kill -9: ${stray.length} failures of requests not in flight at a kill`,
     );
     failIf(t.failures.length > 3 * WORKERS, `kill -9: ${t.failures.length} failures`);
-    const offsets = t.failures.map((f) => f.startedAt - nearest(f));
+    const offsets = t.failures.map((f) => f.startedAt - nearest(f).at);
     say(
       `  ${t.failures.length} failed, sent from ${Math.min(...offsets, 0)} to ${Math.max(...offsets, 0)} ms ` +
         `after a kill; all in flight at a kill: ${stray.length === 0 ? 'yes' : 'no'}`,
     );
     for (const f of stray.slice(0, 5)) {
       say(
-        `    ${f.path}: ${f.what}, sent ${f.startedAt - nearest(f)} ms after a kill, took ${f.endedAt - f.startedAt} ms`,
+        `    ${f.path}: ${f.what}, sent ${f.startedAt - nearest(f).at} ms after a kill (gone after ${nearest(f).goneAt - nearest(f).at} ms), took ${f.endedAt - f.startedAt} ms`,
       );
     }
     await check(databaseUrl, problems);
@@ -636,6 +644,12 @@ async function main(): Promise<number> {
     }
     await check(databaseUrl, problems);
 
+    // No instance may have logged an error (a 500, a crash) on the way.
+    const errors = readdirSync(work)
+      .filter((f) => f.startsWith('instance'))
+      .flatMap((f) => readFileSync(path.join(work, f), 'utf8').split('\n'))
+      .filter((l) => /"level":[56]0|^node:|^\S*Error\b/.test(l));
+    failIf(errors.length > 0, `the instances logged ${errors.length} errors, first: ${errors[0]}`);
     say(`\nThe drill took ${Math.round((Date.now() - began) / 1000)} s.`);
     for (const p of problems.slice(0, 20)) say(`  ${p}`);
     say(
