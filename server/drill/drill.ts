@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -89,11 +90,44 @@ let proxyUrl = '';
 let serviceToken = '';
 let tally = new Tally();
 
-async function post(
+/** Keep-alive connections to the proxy, one pool for each client address. */
+const agents = new Map<string, http.Agent>();
+
+/** The status, text and Retry-After of an answer to a POST from the given address. */
+function postFrom(
+  from: string,
+  url: string,
+  headers: Record<string, string>,
+  payload: string,
+): Promise<{ status: number; text: string; retryAfter: string | null }> {
+  let agent = agents.get(from);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, localAddress: from });
+    agents.set(from, agent);
+  }
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers, agent, timeout: 20_000 }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const retryAfter = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, text, retryAfter: retryAfter ?? null });
+      });
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 20 s')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function send(
   pathname: string,
   body: unknown,
   session?: string,
   counted = true,
+  from = '127.0.0.1',
 ): Promise<Outcome> {
   const t = tally;
   const startedAt = Date.now();
@@ -103,28 +137,22 @@ async function post(
   if (session) headers['x-session-token'] = session;
   let outcome: Outcome;
   try {
-    const res = await fetch(`${proxyUrl}${pathname}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(20_000),
-    });
-    const text = await res.text();
+    const res = await postFrom(from, `${proxyUrl}${pathname}`, headers, JSON.stringify(body));
     let parsed: unknown = null;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(res.text);
     } catch {
-      parsed = text;
+      parsed = res.text;
     }
     outcome = {
       ok: res.status === 200,
       status: res.status,
       body: parsed,
-      retryAfter: res.headers.get('retry-after'),
+      retryAfter: res.retryAfter,
     };
   } catch (err) {
-    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-    const error = cause ? `${cause.code ?? ''} ${cause.message ?? ''}`.trim() : String(err);
+    const { code, message } = err as { code?: string; message?: string };
+    const error = `${code ?? ''} ${message ?? String(err)}`.trim();
     outcome = { ok: false, status: 0, body: null, retryAfter: null, error };
   }
   if (!outcome.ok && counted) {
@@ -149,6 +177,8 @@ async function post(
 
 interface Walker {
   index: number;
+  /** The client's own address, which the proxy passes on in X-Forwarded-For. */
+  address: string;
   phone: string;
   password: string;
   session: string;
@@ -164,6 +194,7 @@ interface Keyed {
   body: Record<string, unknown>;
   /** The session to send it with: the walker's latest, or the desk's. */
   session: () => string;
+  from: string;
   phone: string;
   key: string;
   /** The first answer's body, when the request was acknowledged. */
@@ -182,7 +213,7 @@ let running = false;
 let counter = 0;
 
 async function keyed(k: Keyed, list: Keyed[]): Promise<Outcome> {
-  const res = await post(k.path, k.body, k.session());
+  const res = await send(k.path, k.body, k.session(), true, k.from);
   if (res.ok) {
     k.answer = res.body;
     list.push(k);
@@ -191,6 +222,8 @@ async function keyed(k: Keyed, list: Keyed[]): Promise<Outcome> {
 }
 
 async function walkerLoop(w: Walker, partner: Partner): Promise<void> {
+  const post = (pathname: string, body: unknown, session?: string) =>
+    send(pathname, body, session, true, w.address);
   let steps = 0;
   for (let i = 0; running; i++) {
     const pause = () => sleep(THINK_MS);
@@ -215,6 +248,7 @@ async function walkerLoop(w: Walker, partner: Partner): Promise<void> {
         path: '/user/api/set-coin-to-user',
         body: { username: w.phone, coin: COIN, exchangeId },
         session: () => w.session,
+        from: w.address,
         phone: w.phone,
         key: exchangeId,
       },
@@ -242,6 +276,7 @@ async function walkerLoop(w: Walker, partner: Partner): Promise<void> {
           path: '/partner/api/point-deductions',
           body: { username: w.phone, score: 2, partnerUsername: partner.phone, deductionId },
           session: () => partner.session,
+          from: w.address,
           phone: w.phone,
           key: deductionId,
         },
@@ -315,7 +350,7 @@ async function checkOn(db: pg.Client, found: string[]): Promise<void> {
   const refusedAgain = new Set<string>();
   let resent = 0;
   for (const k of again) {
-    const res = await post(k.path, k.body, k.session(), false);
+    const res = await send(k.path, k.body, k.session(), false, k.from);
     // A deduction refused now for want of a look-up window was never made (its window is still
     // open otherwise): the ledger check below finds it if it was.
     if (k.path.endsWith('point-deductions') && (res.status === 403 || res.body?.status !== 0)) {
@@ -376,7 +411,7 @@ async function checkOn(db: pg.Client, found: string[]): Promise<void> {
       : Array.from({ length: n }, (_, i) => list[Math.floor((i * list.length) / n)] as T);
   let repeats = 0;
   for (const k of [...sample(exchanges, 60), ...sample(deductions, 60)]) {
-    const res = await post(k.path, k.body, k.session(), false);
+    const res = await send(k.path, k.body, k.session(), false, k.from);
     repeats += 1;
     if (!res.ok || !isDeepStrictEqual(res.body, k.answer)) {
       problems.push(`${k.key} repeated: ${JSON.stringify(res.body)} ≠ ${JSON.stringify(k.answer)}`);
@@ -461,7 +496,7 @@ async function main(): Promise<number> {
     );
 
     // People: walkers sign up through the proxy; the partners' accounts are made as an admin would.
-    const auth = await post(
+    const auth = await send(
       '/authenticate',
       { username: DEV_SERVICE_USERNAME, password: DEV_SERVICE_PASSWORD },
       undefined,
@@ -484,7 +519,7 @@ async function main(): Promise<number> {
         1024,
         now,
       );
-      const login = await post(
+      const login = await send(
         '/user/api/login-user',
         { username: phone, password },
         undefined,
@@ -497,7 +532,8 @@ async function main(): Promise<number> {
       Array.from({ length: WORKERS }, async (_, index) => {
         const phone = `+996700${String(index).padStart(6, '0')}`;
         const password = `walk-${randomBytes(6).toString('hex')}`;
-        const res = await post(
+        const address = `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
+        const res = await send(
           '/user/api/authorize-user',
           {
             firstName: 'Айгуль',
@@ -512,15 +548,50 @@ async function main(): Promise<number> {
           },
           undefined,
           false,
+          address,
         );
         if (res.body?.status !== 0) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
-        return { index, phone, password, session: res.body.response.sessionToken as string };
+        return {
+          index,
+          address,
+          phone,
+          password,
+          session: res.body.response.sessionToken as string,
+        };
       }),
     );
-
     const failIf = (condition: boolean, text: string) => {
       if (condition) problems.push(text);
     };
+
+    // Each instance takes the client's address from the proxy (TRUST_PROXY=1): a wrong password
+    // counts against the walker's own address, not against the proxy's.
+    await Promise.all(
+      walkers.map((w) =>
+        send(
+          '/user/api/login-user',
+          { username: w.phone, password: 'wrong' },
+          undefined,
+          false,
+          w.address,
+        ),
+      ),
+    );
+    const counts = new pg.Client({ connectionString: databaseUrl });
+    await counts.connect();
+    const { rows: keys } = await counts.query<{ key: string }>(
+      `select key from attempt_counts where key like 'pair:%'`,
+    );
+    await counts.end();
+    const counted = new Set(keys.map((k) => k.key));
+    const own = walkers.filter((w) => counted.has(`pair:${w.phone} ${w.address}`)).length;
+    say(
+      `client addresses: ${own} of ${walkers.length} wrong passwords counted against the client's own address`,
+    );
+    failIf(
+      own !== walkers.length,
+      'the instances did not take the client addresses from the proxy',
+    );
 
     // 1. A rolling restart
     say('\n1. Rolling restart: SIGTERM to each instance in turn, a new one in its place');
