@@ -27,7 +27,8 @@ import { seed, serviceToken, startClient, type Client } from './shared.js';
  * Where a goal is missed it shows where the time went: the CPU of each part, how busy the
  * machine was, and what PostgreSQL's sessions were waiting on (locks, the WAL, the clients).
  * Each figure is the best of the rounds. BENCH_SECONDS (10), BENCH_WARM_UP (3), BENCH_ROUNDS
- * (2), BENCH_CONNECTIONS (96), BENCH_CLIENTS (3), BENCH_WALKERS (100000).
+ * (2), BENCH_CONNECTIONS (96), BENCH_CLIENTS (3), BENCH_WALKERS (100000), BENCH_POOL_SIZE
+ * (each instance's DB_POOL_SIZE, 10).
  */
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -37,7 +38,7 @@ const ROUNDS = setting('BENCH_ROUNDS', 2);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 96);
 const CLIENTS = setting('BENCH_CLIENTS', 3);
 const WALKERS = setting('BENCH_WALKERS', 100_000);
-const POOL_SIZE = 10;
+const POOL_SIZE = setting('BENCH_POOL_SIZE', 10);
 const GOALS = { reads: 3.5, exchanges: 3.0 };
 const TOKEN_SECRET = randomBytes(32).toString('hex');
 
