@@ -1,17 +1,16 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
+import type { DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { PERSON_TYPE_USER } from '../src/db/schema.js';
-import { hashSecret, tokenHash } from '../src/domain/secrets.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
-import type { Run, RunFigures, Walker } from './client.js';
+import type { Run, Walker } from './client.js';
+import { seed, serviceToken, startClient, type Client } from './shared.js';
 
 /*
  * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, as shares of a bare
@@ -29,7 +28,6 @@ import type { Run, RunFigures, Walker } from './client.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(here, '../src/main.ts');
 const CEILING = path.resolve(here, 'ceiling.ts');
-const CLIENT = path.resolve(here, 'client.ts');
 const TSX = import.meta.resolve('tsx');
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 10);
@@ -84,96 +82,8 @@ function stop(child: ChildProcess) {
   });
 }
 
-interface Client {
-  child: ChildProcess;
-  run(r: Run): Promise<RunFigures>;
-}
-
-async function startClient(): Promise<Client> {
-  const child = fork(CLIENT, [], { execArgv: ['--import', TSX] });
-  await new Promise<void>((resolve, reject) => {
-    child.once('message', () => resolve());
-    child.once('exit', () => reject(new Error('a load client exited')));
-  });
-  return {
-    child,
-    run: (r) =>
-      new Promise((resolve, reject) => {
-        child.once('message', (m: { ok: boolean; figures?: RunFigures; error?: string }) =>
-          m.ok && m.figures ? resolve(m.figures) : reject(new Error(m.error)),
-        );
-        child.send(r);
-      }),
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Data
-
-/** Adds walkers with sessions straight into the database, `count` in all. */
-async function seed(db: Db, count: number): Promise<Walker[]> {
-  const passwordHash = await hashSecret('bench-password', 1024);
-  const createdAt = new Date().toISOString();
-  const now = Date.now();
-  const walkers: Walker[] = [];
-  while (walkers.length < count) {
-    const batch: Walker[] = [];
-    for (let i = 0; i < 500 && walkers.length + batch.length < count; i++) {
-      const n = walkers.length + batch.length;
-      batch.push({
-        phone: `+996${String(100_000_000 + n)}`,
-        session: randomBytes(32).toString('base64url'),
-      });
-    }
-    await db.transaction().execute(async (trx) => {
-      const people = await trx
-        .insertInto('persons')
-        .values(
-          batch.map((w) => ({
-            phone_number: w.phone,
-            first_name: 'Бегун',
-            last_name: 'Тестовый',
-            patronymic: '',
-            email: 'walker@example.kg',
-            gender: 1,
-            birth_date: '1990-01-01',
-            password_hash: passwordHash,
-            secret_hash: null,
-            person_type_id: PERSON_TYPE_USER,
-            partner_shop_id: null,
-            steps_day: null,
-            created_at: createdAt,
-          })),
-        )
-        .returning(['id', 'phone_number'])
-        .execute();
-      const ids = new Map(people.map((p) => [p.phone_number, p.id]));
-      await trx
-        .insertInto('sessions')
-        .values(
-          batch.map((w) => ({
-            token_hash: tokenHash(w.session),
-            person_id: ids.get(w.phone) ?? 0,
-            created_at: now,
-            expires_at: now + 86_400_000,
-          })),
-        )
-        .execute();
-    });
-    walkers.push(...batch);
-  }
-  return walkers;
-}
-
-async function serviceToken(url: string): Promise<string> {
-  const res = await fetch(`${url}/authenticate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEV_SERVICE_USERNAME, password: DEV_SERVICE_PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  return token;
-}
 
 /** One database with its walkers and its server. */
 interface Deployment {
@@ -535,4 +445,9 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv.includes('--instances')) {
+  const { benchInstances } = await import('./instances.js');
+  await benchInstances(process.argv);
+} else {
+  await main();
+}
