@@ -1,0 +1,41 @@
+import { LIVE_WAIT_SECONDS, LiveEventsBody, Replies } from 'contract';
+import { eventsAfter, latestEventId, type WalkerEvent } from '../../domain/events.js';
+import { answer, assertWalker, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
+import { route, type Routes } from '../type-provider.js';
+
+const walker = personLookup(['id', 'person_type_id']);
+
+/**
+ * A walker's phone waits here for news of its balance: a long poll, answered as soon as a
+ * deduction or a refund after the last one it saw is in the ledger.
+ */
+const eventRoutes: Routes = async (app, { ctx }) => {
+  app.post('/events', route(LiveEventsBody, Replies.liveEvents), async (req, reply) => {
+    const { username, after } = req.body;
+    const person = await namedPerson(ctx, req, username, walker);
+    if (!person) return answer(STATUS.notFound, NOT_FOUND);
+    assertWalker(person);
+    if (after === undefined) {
+      const last = await latestEventId(ctx.db, person.id);
+      return answer(STATUS.ok, 'OK', { events: [], last, replaced: false });
+    }
+    const seen = await eventsAfter(ctx.db, person.id, after);
+    if (seen.length > 0) return answer(STATUS.ok, 'OK', eventsAnswer(seen, after));
+
+    const gone = new AbortController();
+    const stop = () => gone.abort();
+    reply.raw.once('close', stop);
+    const outcome = await ctx.live.wait(person.id, after, LIVE_WAIT_SECONDS * 1000, gone.signal);
+    reply.raw.off('close', stop);
+    return answer(STATUS.ok, 'OK', {
+      ...eventsAnswer(outcome.kind === 'events' ? outcome.events : [], after),
+      replaced: outcome.kind === 'replaced',
+    });
+  });
+};
+
+function eventsAnswer(events: WalkerEvent[], after: number) {
+  return { events, last: events.at(-1)?.id ?? after, replaced: false };
+}
+
+export default eventRoutes;
