@@ -14,6 +14,7 @@ import {
   AccountDeleteSuccess,
 } from '@/cubit/account-deletion-cubit';
 import { DailyGoalCubit } from '@/cubit/daily-goal-cubit';
+import { stepsText } from '@/utils/russian-plural';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { appVersion } from '@/platform/app-version';
 import { signOutDeletedAccount } from '@/services/sign-out';
@@ -144,7 +145,7 @@ export const NOTIFICATIONS_REFUSED =
   'Уведомления не разрешены: разрешите их в настройках телефона или браузера';
 
 function goalText(steps: number): string {
-  return `${steps} шагов`;
+  return stepsText(steps);
 }
 
 function reminderLabel(time: ReminderTime | undefined): string {
