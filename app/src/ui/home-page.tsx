@@ -96,6 +96,40 @@ function HomeScreen(props: HomeScreenProps) {
     await tracking.confirmExchange();
     setExchangedAt(tracking.getState());
   };
+  // the bars of money stay in sight while the QR sheet is open, on the ground above it; else
+  // above the QR button, which stays in reach
+  const barPlace = sheetOpen
+    ? { top: insets.top + 12, bottom: 'auto' as const }
+    : { bottom: insets.bottom + 96 };
+  const moneyBars = (
+    <>
+      {credit.bar && (
+        <Snackbar
+          // each credit is a bar of its own, which stands its full time
+          key={credit.bar.serial}
+          visible={credit.visible}
+          onDismiss={credit.dismiss}
+          duration={3000}
+          style={styles.creditBar}
+          wrapperStyle={barPlace}
+        >
+          {creditedPointsText(credit.bar.points)}
+        </Snackbar>
+      )}
+      {refund && (
+        <Snackbar
+          key={`refund-${refund.serial}`}
+          visible={refundShown}
+          onDismiss={() => setRefundShown(false)}
+          duration={4000}
+          style={styles.creditBar}
+          wrapperStyle={barPlace}
+        >
+          {refund.text}
+        </Snackbar>
+      )}
+    </>
+  );
   return (
     // the closed drawer waits beyond the trailing edge; it must not widen the page
     <View style={styles.clip}>
@@ -165,6 +199,7 @@ function HomeScreen(props: HomeScreenProps) {
             initial={0.55}
             min={0.1}
             max={0.6}
+            overlay={sheetOpen ? moneyBars : undefined}
           >
             {sheet()}
           </DraggableSheet>
@@ -182,32 +217,7 @@ function HomeScreen(props: HomeScreenProps) {
           <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
             Something went wrong!
           </Snackbar>
-          {credit.bar && (
-            <Snackbar
-              // each credit is a bar of its own, which stands its full time
-              key={credit.bar.serial}
-              visible={credit.visible}
-              onDismiss={credit.dismiss}
-              duration={3000}
-              style={styles.creditBar}
-              // above the QR button, which stays in reach
-              wrapperStyle={{ bottom: insets.bottom + 96 }}
-            >
-              {creditedPointsText(credit.bar.points)}
-            </Snackbar>
-          )}
-          {refund && (
-            <Snackbar
-              key={`refund-${refund.serial}`}
-              visible={refundShown}
-              onDismiss={() => setRefundShown(false)}
-              duration={4000}
-              style={styles.creditBar}
-              wrapperStyle={{ bottom: insets.bottom + 96 }}
-            >
-              {refund.text}
-            </Snackbar>
-          )}
+          {!sheetOpen && moneyBars}
         </View>
       </DrawerWidget>
     </View>
