@@ -226,14 +226,28 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       assert.deepEqual([deducted.status, deducted.response], [0, 198]);
       assert.equal(waits.started, startedWhileHidden, 'no wait was asked for while hidden');
 
+      // it comes back on a slow network: the news still arrives, and nothing is left loading
+      const cdp = await phone.context.newCDPSession(phone.page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 600,
+        downloadThroughput: 50_000,
+        uploadThroughput: 20_000,
+      });
       await setHidden(phone.page, false);
       const spent = phone.page.getByTestId('qr-spent');
-      await spent.getByText('Списано 2 балла', { exact: true }).waitFor({ timeout: 2000 });
+      await spent.getByText('Списано 2 балла', { exact: true }).waitFor({ timeout: 5000 });
       await spent.getByText('Остаток 198 баллов', { exact: true }).waitFor();
       await coins.getByText('198', { exact: true }).waitFor();
       await phone.page.waitForTimeout(400);
       await screenshot(phone.page, 'live-qr-spent-while-hidden');
       assert.deepEqual(phone.errors, []);
+
+      // offline, the sheet keeps what it knows
+      await phone.context.setOffline(true);
+      await phone.page.waitForTimeout(400);
+      await screenshot(phone.page, 'live-qr-spent-offline');
+      await spent.getByText('Остаток 198 баллов', { exact: true }).waitFor();
     } finally {
       await phone.context.close();
     }
