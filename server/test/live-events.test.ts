@@ -24,7 +24,8 @@ for (const kind of DB_KINDS) {
     let pick: (i: number) => TestServer;
     let done: () => Promise<void>;
     before(async () => {
-      ({ servers, pick, done } = await instancesOn(kind));
+      // a quiet wait lasts as long as a request may take to arrive, here 2 s
+      ({ servers, pick, done } = await instancesOn(kind, { REQUEST_TIMEOUT_SECONDS: '2' }));
     });
     after(() => done());
 
@@ -80,6 +81,14 @@ for (const kind of DB_KINDS) {
       assert.equal((await wait(held, walker)).body.response.last, refund.last);
     });
 
+    it('end a quiet wait with none when its time is up', async () => {
+      const walker = await registerWalker(pick(0));
+      const started = Date.now();
+      const quiet = await wait(pick(0), walker, 0);
+      assert.deepEqual(quiet.body.response, { events: [], last: 0, replaced: false });
+      assert.ok(Date.now() - started >= 1900, 'it was held');
+    });
+
     it('are the session holder’s own, and a walker’s only', async () => {
       const server = pick(0);
       const walker = await registerWalker(server);
@@ -103,7 +112,6 @@ for (const kind of DB_KINDS) {
       const colleague = await staffOf(server, partner.shopId);
       await earnPoints(server, walker, 10_000);
       const first = wait(server, walker, 0);
-      // The first is held before the others are asked for.
       const second = wait(server, walker, 0);
       const third = wait(server, walker, 0);
       const fourth = wait(server, walker, 0);

@@ -25,7 +25,9 @@ const eventRoutes: Routes = async (app, { ctx }) => {
     const gone = new AbortController();
     const stop = () => gone.abort();
     reply.raw.once('close', stop);
-    const outcome = await ctx.live.wait(person.id, after, LIVE_WAIT_SECONDS * 1000, gone.signal);
+    // a wait ends before the server would cut the quiet connection off
+    const seconds = Math.min(LIVE_WAIT_SECONDS, ctx.config.requestTimeoutSeconds);
+    const outcome = await ctx.live.wait(person.id, after, seconds * 1000, gone.signal);
     reply.raw.off('close', stop);
     return answer(STATUS.ok, 'OK', {
       ...eventsAnswer(outcome.kind === 'events' ? outcome.events : [], after),
