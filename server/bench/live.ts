@@ -4,15 +4,20 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { DatabaseSetting } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { createPartnerAccount } from '../src/domain/accounts.js';
 import { addCategory, addShop } from '../src/domain/catalogue.js';
+import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
 import type { LiveClientMessage, LiveClientStart } from './live-client.js';
-import { seed, serviceToken, startServer, stop, TSX } from './support.js';
+import { seed, serviceToken, startServer, stop, TSX, type Server } from './support.js';
 
 /*
- * The cost of the walkers' live news: one server instance (SQLite) holds a wait for each of
+ * The cost of the walkers' live news, on SQLite (one instance) and on PostgreSQL (two, the
+ * phones waiting on one and the desk on the other, so that each event crosses instances
+ * through the database): one server instance holds a wait for each of
  * BENCH_LIVE_PHONES phones (5,000), sent from a client process of its own; then deductions
  * are made at a desk, BENCH_LIVE_DEDUCTIONS of them (300), 10 at a time, each for another
  * walker, and the time from sending each to its phone reading the event is measured. Printed:
@@ -49,11 +54,64 @@ async function post(url: string, body: unknown, headers: Record<string, string>)
   return answer;
 }
 
+/** Both databases: SQLite with one instance, PostgreSQL with two (waits on one, desk on the other). */
 export async function liveBench(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'walking-live-bench-'));
-  const file = path.join(work, 'live.db');
-  const db = openDatabase({ kind: 'sqlite', file });
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let cluster: PgCluster | undefined;
+  try {
+    const file = path.join(work, 'live.db');
+    await liveBenchOn(
+      'one instance on SQLite',
+      { kind: 'sqlite', file },
+      `sqlite:${file}`,
+      1,
+      work,
+    );
+    let admin = process.env.BENCH_DATABASE_URL;
+    if (!admin) {
+      cluster = await startPgCluster();
+      admin = cluster.url;
+    }
+    const name = `walking_live_${randomBytes(4).toString('hex')}`;
+    await onPostgres(admin, `create database ${name}`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    try {
+      await liveBenchOn(
+        'two instances on PostgreSQL, the waits on one and the desk on the other',
+        { kind: 'postgres', url: url.toString(), poolSize: 10 },
+        url.toString(),
+        2,
+        work,
+      );
+    } finally {
+      await onPostgres(admin, `drop database if exists ${name} with (force)`);
+    }
+  } finally {
+    await cluster?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function onPostgres(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function liveBenchOn(
+  title: string,
+  setting: DatabaseSetting,
+  databaseUrl: string,
+  instances: number,
+  work: string,
+): Promise<void> {
+  const db = openDatabase(setting);
+  const servers: Server[] = [];
   const client = fork(CLIENT, [], { execArgv: ['--import', TSX] });
   try {
     process.stdout.write(`live events: seeding ${PHONES.toLocaleString('en-US')} walkers…\n`);
@@ -74,17 +132,24 @@ export async function liveBench(): Promise<void> {
       1024,
       now,
     );
-    await db.destroy();
     const walkersFile = path.join(work, 'walkers.json');
     writeFileSync(walkersFile, JSON.stringify(walkers));
 
-    server = await startServer(
-      MAIN,
-      ['serve'],
-      { DATABASE_URL: `sqlite:${file}`, PORT: '0', TOKEN_SECRET: randomBytes(32).toString('hex') },
-      work,
-    );
+    const secret = randomBytes(32).toString('hex');
+    for (let i = 0; i < instances; i++) {
+      servers.push(
+        await startServer(
+          MAIN,
+          ['serve'],
+          { DATABASE_URL: databaseUrl, PORT: '0', TOKEN_SECRET: secret },
+          work,
+        ),
+      );
+    }
+    // the phones wait on the first instance; the desk speaks to the last
+    const server = servers[0] as Server;
     const url = server.url;
+    const deskUrl = (servers.at(-1) as Server).url;
     const token = await serviceToken(url);
     const auth = { authorization: `Bearer ${token}` };
     const login = await post(
@@ -140,13 +205,13 @@ export async function liveBench(): Promise<void> {
         const own = { ...auth, 'x-session-token': walker.session };
         const code = await post(`${url}/user/api/get-checksum`, { username: walker.phone }, own);
         await post(
-          `${url}/user/api/get-person-by-checksum`,
+          `${deskUrl}/user/api/get-person-by-checksum`,
           { checkSum: code.response?.checkSum },
           desk,
         );
         sentAt.set(index, clock());
         await post(
-          `${url}/partner/api/point-deductions`,
+          `${deskUrl}/partner/api/point-deductions`,
           { username: walker.phone, score: 10, partnerUsername: partner.phone },
           desk,
         );
@@ -167,7 +232,7 @@ export async function liveBench(): Promise<void> {
     process.stdout.write(
       [
         '',
-        `live events, one instance on SQLite, ${PHONES.toLocaleString('en-US')} phones waiting:`,
+        `live events, ${title}, ${PHONES.toLocaleString('en-US')} phones waiting:`,
         `  server memory: ${mib(before)} before the waits, ${mib(holding)} holding them: ` +
           `${mib(holding - before)} for the waits, ${((holding - before) / PHONES / 1024).toFixed(1)} KiB each`,
         `  ${DEDUCTIONS} deductions, ${AT_ONCE} at a time, from sending to the phone: ` +
@@ -180,7 +245,7 @@ export async function liveBench(): Promise<void> {
     );
   } finally {
     client.kill();
-    if (server) await stop(server.child);
-    rmSync(work, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => stop(s.child)));
+    await db.destroy().catch(() => undefined);
   }
 }
