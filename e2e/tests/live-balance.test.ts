@@ -173,6 +173,16 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       await phone.page.waitForTimeout(400);
       await screenshot(phone.page, 'live-qr-spent');
       await expectAccessibleScreen(phone.page, 'QR sheet of a spent code');
+      for (const [width, height] of [
+        [768, 1024],
+        [1280, 800],
+      ] as const) {
+        await phone.page.setViewportSize({ width, height });
+        await spent.getByText('Списано 50 баллов', { exact: true }).waitFor();
+        await phone.page.waitForTimeout(300);
+        await screenshot(phone.page, `live-qr-spent-${width}`);
+      }
+      await phone.page.setViewportSize({ width: 390, height: 844 });
 
       // the desk undoes it: the walker sees the refund and the balance it gives back
       await desk.page.getByRole('button', { name: 'Отменить' }).click();
