@@ -1,5 +1,5 @@
 import { LIVE_WAIT_SECONDS, LiveEventsBody, Replies } from 'contract';
-import { eventsAfter, latestEventId, type WalkerEvent } from '../../domain/events.js';
+import { latestEventId, type WalkerEvent } from '../../domain/events.js';
 import { answer, assertWalker, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
 import { route, type Routes } from '../type-provider.js';
 
@@ -19,9 +19,7 @@ const eventRoutes: Routes = async (app, { ctx }) => {
       const last = await latestEventId(ctx.db, person.id);
       return answer(STATUS.ok, 'OK', { events: [], last, replaced: false });
     }
-    const seen = await eventsAfter(ctx.db, person.id, after);
-    if (seen.length > 0) return answer(STATUS.ok, 'OK', eventsAnswer(seen, after));
-
+    // the wait reads the ledger as soon as it is held: what is there already is answered at once
     const gone = new AbortController();
     const stop = () => gone.abort();
     reply.raw.once('close', stop);
