@@ -7,6 +7,7 @@ import {
   instancesOn,
   registerPartner,
   registerWalker,
+  serverOn,
   type TestServer,
   type Walker,
 } from './support/harness.js';
@@ -87,6 +88,21 @@ for (const kind of DB_KINDS) {
       const quiet = await wait(pick(0), walker, 0);
       assert.deepEqual(quiet.body.response, { events: [], last: 0, replaced: false });
       assert.ok(Date.now() - started >= 1900, 'it was held');
+    });
+
+    it('are answered at once when their server stops', async () => {
+      const own = await serverOn(kind);
+      const walker = await registerWalker(own.server);
+      const held = wait(own.server, walker, 0);
+      // the wait is held once a newer one of the same person can replace it
+      const probes = [1, 2, 3].map(() => wait(own.server, walker, 0));
+      assert.equal((await held).body.response.replaced, true);
+      const started = Date.now();
+      await own.done();
+      for (const probe of await Promise.all(probes)) {
+        assert.deepEqual(probe.body.response, { events: [], last: 0, replaced: false });
+      }
+      assert.ok(Date.now() - started < 1500, 'without waiting out their time');
     });
 
     it('are the session holder’s own, and a walker’s only', async () => {
