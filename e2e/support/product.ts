@@ -31,6 +31,11 @@ export interface ProductOptions {
   browserArgs?: readonly string[];
   /** More settings for the server. */
   serverEnv?: Record<string, string>;
+  /**
+   * Server processes on the same database (2 for PostgreSQL, named in `serverEnv`); the first
+   * has the web build's port, the others free ones.
+   */
+  instances?: number;
 }
 
 /**
@@ -44,6 +49,8 @@ export class Product {
     readonly backend: Backend,
     readonly demo: DemoData,
     readonly browser: Browser,
+    /** The other server processes on the same database. */
+    readonly others: readonly Backend[] = [],
   ) {}
 
   /** The address of the app's page. */
@@ -56,12 +63,20 @@ export class Product {
     const backend = await Backend.start({
       env: { PORT: String(port), WEB_DIR: webDir, LOG_LEVEL: 'warn', ...options.serverEnv },
     });
+    const others: Backend[] = [];
     try {
       const demo = await backend.demo();
+      for (let i = 1; i < (options.instances ?? 1); i += 1) {
+        others.push(
+          await Backend.start({
+            env: { WEB_DIR: webDir, LOG_LEVEL: 'warn', ...options.serverEnv, PORT: '0' },
+          }),
+        );
+      }
       const browser = await launchBrowser(options.browserArgs);
-      return new Product(backend, demo, browser);
+      return new Product(backend, demo, browser, others);
     } catch (error) {
-      await backend.stop();
+      await Promise.all([backend, ...others].map((b) => b.stop()));
       throw error;
     }
   }
@@ -96,7 +111,7 @@ export class Product {
 
   async stop(): Promise<void> {
     await this.browser.close().catch(() => {});
-    await this.backend.stop();
+    await Promise.all([this.backend, ...this.others].map((b) => b.stop()));
   }
 }
 

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,16 @@ import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
 import type { Run, Walker } from './client.js';
-import { seed, serviceToken, startClient, type Client } from './shared.js';
+import { liveBench } from './live.js';
+import {
+  seed,
+  serviceToken,
+  startClient,
+  startServer,
+  stop,
+  type Client,
+  type Server,
+} from './shared.js';
 
 /*
  * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, as shares of a bare
@@ -28,7 +37,6 @@ import { seed, serviceToken, startClient, type Client } from './shared.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(here, '../src/main.ts');
 const CEILING = path.resolve(here, 'ceiling.ts');
-const TSX = import.meta.resolve('tsx');
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 10);
 const WARM_UP = setting('BENCH_WARM_UP', 3);
@@ -45,42 +53,6 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'walking-bench-'));
 
 // ---------------------------------------------------------------------------------------------
 // Processes
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-/** Starts a server process; its log goes to a file, as a production log would. */
-async function startServer(script: string, args: string[], env: Record<string, string>) {
-  const logFile = path.join(work, `server-${randomBytes(4).toString('hex')}.log`);
-  const fd = openSync(logFile, 'w');
-  const profile = process.env.BENCH_PROFILE_DIR;
-  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', TSX, script, ...args], {
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', fd, 'inherit'],
-  });
-  closeSync(fd);
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${path.basename(script)} exited`);
-    const line = readFileSync(logFile, 'utf8')
-      .split('\n')
-      .find((l) => l.includes('"msg":"server listening"'));
-    if (line) return { url: (JSON.parse(line) as { url: string }).url, child };
-    if (Date.now() > deadline) throw new Error(`${path.basename(script)} did not start`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function stop(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 // ---------------------------------------------------------------------------------------------
 // Data
@@ -114,13 +86,18 @@ async function deploy(
   writeFileSync(walkersFile, JSON.stringify(seeded));
   // The server runs as in production: default log level, its own signing key; the daily cap is
   // lifted so that every exchange of the load is credited.
-  const server = await startServer(MAIN, ['serve'], {
-    DATABASE_URL: url,
-    PORT: '0',
-    TOKEN_SECRET,
-    MAX_CREDITED_STEPS_PER_DAY: '10000000',
-    STEPS_PER_POINT: String(STEPS_PER_POINT),
-  });
+  const server = await startServer(
+    MAIN,
+    ['serve'],
+    {
+      DATABASE_URL: url,
+      PORT: '0',
+      TOKEN_SECRET,
+      MAX_CREDITED_STEPS_PER_DAY: '10000000',
+      STEPS_PER_POINT: String(STEPS_PER_POINT),
+    },
+    work,
+  );
   const token = await serviceToken(server.url);
   return {
     name,
@@ -292,6 +269,8 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main() {
+  // the walkers' live news has a benchmark of its own
+  if (process.env.BENCH_ONLY === 'live') return liveBench();
   process.stdout.write(
     `${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s per run after ` +
       `${WARM_UP} s of warm-up, ${ROUNDS} rounds; Node ${process.version}, ${os.cpus().length} CPUs\n`,
@@ -303,7 +282,7 @@ async function main() {
   let admin = process.env.BENCH_DATABASE_URL;
   const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   try {
-    const ceiling = await startServer(CEILING, [], {});
+    const ceiling = await startServer(CEILING, [], {}, work);
     servers.push(ceiling.child);
 
     const sizes: Record<string, number> = {
@@ -445,9 +424,12 @@ async function main() {
   }
 }
 
+// `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts).
 if (process.argv.includes('--instances')) {
   const { benchInstances } = await import('./instances.js');
   await benchInstances(process.argv);
 } else {
   await main();
+  // the full run ends with the live news
+  if (process.env.BENCH_ONLY === undefined) await liveBench();
 }

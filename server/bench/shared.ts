@@ -1,5 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME } from '../src/config.js';
@@ -8,11 +9,55 @@ import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { hashSecret, tokenHash } from '../src/domain/secrets.js';
 import type { Run, RunFigures, Walker } from './client.js';
 
-/* What the benchmarks share: the load clients, the walkers seeded into a database, a token. */
+/*
+ * What the benchmarks share: server processes, the load clients, the walkers seeded straight
+ * into a database, and a service token.
+ */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENT = path.resolve(here, 'client.ts');
-const TSX = import.meta.resolve('tsx');
+export const TSX = import.meta.resolve('tsx');
+
+export interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts a server process; its log goes to a file, as a production log would. */
+export async function startServer(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  logDir: string,
+): Promise<Server> {
+  const logFile = path.join(logDir, `server-${randomBytes(4).toString('hex')}.log`);
+  const fd = openSync(logFile, 'w');
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', TSX, script, ...args], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', fd, 'inherit'],
+  });
+  closeSync(fd);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${path.basename(script)} exited`);
+    const line = readFileSync(logFile, 'utf8')
+      .split('\n')
+      .find((l) => l.includes('"msg":"server listening"'));
+    if (line) return { url: (JSON.parse(line) as { url: string }).url, child };
+    if (Date.now() > deadline) throw new Error(`${path.basename(script)} did not start`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function stop(child: ChildProcess) {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
 
 export interface Client {
   child: ChildProcess;
@@ -37,8 +82,8 @@ export async function startClient(): Promise<Client> {
   };
 }
 
-export /** Adds walkers with sessions straight into the database, `count` in all. */
-async function seed(db: Db, count: number): Promise<Walker[]> {
+/** Adds walkers with sessions straight into the database, `count` in all. */
+export async function seed(db: Db, count: number): Promise<Walker[]> {
   const passwordHash = await hashSecret('bench-password', 1024);
   const createdAt = new Date().toISOString();
   const now = Date.now();

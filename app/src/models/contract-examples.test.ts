@@ -10,6 +10,7 @@ import { getStepsFromMap } from './get-steps-model';
 import { getUserFromMap } from './get-user-model';
 import { getUserPointFromMap } from './get-user-points-model';
 import { historyFromMap } from './history-model';
+import { liveEventsFromMap } from './live-events-model';
 import { loginUserFromMap } from './log-in';
 import { pointDeductionFromMap } from './point-deductions-model';
 import { resetPasswordFromMap } from './reset-password-model';
@@ -37,6 +38,7 @@ const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: st
     getHistory: historyFromMap,
     getDeductionHistory: deductionHistoryFromMap,
     cancelDeduction: cancelDeductionFromMap,
+    liveEvents: liveEventsFromMap,
     resetPassword: resetPasswordFromMap,
   };
 

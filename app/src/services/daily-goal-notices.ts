@@ -9,6 +9,7 @@ import {
   stepsWalkedToday,
   type ReminderTime,
 } from '@/cubit/daily-goal';
+import { stepsText } from '@/utils/russian-plural';
 import type { Clock } from './day-change';
 import { LocalNotificationService } from './notification';
 
@@ -20,11 +21,11 @@ export const GOAL_REACHED_ID = 3;
 export const GOAL_NOTICE_TITLE = 'Цель на день';
 
 export function reminderBody(steps: number, goal: number): string {
-  return `Сегодня ${steps} шагов — до цели осталось ${goal - steps}`;
+  return `Сегодня ${stepsText(steps)} — до цели осталось ${goal - steps}`;
 }
 
 export function goalReachedBody(steps: number): string {
-  return `Цель на день достигнута: ${steps} шагов`;
+  return `Цель на день достигнута: ${stepsText(steps)}`;
 }
 
 /** What decides the day's notices, read from the store at one moment. */

@@ -17,6 +17,7 @@ import { PartnerListCubit } from '../get-list-partner-bloc';
 import { GetPointCubit } from '../get-points-bloc';
 import { GetStepsCubit } from '../get-steps-bloc';
 import { GetHistoryCubit } from '../get-history-bloc';
+import { LiveEventsCubit } from '../live-events-cubit';
 import { GetUserCubit } from '../get-user-bloc';
 import { createHolderRegistry } from '../registry';
 import { SetNewPasswordEvent, InitialState, ResetPasswordBloc } from '../reset-password-bloc';
@@ -43,6 +44,7 @@ const OFFERED = [
   [ResetPasswordBloc, 'InitialState'],
   [AccountDeleteCubit, 'AccountDeleteInitial'],
   [GetHistoryCubit, 'GetHistoryInitial'],
+  [LiveEventsCubit, 'LiveEventsInitial'],
 ] as const;
 
 const server = scriptedServerForBlock();
