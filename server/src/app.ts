@@ -22,6 +22,7 @@ import accountRoutes from './routes/user/accounts.js';
 import checksumRoutes from './routes/user/checksums.js';
 import historyRoutes from './routes/user/history.js';
 import pointRoutes from './routes/user/points.js';
+import settingsRoutes from './routes/user/settings.js';
 import stepRoutes from './routes/user/steps.js';
 
 export type { Config } from './config.js';
@@ -83,6 +84,7 @@ export interface AppOptions {
 
 const USER_ROUTES: Routes[] = [
   accountRoutes,
+  settingsRoutes,
   stepRoutes,
   pointRoutes,
   checksumRoutes,

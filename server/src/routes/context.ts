@@ -61,6 +61,7 @@ export const STATUS = {
   partnerNotFound: 18,
   wrongSecret: 19,
   cancelWindowPassed: 20,
+  partnerPasswordReset: 21,
 } as const;
 
 function sessionHeader(req: FastifyRequest): string | undefined {
