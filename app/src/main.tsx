@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository } from '@/network/request-repository';
+import { settingsSyncFor } from '@/services/settings-sync';
 import { initializeService } from '@/services/step-service';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
@@ -38,7 +39,11 @@ let registry: HolderRegistry | undefined;
 
 /** The root's shared holders: made once, kept for the whole run. */
 function rootRegistry(): HolderRegistry {
-  registry ??= createHolderRegistry(reqRepository(), initializeService);
+  if (!registry) {
+    registry = createHolderRegistry(reqRepository(), initializeService);
+    // the walker's settings reach the backend from now on, a change left unsent last time too
+    void settingsSyncFor(reqRepository()).flush();
+  }
   return registry;
 }
 

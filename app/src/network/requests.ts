@@ -18,6 +18,7 @@ import { ResetPassword, resetPasswordFromMap } from '@/models/reset-password-mod
 import { SaveSteps, saveStepsFromMap } from '@/models/save-steps-model';
 import { serverTokenFromJson } from '@/models/server-token-model';
 import { SetCoinResp, setCoinRespFromMap } from '@/models/set-coin-model';
+import { WalkerSettings, walkerSettingsFromMap } from '@/models/settings-model';
 import { AuthUser, authUserFromMap } from '@/models/sign-up-model';
 import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
@@ -554,6 +555,39 @@ export class RequestClient {
       catchLabel: 'cancel-deduction Request: ',
       decoding: 'utf8',
       parse: cancelDeductionFromMap,
+    });
+  }
+
+  // ---- the walker's settings, which follow the walker from phone to phone
+
+  /** The walker's daily goal and reminder as the backend keeps them. */
+  getSettings(token: string, phoneNumber: string): Promise<WalkerSettings> {
+    return this.sendSettings(token, { username: phoneNumber });
+  }
+
+  /** Keeps the walker's daily goal and reminder ("HH:MM" or "off") on the backend. */
+  setSettings(
+    token: string,
+    phoneNumber: string,
+    dailyGoal: number,
+    goalReminder: string,
+  ): Promise<WalkerSettings> {
+    return this.sendSettings(token, { username: phoneNumber, dailyGoal, goalReminder });
+  }
+
+  private sendSettings(token: string, body: RequestBody<'settings'>): Promise<WalkerSettings> {
+    return this.send({
+      endpoint: 'settings',
+      url: `${this.addresses.prodURL}/settings`,
+      token,
+      personal: true,
+      body,
+      logPath: '/api/settings',
+      responseLabel: 'RESPONSE[settings == ',
+      errorPrefix: 'response.statusCode settings != ',
+      catchLabel: 'settings Request: ',
+      decoding: 'utf8',
+      parse: walkerSettingsFromMap,
     });
   }
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SignInCubit, SignInFailure, SignInLoading, SignInSuccess } from '@/cubit/sign-in-bloc';
 import { reqRepository } from '@/network/request-repository';
+import { settingsSyncFor } from '@/services/settings-sync';
 import { initializeService } from '@/services/step-service';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
@@ -63,6 +64,10 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
     if (next instanceof SignInSuccess) {
       rememberSignIn(reqRepository().appSettings, next).then(
         (screen) => {
+          // the walker's daily goal and reminder come from the backend, on any phone
+          if (screen === 'HomePage') {
+            void settingsSyncFor(reqRepository()).takeFromServer(next.phoneNumber);
+          }
           // the next screen opens on the next turn, alone on the stack
           setTimeout(() => {
             if (screen === 'HomePage')
