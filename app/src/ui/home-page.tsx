@@ -19,6 +19,7 @@ import { ExchangeButton } from '@/ui/home/exchange-button';
 import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
 import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
+import { TodayBar } from '@/ui/home/today-bar';
 import type { StepTrackingState } from '@/ui/home/step-tracking';
 import { useStepTracking } from '@/ui/home/use-step-tracking';
 import { replace, type ScreenProps } from '@/ui/navigation';
@@ -109,6 +110,7 @@ function HomeScreen(props: HomeScreenProps) {
                 <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
                 {buildCoinsContainer()}
               </View>
+              <TodayBar />
               <View style={styles.aimRow}>
                 <Image
                   accessibilityLabel=""
