@@ -53,6 +53,11 @@ export class WrongSecretWord extends ResetPasswordState {
   readonly typeName = 'WrongSecretWord';
 }
 
+/** The number is a partner's: the shop's administrator changes a cashier's password. */
+export class PartnerPasswordReset extends ResetPasswordState {
+  readonly typeName = 'PartnerPasswordReset';
+}
+
 /** The reset failed; `message` is the text the dialog shows. */
 export class ResetPasswordFailure extends ResetPasswordState {
   readonly typeName = 'ResetPasswordFailure';
@@ -108,6 +113,8 @@ export class ResetPasswordBloc extends Bloc<SetNewPasswordEvent, ResetPasswordSt
         return new ResetUserNotFound();
       case 19:
         return new WrongSecretWord();
+      case 21:
+        return new PartnerPasswordReset();
       default:
         return new ResetPasswordFailure(RESET_UNKNOWN_ANSWER);
     }
