@@ -6,7 +6,7 @@ import { reqRepository } from '@/network/request-repository';
 import { appConsole } from '@/platform/logging';
 import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
-import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
+import { pushAndRemoveAll, replace, type ScreenProps } from '@/ui/navigation';
 import { FONT_FAMILY, Text } from '@/ui/text';
 import { AppColors } from '@/utils/colors';
 import { DARK_TEXT } from './auth-widgets';
@@ -57,8 +57,14 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
   return (
     <View style={styles.screen} testID="terms-of-use-page">
       <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
+        {/* opened for reading at its own address, nothing lies below: back leads to the start gate */}
+        {(viewOnly || navigation.canGoBack()) && (
+          <Appbar.BackAction
+            accessibilityLabel="Назад"
+            onPress={() =>
+              navigation.canGoBack() ? navigation.goBack() : replace(navigation, 'AuthCheck')
+            }
+          />
         )}
         <Appbar.Content
           title={

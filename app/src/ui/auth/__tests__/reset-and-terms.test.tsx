@@ -230,4 +230,12 @@ describe('TermsOfUsePage', () => {
     expect(screen.queryByTestId('terms-continue')).toBeNull();
     expect(screen.queryByText('Продожить')).toBeNull();
   });
+
+  it('opened alone for reading, as at its address, has a back arrow that leads to the start gate', async () => {
+    const app = await renderScreen('TermsOfUsePage', { viewOnly: true });
+    await screen.findByTestId('terms-text');
+    expect(app.navigation.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(app.stack()).toEqual(['AuthCheck']));
+  });
 });
