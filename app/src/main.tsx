@@ -24,6 +24,7 @@ import {
   type ScreenName,
 } from '@/ui/navigation';
 import { preloadFollowers } from '@/ui/screen-chunks';
+import { ScreenColumn } from '@/ui/screen-column';
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
 import { appTheme, navigationTheme } from '@/ui/theme';
@@ -58,7 +59,8 @@ function wrapScreen<N extends ScreenName>(entry: ScreenEntry<N>): ComponentType<
         <Screen {...props} />
       </ScreenGuard>
     );
-    return entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
+    const scaled = entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
+    return <ScreenColumn maxWidth={entry.maxWidth}>{scaled}</ScreenColumn>;
   }
   Wrapped.displayName = `Routed(${Screen.displayName ?? Screen.name})`;
   return Wrapped;

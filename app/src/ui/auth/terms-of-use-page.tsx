@@ -60,6 +60,7 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
         {/* opened for reading at its own address, nothing lies below: back leads to the start gate */}
         {(viewOnly || navigation.canGoBack()) && (
           <Appbar.BackAction
+            style={styles.back}
             accessibilityLabel="Назад"
             onPress={() =>
               navigation.canGoBack() ? navigation.goBack() : replace(navigation, 'AuthCheck')
@@ -172,6 +173,8 @@ const CHECK_BOX_GREY = '#49454F';
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   bar: { backgroundColor: AppColors.white, height: 72 },
+  // a finger's size
+  back: { width: 48, height: 48, borderRadius: 24 },
   title: { fontFamily: FONT_FAMILY, fontSize: 18, lineHeight: 24, color: DARK_TEXT },
   list: { padding: 16 },
   progress: { marginVertical: 32 },
