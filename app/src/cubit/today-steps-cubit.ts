@@ -33,8 +33,9 @@ const WATCHED: readonly StoreKey[] = [
 
 function todayOf(store: StoreReading, now: Date): TodayStepsState {
   return new TodayStepsState(
+    // any stored type but "user" is a partner's; none yet, a walker who has just signed up
     store.get(StoreKeys.userPhoneNumber) !== undefined &&
-      store.get(StoreKeys.personType) !== 'partner',
+      [undefined, 'user'].includes(store.get(StoreKeys.personType)),
     stepsWalkedToday(store, localDay(now)),
     dailyGoalOf(store.get(StoreKeys.dailyGoal)),
   );
