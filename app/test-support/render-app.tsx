@@ -13,7 +13,7 @@ import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/type
 import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { HolderRegistry } from '@/state';
-import { routeFor, type RootStackParamList } from '@/ui/navigation';
+import { pageLoadRoute, routeFor, type RootStackParamList } from '@/ui/navigation';
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {
@@ -24,6 +24,8 @@ const PHONE_METRICS = {
 export interface AppOptions {
   /** The named route to start on; "/authCheck" unless given. */
   path?: string;
+  /** The browser's address the page is loaded (or reloaded) at, in place of `path`. */
+  pageAddress?: string;
   /** The device's store, or its initial content. */
   store?: KeyValueStore | Record<string, StoredValue>;
   /** The shared holders; the app's own, made over `repository`, unless given. */
@@ -62,7 +64,13 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
   const view = await render(
     <AppProviders repository={repository} registry={registry} safeArea={PHONE_METRICS}>
       <NavigationContainer ref={navigation}>
-        <RootStack initial={routeFor(options.path)} />
+        <RootStack
+          initial={
+            options.pageAddress === undefined
+              ? routeFor(options.path)
+              : pageLoadRoute(options.pageAddress)
+          }
+        />
       </NavigationContainer>
     </AppProviders>,
   );

@@ -160,6 +160,25 @@ export const LIVE_WAIT_SECONDS = 25;
 /** Waits held at once for one person; a further one ends the oldest (answered `replaced`). */
 export const MAX_LIVE_WAITS_PER_PERSON = 3;
 
+/** The daily goals a walker may keep, in steps. */
+export const MIN_DAILY_GOAL = 1000;
+export const MAX_DAILY_GOAL = 100_000;
+/** The reminder's time of day, "HH:MM", or "off". */
+export const GOAL_REMINDER_PATTERN = '^(off|([01][0-9]|2[0-3]):[0-5][0-9])$';
+/**
+ * The walker's settings: with `username` alone they are read; with the daily goal and the
+ * reminder as well, those are kept (both or neither, else 400).
+ */
+export const SettingsBody = Type.Object(
+  {
+    username: Username,
+    dailyGoal: Type.Optional(Type.Integer({ minimum: MIN_DAILY_GOAL, maximum: MAX_DAILY_GOAL })),
+    goalReminder: Type.Optional(Type.String({ pattern: GOAL_REMINDER_PATTERN })),
+  },
+  strict,
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+
 /*
  * Replies: the answer of a request the endpoint could handle, HTTP 200 with the outcome in
  * `status` and, on success, the `response`.
@@ -262,6 +281,14 @@ export const Replies = {
           shop: Type.Union([Type.String(), Type.Null()]),
         }),
       ),
+    }),
+  ),
+  /** The walker's settings; `changedAt` (ISO 8601) is null until the walker first changes them. */
+  settings: Answer(
+    Type.Object({
+      dailyGoal: Type.Integer(),
+      goalReminder: Type.String(),
+      changedAt: Type.Union([Type.String(), Type.Null()]),
     }),
   ),
   deductionHistory: Answer(
@@ -457,6 +484,8 @@ export const Endpoints = {
     ok: { status: 0, message: 'Password changed' },
     notFound,
     wrongSecret: { status: 19, message: 'Wrong secret word' },
+    // A partner's password is changed by the shop's administrator, never with a secret word.
+    partner: { status: 21, message: "A partner's password is changed by the shop administrator" },
   }),
   getHistory: endpoint('/user/api/history', HistoryBody, Replies.history, {
     ok: {
@@ -551,6 +580,19 @@ export const Endpoints = {
     ok: { status: 0, message: 'OK', response: 170 },
     notFound: { status: 12, message: 'Deduction not found' },
     tooLate: { status: 20, message: 'Cancellation window has passed' },
+  }),
+  settings: endpoint('/user/api/settings', SettingsBody, Replies.settings, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: { dailyGoal: 8000, goalReminder: '21:00', changedAt: '2026-12-21T18:30:00.000Z' },
+    },
+    untouched: {
+      status: 0,
+      message: 'OK',
+      response: { dailyGoal: 10000, goalReminder: '19:00', changedAt: null },
+    },
+    notFound,
   }),
 };
 

@@ -99,8 +99,7 @@ describe('the daily goal', () => {
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
       const stepCircle = page.getByTestId('step-circle');
-      // the first reading is where the count starts
-      await walk(page, 100);
+      // the count the counter told the home screen is where the day's count starts
       await walk(page, 1000);
       await walk(page, 1000);
       await stepCircle.getByText('2000', { exact: true }).waitFor();
@@ -146,7 +145,6 @@ describe('the daily goal', () => {
       await page.getByRole('button', { name: /^Напоминание\s*21:00$/ }).waitFor();
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
-      await walk(page, 100);
       await walk(page, 1000);
       await page.getByTestId('step-circle').getByText('1000', { exact: true }).waitFor();
       await page.waitForTimeout(300);

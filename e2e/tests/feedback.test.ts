@@ -62,8 +62,6 @@ describe('feedback after what the walker does', () => {
     const { page, walker } = phone;
     await onPhone(phone, async () => {
       const stepCircle = page.getByTestId('step-circle');
-      await walk(page, 100);
-      await page.getByText('Счётчик устройства: 100').waitFor();
       for (let i = 0; i < 3; i += 1) await walk(page, 1000);
       await stepCircle.getByText('3000', { exact: true }).waitFor();
 

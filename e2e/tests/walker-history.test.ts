@@ -154,9 +154,6 @@ describe("the walker's history", () => {
       await page.evaluate(() => window.localStorage.setItem('dailyGoal', '3000'));
       await openHomeAs(page, product.url, walker);
       await page.getByText('Симулятор шагов').waitFor();
-      // the first reading becomes the baseline
-      await page.getByRole('button', { name: '+100', exact: true }).click();
-      await page.getByText('Счётчик устройства: 100').waitFor();
       await walk(page, 3000);
       await exchange(page, 3000, 30);
       moveBackOneDay(walker);

@@ -25,6 +25,7 @@ import checksumRoutes from './routes/user/checksums.js';
 import eventRoutes from './routes/user/events.js';
 import historyRoutes from './routes/user/history.js';
 import pointRoutes from './routes/user/points.js';
+import settingsRoutes from './routes/user/settings.js';
 import stepRoutes from './routes/user/steps.js';
 
 export type { Config } from './config.js';
@@ -86,6 +87,7 @@ export interface AppOptions {
 
 const USER_ROUTES: Routes[] = [
   accountRoutes,
+  settingsRoutes,
   stepRoutes,
   pointRoutes,
   checksumRoutes,

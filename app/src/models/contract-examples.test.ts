@@ -17,6 +17,7 @@ import { resetPasswordFromMap } from './reset-password-model';
 import { saveStepsFromMap } from './save-steps-model';
 import { serverTokenFromJson } from './server-token-model';
 import { setCoinRespFromMap } from './set-coin-model';
+import { walkerSettingsFromMap } from './settings-model';
 import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
@@ -40,6 +41,7 @@ const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: st
     cancelDeduction: cancelDeductionFromMap,
     liveEvents: liveEventsFromMap,
     resetPassword: resetPasswordFromMap,
+    settings: walkerSettingsFromMap,
   };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.

@@ -24,8 +24,9 @@ export function reminderBody(steps: number, goal: number): string {
   return `Сегодня ${stepsText(steps)} — до цели осталось ${goal - steps}`;
 }
 
-export function goalReachedBody(steps: number): string {
-  return `Цель на день достигнута: ${stepsText(steps)}`;
+/** The goal reached names the goal that is set, whatever the count has grown to. */
+export function goalReachedBody(goal: number): string {
+  return `Цель на день достигнута: ${stepsText(goal)}`;
 }
 
 /** What decides the day's notices, read from the store at one moment. */
@@ -160,7 +161,7 @@ export class GoalNotices {
       await this.notifier.showNotification(
         GOAL_REACHED_ID,
         GOAL_NOTICE_TITLE,
-        goalReachedBody(day.steps),
+        goalReachedBody(day.goal),
       );
     }
     await this.keepReminder(plan.reminder, now);

@@ -21,6 +21,7 @@ import { useBackToFront, useLiveNews } from '@/ui/home/live-news';
 import { DiscountCodeSheet, refundBarText } from '@/ui/home/qr-sheet';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
 import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
+import { TodayBar } from '@/ui/home/today-bar';
 import type { StepTrackingState } from '@/ui/home/step-tracking';
 import { useStepTracking } from '@/ui/home/use-step-tracking';
 import { replace, type ScreenProps } from '@/ui/navigation';
@@ -158,6 +159,7 @@ function HomeScreen(props: HomeScreenProps) {
                 <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
                 {buildCoinsContainer()}
               </View>
+              <TodayBar />
               <View style={styles.aimRow}>
                 <Image
                   accessibilityLabel=""

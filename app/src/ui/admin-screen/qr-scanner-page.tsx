@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useScreenWidth } from '@/ui/screen-column';
 import {
   GetPersonByQrCubit,
   GetPersonByQrError,
@@ -52,7 +53,8 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   const lookUp = useHolder(GetPersonByQrCubit);
   const state = useHolderState(lookUp);
   const messages = useMessageBar();
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useScreenWidth();
   const controller = useRef<QRViewController | null>(null);
   const left = useRef(false);
   const lookingUp = useRef('');

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { ModalColumn } from '@/ui/screen-column';
 
 export interface DraggableSheetProps {
   readonly visible: boolean;
@@ -75,23 +76,25 @@ export function DraggableSheet(props: DraggableSheetProps) {
       onRequestClose={onClose}
       aria-label={label}
     >
-      <View style={styles.ground}>
-        <Pressable
-          style={styles.dimmed}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-        />
-        <Animated.View style={[styles.sheet, { height }]} {...responder.panHandlers}>
-          <View style={styles.handle} />
-          {children}
-        </Animated.View>
-        {overlay !== undefined && (
-          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            {overlay}
-          </View>
-        )}
-      </View>
+      <ModalColumn>
+        <View style={styles.ground}>
+          <Pressable
+            style={styles.dimmed}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+          />
+          <Animated.View style={[styles.sheet, { height }]} {...responder.panHandlers}>
+            <View style={styles.handle} />
+            {children}
+          </Animated.View>
+          {overlay !== undefined && (
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              {overlay}
+            </View>
+          )}
+        </View>
+      </ModalColumn>
     </Modal>
   );
 }

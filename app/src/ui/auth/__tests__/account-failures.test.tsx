@@ -117,10 +117,10 @@ describe('account screens with a scripted backend', () => {
   ] as const)('sends the form as typed with %s as gender %d', async (gender, code) => {
     freshStore(youngServiceToken());
     server.answerWith(
-      byPath({ [REGISTER]: { body: { status: 0, response: { phoneNumber: '+99670012' } } } }),
+      byPath({ [REGISTER]: { body: { status: 0, response: { phoneNumber: '+996700123456' } } } }),
     );
     const app = await renderScreen('SignUpPage', undefined);
-    await fillSignUp('70012', gender);
+    await fillSignUp('700123456', gender);
     await fireEvent.press(screen.getByTestId('sign-up-button'));
     await waitFor(() => expect(app.stack()).toEqual(['TermsOfUsePage']));
     const [request] = requestsTo(server, REGISTER);
@@ -128,7 +128,7 @@ describe('account screens with a scripted backend', () => {
       firstName: ' Айгуль',
       lastName: 'Токтогулова ',
       patronymic: '',
-      phoneNumber: '+99670012',
+      phoneNumber: '+996700123456',
       email: 'aigul@example.kg',
       password: 'walk far',
       secret: 'mountain',

@@ -14,6 +14,7 @@ const FIELD_MESSAGES = [
   'Please enter your first name',
   'Please enter your last name',
   'Please enter your phone number',
+  'Please enter full number',
   'Invalid email',
   'Please enter your password',
   'Password must be at least 6 characters',
@@ -103,8 +104,15 @@ describe('SignUpPage against the backend', () => {
       FIELD_MESSAGES.filter(
         (message) =>
           message !== 'Passwords are not same' &&
+          message !== 'Please enter full number' &&
           message !== 'Password must be at least 6 characters',
       ),
+    ],
+    [
+      'eight digits, refused as at sign-in',
+      goodForm('70012345'),
+      true,
+      ['Please enter full number'],
     ],
     [
       'a confirmation one character off',
@@ -224,5 +232,28 @@ describe('SignUpPage against the backend', () => {
     expect(screen.queryByTestId('user-exists-sheet')).toBeNull();
     expect(screen.getByTestId('sign-up-first-name').props.value).toBe('Айгуль');
     expect(screen.getByTestId('sign-up-button')).toBeTruthy();
+    // the refusal of the number goes once the number is changed
+    await fireEvent.changeText(screen.getByTestId('sign-up-phone'), newPhoneNumber().slice(4));
+    expect(screen.queryByText('Пользователь уже существует')).toBeNull();
+  });
+
+  it('takes each message away as soon as its field is valid', async () => {
+    freshStore();
+    await renderScreen('SignUpPage', undefined);
+    await press();
+    await type({ firstName: 'Айгуль', phone: '7001' });
+    expect(shownMessages()).not.toContain('Please enter your first name');
+    // still short: the message says what the number lacks now
+    expect(shownMessages()).toContain('Please enter full number');
+    await type({ phone: '700123456', email: 'aigul@example.kg', password: 'walk-far-1' });
+    // the confirmation differs from the password now: a message only the next press shows
+    expect(shownMessages()).toEqual([
+      'Please enter your last name',
+      'Please enter your secret word',
+      // the snack bars of the press are not a field's
+      'Выберите ваш пол',
+      'Выберите дату рождения',
+    ]);
+    expect(sent()).toEqual([]);
   });
 });
