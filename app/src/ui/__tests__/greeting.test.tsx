@@ -92,8 +92,12 @@ describe('the greeting with a scripted backend', () => {
 
     server.answerWith(byPath({ [GET_USER]: { body: { status: 0, response: { name: 'Бакыт' } } } }));
     await act(async () => fireEvent.press(screen.getByText('Refresh')));
-    expect(await screen.findByText('Бакыт')).toBeTruthy();
-    expect(screen.queryByText('Failed to get user information.')).toBeNull();
+    // the dialog fades out while the name is fetched again: a quick answer shows the name before
+    // the closing dialog has left
+    await waitFor(() => {
+      expect(screen.getByText('Бакыт')).toBeTruthy();
+      expect(screen.queryByText('Failed to get user information.')).toBeNull();
+    });
   });
 
   it('after a sign-out during the fetch, greets the next person and never the one who left', async () => {

@@ -378,13 +378,14 @@ describe('the confirmed exchange against the backend', () => {
       await contextSettings().set(StoreKeys.personType, 'user');
       const counter = new InMemoryStepCounter();
       const queue = new StepWorkQueue();
+      const service = new InProcessBackgroundService();
       overrideStepEnvironment({
         stepCounter: counter,
         network,
         repository,
         queue,
         activityRecognition: new InMemoryPermission('granted'),
-        backgroundService: new InProcessBackgroundService(),
+        backgroundService: service,
         notifications: new InMemoryNotifications(),
       });
       const logs = captureLogs();
@@ -411,6 +412,7 @@ describe('the confirmed exchange against the backend', () => {
         expect(balance.response?.score).toBe(30);
       } finally {
         logs.stop();
+        service.stopService();
       }
     } finally {
       resetStepEnvironment();
