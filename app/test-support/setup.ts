@@ -6,6 +6,8 @@ const withOriginal = globalThis as typeof globalThis & { originalfetch?: typeof 
 if (withOriginal.originalfetch) {
   globalThis.fetch = withOriginal.originalfetch;
 }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('./requests-in-flight') as typeof import('./requests-in-flight')).countRequestsInFlight();
 Object.assign(globalThis, { TextDecoder, TextEncoder });
 
 // Constants carry no build settings under jest: take the development defaults from app.config.ts.

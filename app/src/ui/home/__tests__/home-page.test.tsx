@@ -370,6 +370,8 @@ describe('pulling the home screen', () => {
 describe('the confirmed exchange against the backend', () => {
   it('exchanges the day count, and the points circle shows the balance the server holds', async () => {
     const backend = await startBackend({ env: BACKEND_ENV });
+    // the app's log lines, the sign-up's among them
+    const logs = captureLogs();
     try {
       contextSettings().useBackend(new MemoryKeyValueStore({}));
       const network = new MemoryNetwork({ connected: true });
@@ -388,7 +390,6 @@ describe('the confirmed exchange against the backend', () => {
         backgroundService: service,
         notifications: new InMemoryNotifications(),
       });
-      const logs = captureLogs();
       try {
         await renderApp(repository, 'HomePage', { fromSignIn: false });
         const settle = () => act(() => queue.whenIdle());
@@ -411,10 +412,10 @@ describe('the confirmed exchange against the backend', () => {
         );
         expect(balance.response?.score).toBe(30);
       } finally {
-        logs.stop();
         service.stopService();
       }
     } finally {
+      logs.stop();
       resetStepEnvironment();
       await backend.stop();
     }
