@@ -47,6 +47,7 @@ import { StepHarness, WALKER } from '@test-support/step-harness';
 import { startBackend } from '@test-support/backend';
 import { renderApp, type RenderedApp } from '@test-support/app-screens';
 import { qrMatrix, qrPath } from '../qr-matrix';
+import { answersLanded } from '@test-support/answers-landed';
 
 const SIGNED_IN = {
   ...WALKER,
@@ -334,9 +335,11 @@ describe('the discount-code sheet', () => {
         : { body: { status: 0, response: { checkSum: 'newer' } } };
     });
     await openSheet();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await h!.server.received('/user/api/get-checksum');
     await openSheet();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    await h!.server.received('/user/api/get-checksum', 2);
+    // the older answer is held 400 ms, and lands after the newer one
+    await answersLanded();
     expect(asked).toBe(2);
     expect(drawnModules()).toEqual([qrPath(qrMatrix('newer')!)]);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
 import { StepSimulator } from '@/platform/step-counter/simulator';
 import { StepSimulatorPanel } from '../step-simulator-panel.web';
@@ -47,8 +47,7 @@ describe("the browser's step simulator", () => {
       setItem: (key, value) => storage.set(key, value),
     });
     await render(<StepSimulatorPanel simulator={simulator} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await waitFor(() => expect(readings).toEqual([3000]));
     expect(screen.getByText('Счётчик устройства: 3000')).toBeTruthy();
-    expect(readings).toEqual([3000]);
   });
 });
