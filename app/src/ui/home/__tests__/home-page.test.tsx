@@ -407,7 +407,8 @@ describe('the confirmed exchange against the backend', () => {
         await waitFor(() => expect(circle('coins-circle').getByText('30')).toBeTruthy(), {
           timeout: 5000,
         });
-        expect(screen.queryByText(/Вы точно хотите/)).toBeNull();
+        // the question fades out and leaves
+        await waitFor(() => expect(screen.queryByText(/Вы точно хотите/)).toBeNull());
         expect(circle('step-circle').getByText('0')).toBeTruthy();
         const balance = await repository.requestClient.getPoints(
           await repository.getServerToken(),
