@@ -1,7 +1,8 @@
-// Registered before any test file loads the testing library, so this runs ahead of its cleanup:
-// the answers to the requests a test's screens sent land while they are still drawn, inside
-// `act`, instead of arriving unannounced after the test's last step.
-import { act } from 'react';
+// Registered before any test file loads the testing library, so this runs ahead of the library's
+// own cleanup: the answers to the requests that a test's screens sent land while the screens are
+// still drawn, inside `act`, and the screens are then taken down at once, so no answer or closing
+// animation reaches them unannounced after the test's last step.
+import { act, cleanup } from '@testing-library/react-native/pure';
 import { requestsSettled } from './requests-in-flight';
 
 /** Whether the test left jest's fake timers on, which never run a wait for the next turn. */
@@ -10,10 +11,7 @@ function timersFaked(): boolean {
 }
 
 afterEach(async () => {
-  if (timersFaked()) return;
-  const drawing = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
   // a request the test left unanswered on purpose is ended by its server when the test stops it
-  const settled = () => requestsSettled().catch(() => undefined);
-  if (drawing) await act(settled);
-  else await settled();
+  if (!timersFaked()) await act(() => requestsSettled().catch(() => undefined));
+  await cleanup();
 });

@@ -407,8 +407,9 @@ describe('the confirmed exchange against the backend', () => {
         await waitFor(() => expect(circle('coins-circle').getByText('30')).toBeTruthy(), {
           timeout: 5000,
         });
-        // the question fades out and leaves
-        await waitFor(() => expect(screen.queryByText(/Вы точно хотите/)).toBeNull());
+        // the question's text goes at once; its dialog fades out, then leaves
+        expect(screen.queryByText(/Вы точно хотите/)).toBeNull();
+        await waitFor(() => expect(screen.queryByTestId('modal')).toBeNull());
         expect(circle('step-circle').getByText('0')).toBeTruthy();
         const balance = await repository.requestClient.getPoints(
           await repository.getServerToken(),
