@@ -14,6 +14,7 @@ import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { HolderRegistry } from '@/state';
 import { pageLoadRoute, routeFor, type RootStackParamList } from '@/ui/navigation';
+import { endAppRuntime } from './app-runtime';
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {
@@ -82,6 +83,7 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
     stop: async () => {
       logs.stop();
       await act(async () => view.unmount());
+      endAppRuntime();
     },
   };
 }

@@ -129,6 +129,38 @@ async function webBuild(): Promise<{ webDir: string; port: number }> {
 }
 
 /** Saves a screenshot of the page as screenshots/NAME.png. */
+/**
+ * Waits until the page has come to rest: two screenshots a moment apart show the same pixels (a
+ * dialog has faded in, the drawer has slid open, a chart's bars have risen). A screen still moving
+ * after `timeoutMs` fails the test.
+ */
+export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await page.screenshot();
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+    );
+    const next = await page.screenshot();
+    if (next.equals(last)) return;
+    if (Date.now() > deadline) throw new Error(`the screen was still moving after ${timeoutMs} ms`);
+    last = next;
+  }
+}
+
+/** Waits until `check` holds, asking again every 50 ms; fails after `timeoutMs`. */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} never came about`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);

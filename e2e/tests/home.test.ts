@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill, until } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
 import { openHomeAs, partnerSession, ServerApi } from '../support/walker.ts';
 
@@ -49,7 +49,7 @@ describe("a walker's day on the home screen", () => {
 
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
       await page.getByText('Вы точно хотите обменять ваш 3000 шагов на баллы?').waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'home-exchange-dialog');
       await expectAccessibleScreen(page, 'exchange question');
       await page.getByRole('button', { name: 'Да', exact: true }).click();
@@ -70,8 +70,7 @@ describe("a walker's day on the home screen", () => {
       await stepCircle.getByText('10000', { exact: true }).waitFor();
       await walk(100);
       await stepCircle.getByText('0', { exact: true }).waitFor();
-      await page.waitForTimeout(1500);
-      assert.equal(await api.balance(walker), 131);
+      await until(async () => (await api.balance(walker)) === 131, 'the balance of 131');
       await coinsCircle.getByText('131', { exact: true }).waitFor();
       await today('Цель на день достигнута').waitFor();
       await page.getByText('Цель на день достигнута', { exact: true }).waitFor();
@@ -81,7 +80,7 @@ describe("a walker's day on the home screen", () => {
       await page.getByRole('button', { name: 'Показать QR-код' }).click();
       const code = page.getByLabel('qr code');
       await code.waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       const shot = await screenshot(page, 'home-qr-sheet');
       await expectAccessibleScreen(page, 'QR sheet');
       const checkSum = decodeQr(readFileSync(shot));
@@ -117,7 +116,7 @@ describe("a walker's day on the home screen", () => {
       await coinsCircle.getByText('131', { exact: true }).waitFor();
       await today('Цель на день достигнута').waitFor();
       await page.getByText('Цель на день достигнута', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'home-refreshed');
       assert.deepEqual(errors, []);
     } catch (e) {

@@ -9,7 +9,7 @@ import { startPgCluster, type PgCluster } from '../../server/test/support/pg-clu
 import { expectAccessibleScreen } from '../support/axe.ts';
 import { BackendApi } from '../support/backend-api.ts';
 import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { openHomeAs } from '../support/walker.ts';
 
 type Walker = { phoneNumber: string; session: string };
@@ -170,7 +170,7 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       // the countdown is gone and stays gone
       assert.equal(await phone.page.getByText(/^Код действует ещё/).count(), 0);
       await coins.getByText('251', { exact: true }).waitFor();
-      await phone.page.waitForTimeout(400);
+      await untilStill(phone.page);
       await screenshot(phone.page, 'live-qr-spent');
       await expectAccessibleScreen(phone.page, 'QR sheet of a spent code');
       for (const [width, height] of [
@@ -179,7 +179,7 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       ] as const) {
         await phone.page.setViewportSize({ width, height });
         await spent.getByText('Списано 50 баллов', { exact: true }).waitFor();
-        await phone.page.waitForTimeout(300);
+        await untilStill(phone.page);
         await screenshot(phone.page, `live-qr-spent-${width}`);
       }
       await phone.page.setViewportSize({ width: 390, height: 844 });
@@ -191,7 +191,7 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
         .getByText(`Возвращено 50 баллов · ${shop}`, { exact: true })
         .waitFor({ timeout: 2000 });
       await coins.getByText('301', { exact: true }).waitFor();
-      await phone.page.waitForTimeout(400);
+      await untilStill(phone.page);
       await screenshot(phone.page, 'live-refund-bar');
       assert.equal(await deskApi.points(walker), 301);
 
@@ -249,13 +249,13 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       await spent.getByText('Списано 2 балла', { exact: true }).waitFor({ timeout: 5000 });
       await spent.getByText('Остаток 198 баллов', { exact: true }).waitFor();
       await coins.getByText('198', { exact: true }).waitFor();
-      await phone.page.waitForTimeout(400);
+      await untilStill(phone.page);
       await screenshot(phone.page, 'live-qr-spent-while-hidden');
       assert.deepEqual(phone.errors, []);
 
       // offline, the sheet keeps what it knows
       await phone.context.setOffline(true);
-      await phone.page.waitForTimeout(400);
+      await untilStill(phone.page);
       await screenshot(phone.page, 'live-qr-spent-offline');
       await spent.getByText('Остаток 198 баллов', { exact: true }).waitFor();
     } finally {
@@ -280,7 +280,7 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       await page.getByRole('button', { name: 'Да', exact: true }).click();
       const byHand = page.getByText('+30 баллов', { exact: true });
       await byHand.waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await screenshot(page, 'live-credit-by-hand');
 
       // the automatic exchange past 10000 right after: its own 101, not 131
@@ -290,7 +290,7 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       const automatic = page.getByText('+101 балл', { exact: true });
       await automatic.waitFor();
       const shownAt = Date.now();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await screenshot(page, 'live-credit-automatic');
       assert.equal(await page.getByText('+131 балл', { exact: true }).count(), 0);
       // it stands its full 3 s, and never shows "+0 баллов" as it fades

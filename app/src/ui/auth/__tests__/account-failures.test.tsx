@@ -10,6 +10,7 @@ import {
 import { StoreKeys } from '@/network/store-keys';
 import { renderScreen } from '@test-support/render-screen';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
+import { answersLanded } from '@test-support/answers-landed';
 import { WHEEL_ROW } from '../wheel';
 
 const LOGIN = '/user/api/login-user';
@@ -104,6 +105,8 @@ describe('account screens with a scripted backend', () => {
     await fireEvent.changeText(screen.getByTestId('sign-in-phone'), '555555555');
     answer();
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(store.data.get(StoreKeys.userPhoneNumber)).toBe('+996700123456');
     const logins = requestsTo(server, LOGIN);
     expect(logins.map((request) => JSON.parse(request.body))).toEqual([

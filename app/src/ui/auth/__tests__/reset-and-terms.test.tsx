@@ -16,6 +16,7 @@ import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import { setBlocObserver } from '@/state';
 import { renderScreen } from '@test-support/render-screen';
+import { answersLanded } from '@test-support/answers-landed';
 import { AppColors } from '@/ui/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
@@ -218,6 +219,8 @@ describe('TermsOfUsePage', () => {
     await fireEvent.press(screen.getByTestId('terms-agree'));
     await fireEvent.press(screen.getByTestId('terms-continue'));
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ fromSignIn: true });
     // the walker stays signed in: the next start opens the home screen
     expect(store.data.get(StoreKeys.personType)).toBe('user');

@@ -13,6 +13,7 @@ import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { renderScreen } from '@test-support/render-screen';
 import { startBackend, type Backend, type DemoData } from '@test-support/backend';
+import { answersLanded } from '@test-support/answers-landed';
 
 const consoleLines = consoleOfEachTest();
 
@@ -87,6 +88,8 @@ describe('SignInPage against the backend', () => {
 
     await signIn(walker.slice(4), signUpFields(walker).password);
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ fromSignIn: true });
     expect(store.data.get(StoreKeys.userPhoneNumber)).toBe(walker);
     expect(store.data.get(StoreKeys.personType)).toBe('user');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { buildSettings, setBuildSettings } from '@/config';
 import { BACKEND_ENV, consoleOfEachTest, freshStore, newPhoneNumber } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
@@ -64,15 +64,27 @@ async function chooseGender(gender: 'Мужской' | 'Женский') {
   await fireEvent.press(within(screen.getByTestId('gender-sheet')).getByText(gender));
 }
 
-/** Turns a wheel as a finger would: it scrolls to `row` and comes to rest there. */
-async function turnWheel(testID: string, row: number) {
-  const wheel = screen.getByTestId(testID);
-  const list = wheel.children.find(
-    (child) => typeof child !== 'string' && child.type === 'RCTScrollView',
-  );
+/** The scrolling list of a wheel's rows. */
+function wheelRows(testID: string) {
+  const list = screen
+    .getByTestId(testID)
+    .children.find((child) => typeof child !== 'string' && child.type === 'RCTScrollView');
   if (list === undefined || typeof list === 'string') throw new Error(`${testID} has no rows`);
-  await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: row * WHEEL_ROW } } });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  return list;
+}
+
+/**
+ * Turns a wheel as a finger would: it scrolls to `row` and comes to rest there, or at its last row
+ * (`restsAt`) when it has fewer.
+ */
+async function turnWheel(testID: string, row: number, restsAt = row) {
+  await fireEvent.scroll(wheelRows(testID), {
+    nativeEvent: { contentOffset: { x: 0, y: row * WHEEL_ROW } },
+  });
+  // a moment after the finger stops, the wheel takes the row as its value and is drawn at it
+  await waitFor(() =>
+    expect((wheelRows(testID).props.contentOffset as { y: number }).y).toBe(restsAt * WHEEL_ROW),
+  );
 }
 
 /** Picks 5 March 1990 on the wheels and leaves the picker with "Cancel". */
@@ -189,7 +201,7 @@ describe('SignUpPage against the backend', () => {
     await turnWheel('birth-date-month', 1);
     // 31 February does not exist: the day wheel stops at the month's last day
     await fireEvent.press(within(screen.getByTestId('birth-date-day')).getByText('28'));
-    await turnWheel('birth-date-day', 30);
+    await turnWheel('birth-date-day', 30, 27);
     await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByTestId('birth-date-picker')).toBeNull();
     expect(within(screen.getByTestId('sign-up-birth-date')).getByText('1990-02-28')).toBeTruthy();

@@ -58,7 +58,7 @@ describe("the browser's step simulator", () => {
     // a listener that a walk reaches first is not told the older count after it
     listen('walker');
     await act(async () => fireEvent.press(screen.getByText('+100')));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await waitFor(() => expect(readings).toHaveLength(3));
     expect(readings.slice(1)).toEqual([
       ['home', 3100, 'b'],
       ['walker', 3100, 'b'],
