@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { findPersonByPhone, rehashPassword, sessionHolds } from '../src/domain/accounts.js';
+import { findPersonByPhone } from '../src/domain/persons.js';
+import { rehashPassword } from '../src/domain/rehash.js';
+import { sessionHolds } from '../src/domain/sessions.js';
 import { hasher } from '../src/domain/secrets.js';
 import { createSession } from '../src/domain/sessions.js';
 import {

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { exchangeSteps, ledgerBalance, localDay } from '../src/domain/points.js';
+import { localDay } from '../src/domain/local-days.js';
+import { exchangeSteps, ledgerBalance } from '../src/domain/points.js';
 import {
   DB_KINDS,
   earnPoints,

@@ -3,7 +3,7 @@ import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
 import { MAX_HISTORY_ENTRIES } from './history.js';
-import { dayBounds, localDay } from './points.js';
+import { dayBounds, localDay } from './local-days.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,

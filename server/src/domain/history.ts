@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { LedgerTable } from '../db/schema.js';
-import { dayBounds, localDay } from './points.js';
+import { dayBounds, localDay } from './local-days.js';
 
 /** The most entries a history lists, newest first. */
 export const MAX_HISTORY_ENTRIES = 200;

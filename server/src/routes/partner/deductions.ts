@@ -7,7 +7,7 @@ import {
   type Static,
 } from 'contract';
 import { PERSON_TYPE_PARTNER, PERSON_TYPE_USER, type ActivePerson } from '../../db/schema.js';
-import { findActivePerson } from '../../domain/accounts.js';
+import { findActivePerson } from '../../domain/persons.js';
 import {
   answerRepeat,
   cancelDeduction,
