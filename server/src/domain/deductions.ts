@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { ID_MAX } from 'contract';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
@@ -151,6 +152,8 @@ export async function cancelDeduction(
   windowMs: number,
   nowMs: number,
 ): Promise<CancelOutcome> {
+  // No ledger row has an id the column cannot hold (asking PostgreSQL for one is an error).
+  if (ledgerId > ID_MAX) return { kind: 'not-found' };
   const deduction = await db
     .selectFrom('ledger as l')
     .leftJoin('ledger as r', 'r.refund_of', 'l.id')
