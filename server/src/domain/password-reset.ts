@@ -31,7 +31,7 @@ function unknowableHash(secrets: Hasher): Promise<string> {
 
 /**
  * Sets a new password for the person who gives the secret word of their sign-up, under the
- * sign-in's attempt limits, and ends every session of theirs. A person without a stored secret
+ * sign-in's attempt limits, and ends every session, QR code and desk look-up of theirs. A person without a stored secret
  * word (accounts made before secret words were kept, partner accounts) cannot prove themselves
  * this way: their attempt is checked against a hash nobody knows, so it takes as long as any
  * other and fails as a wrong secret word does. A success also clears the number's sign-in counts,
@@ -83,6 +83,12 @@ export async function resetPassword(
           .where('id', '=', proof.person.id)
           .executeTakeFirst();
         await trx.deleteFrom('sessions').where('person_id', '=', proof.person.id).execute();
+        // A QR code shown before, and a desk's look-up opened with one, end with the password.
+        await trx.deleteFrom('checksums').where('person_id', '=', proof.person.id).execute();
+        await trx
+          .deleteFrom('deduction_windows')
+          .where('walker_person_id', '=', proof.person.id)
+          .execute();
         return updated.numUpdatedRows > 0n;
       });
       // Removed meanwhile: as for an unknown number.
