@@ -306,7 +306,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     loginClientMaxFailures: integer(env, 'LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100_000),
-    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 16, 0, 30),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 1800, 0, 86_400),
     signUpMaxPerClient: integer(env, 'SIGN_UP_MAX_PER_CLIENT', 20, 1, 100_000),
     signUpWindowMinutes: integer(env, 'SIGN_UP_WINDOW_MINUTES', 60, 1, 24 * 60),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),

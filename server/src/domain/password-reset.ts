@@ -2,6 +2,7 @@ import { inTransaction, isPostgres, type Db } from '../db/connect.js';
 import { HASH_PRIORITY, hashSecret, randomToken, type Hasher } from './secrets.js';
 import {
   proveAttempt,
+  RESET_MAX_WRONG_SECRETS,
   resetKeys,
   signInKeys,
   type SignInRules,
@@ -50,7 +51,7 @@ export async function resetPassword(
     db,
     attempt.phoneNumber,
     keys,
-    [keys.pair, keys.number, signIn.pair, signIn.number],
+    [keys.pair, keys.number, signIn.pair, signIn.number, keys.turn],
     rules,
     nowMs,
     async (person) =>
@@ -59,6 +60,7 @@ export async function resetPassword(
         person.secret_hash ?? (await unknowableHash(secrets)),
         HASH_PRIORITY.signIn,
       )) && person.secret_hash !== null,
+    RESET_MAX_WRONG_SECRETS,
   );
   switch (proof.kind) {
     case 'failed':

@@ -36,8 +36,8 @@ export async function removePerson(
     .where((eb) =>
       eb.or(
         [signInKeys, resetKeys].flatMap((keys) => {
-          const { number, pair } = keys(person.phone_number, '');
-          return [eb('key', '=', number), eb('key', 'like', `${pair}%`)];
+          const { number, pair, turn } = keys(person.phone_number, '');
+          return [eb('key', 'in', [number, turn]), eb('key', 'like', `${pair}%`)];
         }),
       ),
     )

@@ -6,7 +6,9 @@ import {
   countAttempt,
   forgiveAttempt,
   lockKey,
+  NUMBER_WINDOW_MS,
   sweepAttempts,
+  takeTurn,
   type AttemptWindows,
 } from './rate-limit.js';
 
@@ -14,20 +16,35 @@ export interface SignInRules extends AttemptWindows {
   loginMaxFailures: number;
   loginLockMinutes: number;
   loginClientMaxFailures: number;
-  /** The longest a sign-in on a much-guessed number is held before its password is checked. */
+  /** The longest time between two checks on a much-guessed number. */
   loginMaxDelaySeconds: number;
+  /** The longest an attempt may wait for its turn: its request's time-out. */
+  requestTimeoutSeconds: number;
 }
 
-/** An attempt that was not checked: the number is unknown, or its attempts are refused for now. */
-export type Unchecked = { kind: 'unknown' } | { kind: 'refused'; retryAfterSeconds: number };
+/** Wrong secret words on one number within a day that end its resets until the day has passed. */
+export const RESET_MAX_WRONG_SECRETS = 10;
+
+/**
+ * An attempt that was not checked: the number is unknown, its attempts are refused for now, or
+ * its turn on the number would come later than its request may wait.
+ */
+export type Unchecked =
+  | { kind: 'unknown' }
+  | { kind: 'refused'; retryAfterSeconds: number }
+  | { kind: 'wait'; retryAfterSeconds: number };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The keys an attempt is counted under: per client, per number and client, per number. */
+/**
+ * The keys an attempt is counted under: per client, per number and client, per number; and the
+ * number's turn, which sign-ins and resets share.
+ */
 export interface AttemptKeys {
   client: string;
   pair: string;
   number: string;
+  turn: string;
 }
 
 /** The keys a sign-in is counted under. */
@@ -36,6 +53,7 @@ export function signInKeys(phoneNumber: string, client: string): AttemptKeys {
     client: `client:${client}`,
     pair: `pair:${phoneNumber} ${client}`,
     number: `number:${phoneNumber}`,
+    turn: `turn:${phoneNumber}`,
   };
 }
 
@@ -49,10 +67,11 @@ export function resetKeys(phoneNumber: string, client: string): AttemptKeys {
     client: `client:${client}`,
     pair: `reset-pair:${phoneNumber} ${client}`,
     number: `reset-number:${phoneNumber}`,
+    turn: `turn:${phoneNumber}`,
   };
 }
 
-/** How long a sign-in on a number is held once it has more failures than the limit. */
+/** The time between two checks on a number once it has more failures than the limit. */
 export function signInDelayMs(failures: number, rules: SignInRules): number {
   const beyond = failures - rules.loginMaxFailures;
   if (beyond <= 0) return 0;
@@ -69,10 +88,13 @@ export type Proof = Unchecked | { kind: 'failed' } | { kind: 'proven'; person: P
  *   address is refused until the period ends; a success is not held against it;
  * - per number and client address: the failure that reaches the limit locks that pair for the
  *   period, so a guesser is stopped while the owner, from any other address, is not;
- * - per number, over every address: past the limit, each attempt on the number is held before
- *   the check, 1 s and doubling up to the longest delay, and never refused, so that guessing
- *   from many addresses is slowed while the owner still gets in.
- * A success clears the number's counts under `cleared` (the pair's and the number's).
+ * - per number, over every address, within a day: past the limit, the attempts on the number
+ *   wait their turn, one check per delay (1 s, doubling up to the longest delay), however many
+ *   addresses send them at once; an attempt whose turn would come later than its request may
+ *   wait is answered at once with the time to come back, and is not counted;
+ * - with `maxFailures` (resets), past that many failures on the number within its day, the
+ *   number is refused until the day has passed.
+ * A success clears the number's counts and its turn under `cleared`.
  */
 export async function proveAttempt(
   db: Db,
@@ -82,11 +104,13 @@ export async function proveAttempt(
   rules: SignInRules,
   nowMs: number,
   check: (person: Person) => Promise<boolean>,
+  maxFailures = Infinity,
 ): Promise<Proof> {
   const periodMs = rules.loginLockMinutes * 60_000;
+  const seconds = (untilMs: number) => Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
   const refused = (untilMs: number): Proof => ({
     kind: 'refused',
-    retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)),
+    retryAfterSeconds: seconds(untilMs),
   });
 
   const byClient = await countAttempt(db, keys.client, periodMs, nowMs);
@@ -100,9 +124,23 @@ export async function proveAttempt(
   const byPair = await countAttempt(db, keys.pair, periodMs, nowMs);
   if (byPair.lockedUntil > nowMs) return refused(byPair.lockedUntil);
   if (byPair.failures > rules.loginMaxFailures) return refused(byPair.windowStart + periodMs);
-  const byNumber = await countAttempt(db, keys.number, periodMs, nowMs);
-  const delayMs = signInDelayMs(byNumber.failures, rules);
-  if (delayMs > 0) await sleep(delayMs);
+  const byNumber = await countAttempt(db, keys.number, NUMBER_WINDOW_MS, nowMs);
+  if (byNumber.failures > maxFailures) {
+    await forgiveAttempt(db, keys.number);
+    return refused(byNumber.windowStart + NUMBER_WINDOW_MS);
+  }
+  const turn = await takeTurn(
+    db,
+    keys.turn,
+    signInDelayMs(byNumber.failures, rules),
+    rules.requestTimeoutSeconds * 1000,
+    nowMs,
+  );
+  if (!turn.taken) {
+    await forgiveAttempt(db, keys.number);
+    return { kind: 'wait', retryAfterSeconds: seconds(turn.freeAt) };
+  }
+  if (turn.startsAt > nowMs) await sleep(turn.startsAt - nowMs);
 
   let matches: boolean;
   try {

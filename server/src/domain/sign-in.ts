@@ -26,7 +26,7 @@ export async function logIn(
     db,
     attempt.phoneNumber,
     keys,
-    [keys.pair, keys.number],
+    [keys.pair, keys.number, keys.turn],
     rules,
     nowMs,
     (person) => secrets.verify(attempt.password, person.password_hash, HASH_PRIORITY.signIn),

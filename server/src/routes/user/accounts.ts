@@ -43,6 +43,12 @@ const accountRoutes: Routes = async (app, { ctx }) => {
     switch (result.kind) {
       case 'refused':
         throw tryLater(403, 'Too many failed sign-ins; try again later', result.retryAfterSeconds);
+      case 'wait':
+        throw tryLater(
+          429,
+          'Too many attempts on this number; try again later',
+          result.retryAfterSeconds,
+        );
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-password':
@@ -105,6 +111,12 @@ const accountRoutes: Routes = async (app, { ctx }) => {
     switch (result.kind) {
       case 'refused':
         throw tryLater(403, 'Too many failed attempts; try again later', result.retryAfterSeconds);
+      case 'wait':
+        throw tryLater(
+          429,
+          'Too many attempts on this number; try again later',
+          result.retryAfterSeconds,
+        );
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-secret':
