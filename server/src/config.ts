@@ -45,6 +45,7 @@ export interface Config {
   trustProxy: TrustProxy;
   stepsPerPoint: number;
   maxCreditedStepsPerDay: number;
+  maxExchangesPerMinute: number;
   checksumTtlSeconds: number;
   deductionWindowSeconds: number;
   /** How long after a deduction the partner who made it may cancel it. */
@@ -292,6 +293,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     trustProxy: parseTrustProxy(env),
     stepsPerPoint: integer(env, 'STEPS_PER_POINT', 100, 1, 1_000_000),
     maxCreditedStepsPerDay: integer(env, 'MAX_CREDITED_STEPS_PER_DAY', 50_000, 0, 10_000_000),
+    maxExchangesPerMinute: integer(env, 'MAX_EXCHANGES_PER_MINUTE', 60, 0, 1_000_000),
     checksumTtlSeconds: integer(env, 'CHECKSUM_TTL_SECONDS', 300, 1, 86_400),
     deductionWindowSeconds: integer(env, 'DEDUCTION_WINDOW_SECONDS', 900, 1, 86_400),
     cancelWindowSeconds: integer(

@@ -268,6 +268,21 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-03-exchange-limits': {
+      async up(db: AnyDb) {
+        // The day whose cap a ledger row already shows, and the exchanges of the person's
+        // current minute (from when it began).
+        await db.schema.alterTable('persons').addColumn('capped_day', 'text').execute();
+        await db.schema
+          .alterTable('persons')
+          .addColumn('exchange_minute', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('persons')
+          .addColumn('exchange_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
