@@ -113,6 +113,17 @@ export interface AttemptCountsTable {
   locked_until: Millis;
 }
 
+/** A walker's totals of a closed day (see `walkerHistory`), kept once it can no longer change. */
+export interface HistoryDaysTable {
+  person_id: number;
+  /** The server's local day, YYYY-MM-DD. */
+  day: string;
+  exchanged_steps: number;
+  points: number;
+  spent: number;
+  capped: number;
+}
+
 export interface Database {
   person_types: PersonTypesTable;
   categories: CategoriesTable;
@@ -124,6 +135,7 @@ export interface Database {
   ledger: LedgerTable;
   attempt_counts: AttemptCountsTable;
   daily_steps: DailyStepsTable;
+  history_days: HistoryDaysTable;
 }
 
 export type Person = Selectable<PersonsTable>;
