@@ -292,5 +292,37 @@ for (const kind of DB_KINDS) {
       }
       assert.ok(waited < 500, `another walker's balance took ${Math.round(waited)} ms`);
     });
+
+    it('keeps a day only once a deduction in it can no longer be cancelled', async () => {
+      at('2027-07-10T21:58:00Z'); // 23:58 in Berlin
+      const walker = await registerWalker(server);
+      const partner = await registerPartner(server);
+      await earnPoints(server, walker, 1000);
+      await scan(server, walker, partner);
+      const made = await server.post(
+        '/partner/api/point-deductions',
+        { username: walker.phone, score: 4, partnerUsername: partner.phone },
+        { session: partner.session },
+      );
+      assert.equal(made.body.status, 0, made.text);
+      const spentThatDay = async () => {
+        const days = (await history(walker, 2)).body.response.days;
+        const desk = await server.post(
+          '/partner/api/deduction-history',
+          { partnerUsername: partner.phone, days: 2 },
+          { session: partner.session },
+        );
+        const [total] = desk.body.response.totals;
+        return [days[0].spent, total.count, total.points];
+      };
+      at('2027-07-10T22:02:00Z');
+      assert.deepEqual(await spentThatDay(), [4, 1, 4]);
+      at('2027-07-10T22:05:00Z');
+      assert.equal((await cancel(server, partner, made.body.deductionId)).body.status, 0);
+      at('2027-07-10T22:20:00Z');
+      assert.deepEqual(await spentThatDay(), [0, 0, 0], 'the refund of the next day counts');
+      at('2027-07-11T10:00:00Z');
+      assert.deepEqual(await spentThatDay(), [0, 0, 0], 'as kept');
+    });
   });
 }

@@ -299,6 +299,15 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('capped', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('history_days_pk', ['person_id', 'day'])
           .execute();
+        // The same for a desk: per shop ("shop:ID"), or per partner without one ("partner:ID").
+        await db.schema
+          .createTable('desk_days')
+          .addColumn('desk', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('count', 'bigint', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('desk_days_pk', ['desk', 'day'])
+          .execute();
       },
     },
   };

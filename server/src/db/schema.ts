@@ -124,6 +124,14 @@ export interface HistoryDaysTable {
   capped: number;
 }
 
+/** A desk's totals of a closed day: per shop ("shop:ID"), or per partner without one. */
+export interface DeskDaysTable {
+  desk: string;
+  day: string;
+  count: number;
+  points: number;
+}
+
 export interface Database {
   person_types: PersonTypesTable;
   categories: CategoriesTable;
@@ -136,6 +144,7 @@ export interface Database {
   attempt_counts: AttemptCountsTable;
   daily_steps: DailyStepsTable;
   history_days: HistoryDaysTable;
+  desk_days: DeskDaysTable;
 }
 
 export type Person = Selectable<PersonsTable>;

@@ -95,6 +95,24 @@ async function dayTotals(db: Db, personId: number, days: number[], bounds: numbe
 const SETTLING_MS = 60_000;
 
 /**
+ * The period's days (numbered from 0, the oldest) that can no longer change, and those still
+ * open: a day closes once a deduction made in it can no longer be cancelled, and a moment more.
+ */
+export function settledDays(bounds: number[], cancelWindowMs: number, nowMs: number) {
+  const days = bounds.slice(1).map((end, i) => ({ i, end }));
+  const isClosed = (end: number) => end + cancelWindowMs + SETTLING_MS <= nowMs;
+  return {
+    closed: days.filter((d) => isClosed(d.end)).map((d) => d.i),
+    open: days.filter((d) => !isClosed(d.end)).map((d) => d.i),
+  };
+}
+
+/** The oldest day that any history shows: kept days before it are of no further use. */
+export function oldestKeptDay(nowMs: number): string {
+  return localDay(dayBounds(MAX_KEPT_DAYS, nowMs)[0] as number);
+}
+
+/**
  * A walker's history of the last `days` days: per day the highest day count saved, the steps
  * exchanged and points credited (and whether the cap cut an exchange), and the points spent by
  * deductions that no refund reversed; and the period's entries, newest first. What it reads
@@ -115,11 +133,7 @@ export async function walkerHistory(
 ): Promise<History> {
   const bounds = dayBounds(days, nowMs);
   const { dates, startMs, endMs } = historyPeriod(days, nowMs);
-  const indexes = dates.map((_, i) => i);
-  const closed = indexes.filter(
-    (i) => (bounds[i + 1] as number) + cancelWindowMs + SETTLING_MS <= nowMs,
-  );
-  const open = indexes.filter((i) => !closed.includes(i));
+  const { closed, open } = settledDays(bounds, cancelWindowMs, nowMs);
   const firstDate = dates[0] ?? '';
   const lastDate = dates[dates.length - 1] ?? '';
 
@@ -184,7 +198,7 @@ export async function walkerHistory(
     await db
       .deleteFrom('history_days')
       .where('person_id', '=', personId)
-      .where('day', '<', dayBounds(MAX_KEPT_DAYS, nowMs).map(localDay)[0] ?? firstDate)
+      .where('day', '<', oldestKeptDay(nowMs))
       .execute();
     await db
       .insertInto('history_days')
