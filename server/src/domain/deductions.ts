@@ -245,11 +245,24 @@ export interface HistoryEntry {
 /** What a deduction of a walker whose account is removed shows in place of the name. */
 export const REMOVED_CUSTOMER = 'Аккаунт удалён';
 
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+/** A Cyrillic or Latin letter that nothing joins to what follows: a letter of its own. */
+const PLAIN_INITIAL = /^[\p{Script=Cyrillic}\p{Script=Latin}](?![\p{M}\u200d\ufe00-\ufe0f])/u;
+
+/** The first letter as a reader sees it: a whole grapheme, marks and joined parts included. */
+function firstGrapheme(text: string): string | undefined {
+  // Most surnames start with a plain letter; the segmenter, which costs more, sees the rest.
+  const plain = PLAIN_INITIAL.exec(text);
+  if (plain) return plain[0];
+  const [first] = graphemes.segment(text);
+  return first?.segment;
+}
+
 /** "Айгуль Т.": the first name and the surname's first letter. */
 export function customerName(firstName: string, lastName: string): string {
   const first = firstName.trim();
-  const [initial] = new Intl.Segmenter('ru', { granularity: 'grapheme' }).segment(lastName.trim());
-  return initial ? `${first} ${initial.segment.toLocaleUpperCase('ru')}.` : first;
+  const initial = firstGrapheme(lastName.trim());
+  return initial ? `${first} ${initial.toLocaleUpperCase('ru')}.` : first;
 }
 
 /** "…0111": the phone's last four digits, never more. */
