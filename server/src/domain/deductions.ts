@@ -247,7 +247,7 @@ export const REMOVED_CUSTOMER = 'Аккаунт удалён';
 
 const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 /** A Cyrillic or Latin letter that nothing joins to what follows: a letter of its own. */
-const PLAIN_INITIAL = /^[\p{Script=Cyrillic}\p{Script=Latin}](?![\p{M}\u200d\ufe00-\ufe0f])/u;
+const PLAIN_INITIAL = /^[\p{Script=Cyrillic}\p{Script=Latin}](?!\p{M}|\u200d)/u;
 
 /** The first letter as a reader sees it: a whole grapheme, marks and joined parts included. */
 function firstGrapheme(text: string): string | undefined {
