@@ -70,36 +70,43 @@ export interface ExchangeRequest {
   exchangeId?: string | undefined;
 }
 
-interface Settlement extends ExchangeState {
+interface Settlement {
   credited: number;
   points: number;
   /** Whether the day's cap cut the exchange. */
   capped: boolean;
+  /** The person's row afterwards (its minute of exchanges aside). */
+  to: Omit<ExchangeState, 'exchange_minute' | 'exchange_count'>;
 }
 
 /**
  * The exchange's arithmetic. Steps that do not make a whole point are carried to the person's
  * next exchange; credited steps are capped per person per local day, and steps above the cap
- * are not credited.
+ * are not credited. Built field by field: this runs for every exchange.
  */
-export function settle(state: ExchangeState, steps: number, day: string, rules: ExchangeRules) {
+export function settle(
+  state: ExchangeState,
+  steps: number,
+  day: string,
+  rules: ExchangeRules,
+): Settlement {
   const today = state.credit_day === day ? state.credit_steps : 0;
   const credited = Math.min(steps, Math.max(0, rules.maxCreditedStepsPerDay - today));
   const total = state.steps_carry + credited;
   const points = Math.floor(total / rules.stepsPerPoint);
   const capped = credited < steps;
-  const settled: Settlement = {
-    ...state,
+  return {
     credited,
     points,
     capped,
-    score: state.score + points,
-    steps_carry: total % rules.stepsPerPoint,
-    credit_day: credited > 0 ? day : state.credit_day,
-    credit_steps: credited > 0 ? today + credited : state.credit_steps,
-    capped_day: capped ? day : state.capped_day,
+    to: {
+      score: state.score + points,
+      steps_carry: total % rules.stepsPerPoint,
+      credit_day: credited > 0 ? day : state.credit_day,
+      credit_steps: credited > 0 ? today + credited : state.credit_steps,
+      capped_day: capped ? day : state.capped_day,
+    },
   };
-  return settled;
 }
 
 /** Until when the person's exchanges are refused, or 0 when this one may go ahead. */
@@ -160,17 +167,26 @@ function moveFrom(
   if (until > 0) throw new TooManyExchanges(until);
   const day = localDay(nowMs);
   const exchangeId = x.exchangeId ?? null;
-  const { credited, points, capped, ...settled } = settle(state, x.steps, day, rules);
+  const { credited, points, capped, to } = settle(state, x.steps, day, rules);
   // Nothing credited and no cap to note: the balance stands as it is, and no row is written. An
   // exchange that the cap cut to nothing writes a row (of 0 points) once a day, so that the day's
   // history shows that the cap was reached; its key is then kept too. Further ones that day
   // write nothing, keys included: a repeat of one is answered the balance, as it was.
   const noted = capped && state.capped_day !== day;
+  const minute = counted(state, nowMs);
   const record = credited > 0 || noted || (exchangeId !== null && !capped);
   return {
     personId: x.personId,
     from: state,
-    to: { ...settled, ...counted(state, nowMs) },
+    to: {
+      score: to.score,
+      steps_carry: to.steps_carry,
+      credit_day: to.credit_day,
+      credit_steps: to.credit_steps,
+      capped_day: to.capped_day,
+      exchange_minute: minute.exchange_minute,
+      exchange_count: minute.exchange_count,
+    },
     points,
     steps: credited,
     capped: capped ? 1 : 0,
