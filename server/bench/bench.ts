@@ -84,8 +84,9 @@ async function deploy(
   if (setting.kind === 'postgres') await sqlOn(setting.url, 'analyze');
   const walkersFile = path.join(work, `walkers-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(walkersFile, JSON.stringify(seeded));
-  // The server runs as in production: default log level, its own signing key; the daily cap is
-  // lifted so that every exchange of the load is credited.
+  // The server runs as in production: default log level, its own signing key; the daily cap and
+  // the minute's exchanges per person are lifted (still counted) so that every exchange of the
+  // load is credited.
   const server = await startServer(
     MAIN,
     ['serve'],
@@ -94,6 +95,7 @@ async function deploy(
       PORT: '0',
       TOKEN_SECRET,
       MAX_CREDITED_STEPS_PER_DAY: '10000000',
+      MAX_EXCHANGES_PER_MINUTE: '1000000',
       STEPS_PER_POINT: String(STEPS_PER_POINT),
     },
     work,
@@ -424,10 +426,13 @@ async function main() {
   }
 }
 
-// `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts).
+// `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts);
+// `-- --histories`: what the two histories cost as the data grows (bench/histories.ts).
 if (process.argv.includes('--instances')) {
   const { benchInstances } = await import('./instances.js');
   await benchInstances(process.argv);
+} else if (process.argv.includes('--histories')) {
+  await (await import('./histories.js')).runHistories();
 } else {
   await main();
   // the full run ends with the live news

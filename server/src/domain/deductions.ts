@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import { ID_MAX } from 'contract';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
-import { MAX_HISTORY_ENTRIES } from './history.js';
-import { dayBounds, localDay } from './points.js';
+import { MAX_HISTORY_ENTRIES, oldestKeptDay, settledDays } from './history.js';
+import { dayBounds, localDay } from './local-days.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,
@@ -57,12 +58,18 @@ export async function deductionUnderKey(
     .executeTakeFirst();
 }
 
-/** What a repeat under a key that was used before is answered. */
+/**
+ * What a repeat under a key that was used before is answered. Once the key's walker is removed,
+ * a number that has an account names somebody else (the removed walker has none); a number
+ * without one may be the removed walker's, whose lost answer is sent again.
+ */
 export function answerRepeat(
   prior: Prior,
   d: Pick<Deduction, 'walkerPhone' | 'points'>,
+  namedHasAccount: boolean,
 ): DeductionOutcome {
-  const sameWalker = prior.phone_number === null || prior.phone_number === d.walkerPhone;
+  const sameWalker =
+    prior.phone_number === null ? !namedHasAccount : prior.phone_number === d.walkerPhone;
   if (!sameWalker || -prior.points !== d.points) return { kind: 'key-reused' };
   return { kind: 'repeat', balance: prior.balance_after ?? 0, ledgerId: prior.id };
 }
@@ -86,7 +93,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
   /** The answer of the deduction already made under the key, as `on` sees it. */
   const madeBefore = async (on: Db) => {
     const prior = key === null ? undefined : await deductionUnderKey(on, d.partnerPersonId, key);
-    return prior && answerRepeat(prior, d);
+    return prior && answerRepeat(prior, d, true);
   };
   try {
     return await inTransaction(db, async (trx) => {
@@ -151,6 +158,8 @@ export async function cancelDeduction(
   windowMs: number,
   nowMs: number,
 ): Promise<CancelOutcome> {
+  // No ledger row has an id the column cannot hold (asking PostgreSQL for one is an error).
+  if (ledgerId > ID_MAX) return { kind: 'not-found' };
   const deduction = await db
     .selectFrom('ledger as l')
     .leftJoin('ledger as r', 'r.refund_of', 'l.id')
@@ -236,11 +245,24 @@ export interface HistoryEntry {
 /** What a deduction of a walker whose account is removed shows in place of the name. */
 export const REMOVED_CUSTOMER = 'Аккаунт удалён';
 
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+/** A Cyrillic or Latin letter that nothing joins to what follows: a letter of its own. */
+const PLAIN_INITIAL = /^[\p{Script=Cyrillic}\p{Script=Latin}](?!\p{M}|\u200d)/u;
+
+/** The first letter as a reader sees it: a whole grapheme, marks and joined parts included. */
+function firstGrapheme(text: string): string | undefined {
+  // Most surnames start with a plain letter; the segmenter, which costs more, sees the rest.
+  const plain = PLAIN_INITIAL.exec(text);
+  if (plain) return plain[0];
+  const [first] = graphemes.segment(text);
+  return first?.segment;
+}
+
 /** "Айгуль Т.": the first name and the surname's first letter. */
 export function customerName(firstName: string, lastName: string): string {
   const first = firstName.trim();
-  const [initial] = new Intl.Segmenter('ru', { granularity: 'grapheme' }).segment(lastName.trim());
-  return initial ? `${first} ${initial.segment.toLocaleUpperCase('ru')}.` : first;
+  const initial = firstGrapheme(lastName.trim());
+  return initial ? `${first} ${initial.toLocaleUpperCase('ru')}.` : first;
 }
 
 /** "…0111": the phone's last four digits, never more. */
@@ -248,6 +270,41 @@ export function phoneTail(phoneNumber: string): string {
   return '…' + phoneNumber.replace(/\D/g, '').slice(-4);
 }
 
+/** A desk's deductions of a day that no refund reversed: how many, and their points. */
+interface DeskDayTotals {
+  count: number;
+  points: number;
+}
+
+/** The desk's totals of the days whose bounds are given, grouped in the database. */
+async function deskDayTotals(db: Db, scope: DeskScope, days: number[], bounds: number[]) {
+  const totals = new Map<number, DeskDayTotals>(days.map((i) => [i, { count: 0, points: 0 }]));
+  if (days.length === 0) return totals;
+  const period = sql.join(
+    days.map((i) => sql`(${sql.lit(i)}, ${sql.lit(bounds[i])}, ${sql.lit(bounds[i + 1])})`),
+  );
+  const ofDesk =
+    scope.partnerShopId === null
+      ? sql`l.partner_person_id = ${scope.partnerPersonId}`
+      : sql`l.partner_shop_id = ${scope.partnerShopId}`;
+  const { rows } = await sql<DeskDayTotals & { day: number }>`
+    with period(day, day_start, day_end) as (values ${period})
+    select d.day, count(*) as count, -sum(l.points) as points
+    from period d
+    join ledger l on ${ofDesk} and l.created_at >= d.day_start and l.created_at < d.day_end
+    where l.kind = 'deduction' and not exists (select 1 from ledger r where r.refund_of = l.id)
+    group by d.day`.execute(db);
+  for (const r of rows)
+    totals.set(Number(r.day), { count: Number(r.count), points: Number(r.points) });
+  return totals;
+}
+
+/**
+ * The desk's history of the last `days` days: per day the deductions that stand and their
+ * points, and the newest entries, cut at their limit by the database. As for the walker's
+ * history, a day that can no longer change is grouped once and kept (`desk_days`, per shop, or
+ * per partner without one); only the days still open are grouped anew.
+ */
 export async function deskHistory(
   db: Db,
   scope: DeskScope,
@@ -258,35 +315,36 @@ export async function deskHistory(
   const bounds = dayBounds(days, nowMs);
   const from = bounds[0] as number;
   const to = bounds[days] as number;
-  const deductions = db
-    .selectFrom('ledger as l')
-    .leftJoin('ledger as r', 'r.refund_of', 'l.id')
-    .where('l.kind', '=', 'deduction')
-    .where((eb) =>
-      scope.partnerShopId === null
-        ? eb('l.partner_person_id', '=', scope.partnerPersonId)
-        : eb('l.partner_shop_id', '=', scope.partnerShopId),
-    )
-    .where('l.created_at', '>=', from)
-    .where('l.created_at', '<', to);
+  const dates = bounds.slice(0, days).map((start) => localDay(start));
+  const { closed, open } = settledDays(bounds, windowMs, nowMs);
+  const desk =
+    scope.partnerShopId === null
+      ? `partner:${scope.partnerPersonId}`
+      : `shop:${scope.partnerShopId}`;
 
-  // The day of each deduction, by the bounds: the days are numbered from 0, the oldest.
-  const day = sql<number>`case ${sql.join(
-    bounds.slice(1).map((end, i) => sql`when l.created_at < ${sql.lit(end)} then ${sql.lit(i)}`),
-    sql` `,
-  )} end`;
-  const [perDay, rows] = await Promise.all([
-    deductions
-      .where('r.id', 'is', null)
-      .select([
-        day.as('day'),
-        sql<number>`count(*)`.as('count'),
-        sql<number>`-sum(l.points)`.as('points'),
-      ])
-      .groupBy(sql`1`)
-      .execute(),
-    deductions
+  const [kept, openTotals, rows] = await Promise.all([
+    closed.length === 0
+      ? []
+      : db
+          .selectFrom('desk_days')
+          .select(['day', 'count', 'points'])
+          .where('desk', '=', desk)
+          .where('day', '>=', dates[0] ?? '')
+          .where('day', '<=', dates[closed.length - 1] ?? '')
+          .execute(),
+    deskDayTotals(db, scope, open, bounds),
+    db
+      .selectFrom('ledger as l')
+      .leftJoin('ledger as r', 'r.refund_of', 'l.id')
       .leftJoin('persons as p', 'p.id', 'l.person_id')
+      .where('l.kind', '=', 'deduction')
+      .where((eb) =>
+        scope.partnerShopId === null
+          ? eb('l.partner_person_id', '=', scope.partnerPersonId)
+          : eb('l.partner_shop_id', '=', scope.partnerShopId),
+      )
+      .where('l.created_at', '>=', from)
+      .where('l.created_at', '<', to)
       .select([
         'l.id',
         'l.created_at',
@@ -304,18 +362,34 @@ export async function deskHistory(
       .execute(),
   ]);
 
-  const totals = bounds.slice(0, days).map((start) => ({
-    date: localDay(start),
-    count: 0,
-    points: 0,
-  }));
-  for (const r of perDay) {
-    const total = totals[Number(r.day)];
-    if (total) {
-      total.count = Number(r.count);
-      total.points = Number(r.points);
-    }
+  const byDate = new Map<string, DeskDayTotals>(
+    kept.map((k) => [k.day, { count: Number(k.count), points: Number(k.points) }]),
+  );
+  for (const [i, t] of openTotals) byDate.set(dates[i] as string, t);
+  const missing = closed.filter((i) => !byDate.has(dates[i] as string));
+  if (missing.length > 0) {
+    const made = [...(await deskDayTotals(db, scope, missing, bounds))].map(([i, t]) => ({
+      desk,
+      day: dates[i] as string,
+      ...t,
+    }));
+    for (const row of made) byDate.set(row.day, row);
+    await db
+      .deleteFrom('desk_days')
+      .where('desk', '=', desk)
+      .where('day', '<', oldestKeptDay(nowMs))
+      .execute();
+    await db
+      .insertInto('desk_days')
+      .values(made)
+      .onConflict((oc) => oc.columns(['desk', 'day']).doNothing())
+      .execute();
   }
+  const totals = dates.map((date) => ({
+    date,
+    count: byDate.get(date)?.count ?? 0,
+    points: byDate.get(date)?.points ?? 0,
+  }));
   const entries = rows.map((r) => {
     const cancelled = r.refund_id !== null;
     return {
