@@ -87,7 +87,7 @@ describe('feedback after what the walker does', () => {
       await walk(page, 5000);
       await walk(page, 5000);
       await walk(page, 100);
-      await page.getByText('+101 баллов', { exact: true }).waitFor();
+      await page.getByText('+101 балл', { exact: true }).waitFor();
       await screenshot(page, 'feedback-exchanged-by-itself');
       assert.equal(await api.balance(walker), 131);
     });
