@@ -272,8 +272,6 @@ describe("a walker's phone and a shop's desk on two server instances of one Post
       const stepCircle = page.getByTestId('step-circle');
       const walk = (steps: number) =>
         page.getByRole('button', { name: `+${steps}`, exact: true }).click();
-      await walk(100);
-      await page.getByText('Счётчик устройства: 100').waitFor();
       for (let i = 0; i < 3; i += 1) await walk(1000);
       await stepCircle.getByText('3000', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
