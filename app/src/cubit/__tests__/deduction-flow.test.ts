@@ -31,10 +31,15 @@ describe('the deduction flow of one scan', () => {
       returns.push(why);
       back();
     });
-    subject.attach();
+    detaches.push(subject.attach());
     return { subject, returns, left };
   }
-  afterEach(() => jest.useRealTimers());
+  // the screen's going drops the 5-second return, as each test's screen goes at its end
+  const detaches: (() => void)[] = [];
+  afterEach(() => {
+    for (const detach of detaches.splice(0)) detach();
+    jest.useRealTimers();
+  });
 
   it('shows "Выполнено" and goes back once on "Ok"; the 5-second return then does nothing', async () => {
     server.answerWith(byPath({ [DEDUCT]: MADE }));
