@@ -325,8 +325,9 @@ export const REQUESTS = {
   },
   /**
    * A wait for news of the walker's balance: after the ledger id `after`, the backend answers
-   * once there is a deduction or a refund after it, or with none after its longest wait (within
-   * the time-out); without `after`, at once, with where the next wait starts.
+   * once there is a deduction or a refund after it, or with none after its longest wait
+   * (`LIVE_WAIT_SECONDS`, 25 s, well within the 45 s time-out of every request); without `after`,
+   * at once, with where the next wait starts.
    */
   liveEvents: {
     credentials: 'personal',
