@@ -428,7 +428,7 @@ export class RequestClient {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stop: (() => void) | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
+    const ended = new Promise<never>((_resolve, reject) => {
       const end = (error: Error) => {
         reject(error);
         controller.abort(error);
@@ -455,7 +455,7 @@ export class RequestClient {
       }
     })();
     try {
-      return await Promise.race([request, timeout]);
+      return await Promise.race([request, ended]);
     } finally {
       clearTimeout(timer);
       if (stop !== undefined) signal?.removeEventListener('abort', stop);
