@@ -67,8 +67,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // all but the status names' table, which needs no schema library
-              regex: '^contract(/(?!status$).*)?$',
+              // all but the tables of status names and of paths, which need no schema library
+              regex: '^contract(/(?!(status|paths)$).*)?$',
               allowTypeImports: true,
               message: 'The app takes only types from the contract: use `import type`.',
             },

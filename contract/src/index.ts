@@ -1,7 +1,10 @@
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
+import { PATHS } from 'contract/paths';
+
 export type { Static, TSchema } from '@sinclair/typebox';
 export { STATUS, type StatusName } from 'contract/status';
+export { PATHS } from 'contract/paths';
 
 /*
  * The wire shapes of the backend: every request body and every answer, written once. The server
@@ -345,8 +348,9 @@ export const Replies = {
 };
 
 /*
- * The endpoints the app calls, named after its requests: the path from the server root, the body,
- * the answer, and example answers (its success and its main refusals, as the server writes them).
+ * The endpoints the app calls, named after its requests: the path from the server root (written
+ * once, in `PATHS`, under the same name), the body, the answer, and example answers (its success
+ * and its main refusals, as the server writes them).
  */
 
 type Examples<R extends TSchema> = { readonly ok: Static<R> } & Readonly<Record<string, Static<R>>>;
@@ -361,10 +365,10 @@ const endpoint = <P extends string, B extends TSchema, R extends TSchema>(
 const notFound = { status: 12, message: 'User not found' };
 
 export const Endpoints = {
-  authenticate: endpoint('/authenticate', AuthenticateBody, Replies.authenticate, {
+  authenticate: endpoint(PATHS.authenticate, AuthenticateBody, Replies.authenticate, {
     ok: { token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGVwc2FwcHNlcnZpY2UifQ.c2lnbmF0dXJl' },
   }),
-  loginUser: endpoint('/user/api/login-user', LoginBody, Replies.login, {
+  loginUser: endpoint(PATHS.loginUser, LoginBody, Replies.login, {
     ok: {
       status: 0,
       message: 'OK',
@@ -378,7 +382,7 @@ export const Endpoints = {
     notFound,
     wrongPassword: { status: 13, message: 'Wrong password' },
   }),
-  authUser: endpoint('/user/api/authorize-user', SignUpBody, Replies.signUp, {
+  authUser: endpoint(PATHS.authUser, SignUpBody, Replies.signUp, {
     ok: {
       status: 0,
       message: 'OK',
@@ -396,7 +400,7 @@ export const Endpoints = {
     },
     userExists: { status: 11, message: 'User already exists' },
   }),
-  getUser: endpoint('/user/api/get-user', UsernameBody, Replies.user, {
+  getUser: endpoint(PATHS.getUser, UsernameBody, Replies.user, {
     ok: { status: 0, message: 'OK', response: { score: 120, name: 'Айгуль' } },
     partner: {
       status: 0,
@@ -405,51 +409,46 @@ export const Endpoints = {
     },
     notFound,
   }),
-  removeUser: endpoint('/user/api/remove-user', UsernameBody, Replies.done, {
+  removeUser: endpoint(PATHS.removeUser, UsernameBody, Replies.done, {
     ok: { status: 0, message: 'User removed' },
     // Sent with HTTP 404.
     notFound,
   }),
-  getSteps: endpoint('/user/api/get-steps', UsernameBody, Replies.steps, {
+  getSteps: endpoint(PATHS.getSteps, UsernameBody, Replies.steps, {
     ok: { status: 0, message: 'OK', response: { steps: 4200, username: '+996555123456' } },
     notFound,
   }),
-  saveSteps: endpoint('/user/api/save_steps', SaveStepsBody, Replies.done, {
+  saveSteps: endpoint(PATHS.saveSteps, SaveStepsBody, Replies.done, {
     ok: { status: 0, message: 'Steps saved' },
     notFound,
   }),
-  setCoinToUser: endpoint('/user/api/set-coin-to-user', SetCoinBody, Replies.score, {
+  setCoinToUser: endpoint(PATHS.setCoinToUser, SetCoinBody, Replies.score, {
     ok: { status: 0, message: 'OK', response: { score: 150 } },
     notFound,
   }),
-  getPoints: endpoint('/user/api/get-user-point', UsernameBody, Replies.score, {
+  getPoints: endpoint(PATHS.getPoints, UsernameBody, Replies.score, {
     ok: { status: 0, message: 'OK', response: { score: 150 } },
     notFound,
   }),
-  getCheckSum: endpoint('/user/api/get-checksum', UsernameBody, Replies.checkSum, {
+  getCheckSum: endpoint(PATHS.getCheckSum, UsernameBody, Replies.checkSum, {
     ok: { status: 0, message: 'OK', response: { checkSum: 'k3Jd9sLq0xWm2Ra7', validSeconds: 300 } },
     notFound,
   }),
-  getPersonByQr: endpoint(
-    '/user/api/get-person-by-checksum',
-    CheckSumBody,
-    Replies.personByCheckSum,
-    {
-      ok: {
-        status: 0,
-        message: 'OK',
-        response: {
-          firstname: 'Айгуль',
-          surname: 'Асанова',
-          phoneNumber: '+996555123456',
-          score: 150,
-        },
+  getPersonByQr: endpoint(PATHS.getPersonByQr, CheckSumBody, Replies.personByCheckSum, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        firstname: 'Айгуль',
+        surname: 'Асанова',
+        phoneNumber: '+996555123456',
+        score: 150,
       },
-      checksumUnknown: { status: 16, message: 'Checksum expired or not found' },
     },
-  ),
+    checksumUnknown: { status: 16, message: 'Checksum expired or not found' },
+  }),
   getCategoryListRequest: endpoint(
-    '/partner/api/category-list',
+    PATHS.getCategoryListRequest,
     CategoryListBody,
     Replies.categories,
     {
@@ -464,7 +463,7 @@ export const Endpoints = {
       empty: { status: 0, message: 'OK', response: [] },
     },
   ),
-  getPartnerListRequest: endpoint('/partner/api/partner-list', PartnerListBody, Replies.partners, {
+  getPartnerListRequest: endpoint(PATHS.getPartnerListRequest, PartnerListBody, Replies.partners, {
     ok: {
       status: 0,
       message: 'OK',
@@ -474,25 +473,20 @@ export const Endpoints = {
     },
     empty: { status: 0, message: 'OK', response: [] },
   }),
-  receivePointDeduction: endpoint(
-    '/partner/api/point-deductions',
-    DeductionBody,
-    Replies.deduction,
-    {
-      ok: { status: 0, message: 'OK', response: 70, deductionId: 41 },
-      notFound: { status: 12, message: 'Client not found' },
-      notEnoughPoints: { status: 17, message: 'Not enough points' },
-      partnerNotFound: { status: 18, message: 'Partner not found' },
-    },
-  ),
-  resetPassword: endpoint('/user/api/reset-password', ResetPasswordBody, Replies.done, {
+  receivePointDeduction: endpoint(PATHS.receivePointDeduction, DeductionBody, Replies.deduction, {
+    ok: { status: 0, message: 'OK', response: 70, deductionId: 41 },
+    notFound: { status: 12, message: 'Client not found' },
+    notEnoughPoints: { status: 17, message: 'Not enough points' },
+    partnerNotFound: { status: 18, message: 'Partner not found' },
+  }),
+  resetPassword: endpoint(PATHS.resetPassword, ResetPasswordBody, Replies.done, {
     ok: { status: 0, message: 'Password changed' },
     notFound,
     wrongSecret: { status: 19, message: 'Wrong secret word' },
     // A partner's password is changed by the shop's administrator, never with a secret word.
     partner: { status: 21, message: "A partner's password is changed by the shop administrator" },
   }),
-  getHistory: endpoint('/user/api/history', HistoryBody, Replies.history, {
+  getHistory: endpoint(PATHS.getHistory, HistoryBody, Replies.history, {
     ok: {
       status: 0,
       message: 'OK',
@@ -530,7 +524,7 @@ export const Endpoints = {
     notFound,
   }),
   getDeductionHistory: endpoint(
-    '/partner/api/deduction-history',
+    PATHS.getDeductionHistory,
     DeductionHistoryBody,
     Replies.deductionHistory,
     {
@@ -558,7 +552,7 @@ export const Endpoints = {
       partnerNotFound: { status: 18, message: 'Partner not found' },
     },
   ),
-  liveEvents: endpoint('/user/api/events', LiveEventsBody, Replies.liveEvents, {
+  liveEvents: endpoint(PATHS.liveEvents, LiveEventsBody, Replies.liveEvents, {
     ok: {
       status: 0,
       message: 'OK',
@@ -581,12 +575,12 @@ export const Endpoints = {
     replaced: { status: 0, message: 'OK', response: { events: [], last: 40, replaced: true } },
     notFound,
   }),
-  cancelDeduction: endpoint('/partner/api/cancel-deduction', CancelDeductionBody, Replies.balance, {
+  cancelDeduction: endpoint(PATHS.cancelDeduction, CancelDeductionBody, Replies.balance, {
     ok: { status: 0, message: 'OK', response: 170 },
     notFound: { status: 12, message: 'Deduction not found' },
     tooLate: { status: 20, message: 'Cancellation window has passed' },
   }),
-  settings: endpoint('/user/api/settings', SettingsBody, Replies.settings, {
+  settings: endpoint(PATHS.settings, SettingsBody, Replies.settings, {
     ok: {
       status: 0,
       message: 'OK',

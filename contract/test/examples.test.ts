@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Value } from '@sinclair/typebox/value';
 import { Endpoints, type EndpointName } from '../src/index.js';
+import { PATHS } from '../src/paths.js';
 
 const names = Object.keys(Endpoints) as EndpointName[];
 
@@ -27,5 +28,10 @@ describe('the endpoints', () => {
     for (const path of paths) {
       assert.match(path, /^(\/user\/api|\/partner\/api)?\/[a-z_-]+$/, path);
     }
+  });
+
+  it('take their paths from the table of paths, which names no other endpoint', () => {
+    assert.deepEqual(Object.keys(PATHS).sort(), [...names].sort());
+    for (const name of names) assert.equal(Endpoints[name].path, PATHS[name], name);
   });
 });

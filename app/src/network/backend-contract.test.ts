@@ -3,7 +3,7 @@ import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import { Backend, type DemoData } from '@test-support/backend';
 
-import { contextSettings } from './app-settings';
+import { AppSettings, contextSettings } from './app-settings';
 import { RequestRepository } from './request-repository';
 
 // Every request of the app against the real server: paths, members and types must agree.
@@ -150,6 +150,36 @@ it('the partner finds the walker by the checksum and deducts points', async () =
 
   await repo.saveSessionToken(walkerSession);
   expect((await client().getPoints(token, WALKER)).response?.score).toBe(balance - 1);
+});
+
+it("the walker's wait for live news is answered by a deduction at the desk", async () => {
+  const first = await repo.request('liveEvents', WALKER);
+  if (first.kind !== 'ok') throw new Error(`the first wait: ${first.kind}`);
+  const last = first.answer.response?.last;
+  expect(last).toEqual(expect.any(Number));
+  const waiting = repo.request('liveEvents', WALKER, last);
+
+  // the desk, a phone of its own
+  const desk = new RequestRepository({
+    serverRoot: backend.url,
+    timeoutMs: 10_000,
+    appSettings: new AppSettings(new MemoryKeyValueStore()),
+    network: new MemoryNetwork(),
+  });
+  const checkSum = await repo.request('getCheckSum', WALKER);
+  const partner = await desk.request('loginUser', demo.partnerPassword, demo.partnerPhone);
+  if (checkSum.kind !== 'ok' || partner.kind !== 'ok') throw new Error('no code or no desk');
+  await desk.saveSessionToken(partner.answer.response?.sessionToken);
+  const found = await desk.request('getPersonByQr', checkSum.answer.response?.checkSum ?? '');
+  const balance = found.kind === 'ok' ? (found.answer.response?.score ?? 0) : 0;
+  const deducted = await desk.request('receivePointDeduction', 2, WALKER, demo.partnerPhone);
+  expect(deducted.kind).toBe('ok');
+
+  const news = await waiting;
+  expect(news.kind).toBe('ok');
+  expect(news.kind === 'ok' && news.answer.response?.events).toMatchObject([
+    { kind: 'deduction', points: 2, balance: balance - 2, shop: expect.any(String) },
+  ]);
 });
 
 it('lists the partner categories and the partners of one', async () => {

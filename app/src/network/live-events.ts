@@ -1,10 +1,7 @@
-import type { RequestBody } from 'contract';
-import { liveEventsFromMap, type LiveEventsResponse } from '@/models/live-events-model';
+import type { LiveEventsResponse } from '@/models/live-events-model';
+import { isFailure } from './outcome';
 import type { RequestRepository } from './request-repository';
 import { StoreKeys } from './store-keys';
-
-/** The server holds a wait up to 25 s; an answer later than this means the line is dead. */
-const WAIT_TIMEOUT_MS = 45_000;
 
 /** A wait that did not end with the events' answer. */
 export class LiveEventsFailure extends Error {
@@ -12,10 +9,9 @@ export class LiveEventsFailure extends Error {
 }
 
 /**
- * One wait for news of the signed-in walker's balance, in the conventions of every request
- * (a POST with a JSON body, the service token and the person's session), made with the plain
- * fetch of the platform, which the phones and the browser all have: a long poll needs no
- * streamed body.
+ * One wait for news of the signed-in walker's balance: the `liveEvents` request of the table,
+ * a plain POST with a JSON answer (a long poll needs no streamed body, so the platform's plain
+ * fetch serves on the phones and in the browser alike).
  */
 export interface LiveEventsSource {
   /** The phone number the waits are for; undefined when nobody is signed in. */
@@ -31,50 +27,17 @@ export interface LiveEventsSource {
   ): Promise<LiveEventsResponse>;
 }
 
-type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
-
-export function liveEventsSource(
-  repository: RequestRepository,
-  httpFetch: HttpFetch = (url, init) => globalThis.fetch(url, init),
-): LiveEventsSource {
+export function liveEventsSource(repository: RequestRepository): LiveEventsSource {
   return {
     person: () => repository.appSettings.get(StoreKeys.userPhoneNumber),
     async wait(username, after, signal) {
-      const token = await repository.getServerToken();
-      const session = await repository.getSessionToken();
-      const headers: Record<string, string> = {
-        'Content-type': 'application/json; charset=utf-8',
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-        'X-Requested-With': 'XMLHttpRequest',
-      };
-      if (session) headers['X-Session-Token'] = session;
-      const body: RequestBody<'liveEvents'> =
-        after === undefined ? { username } : { username, after };
-      const timeout = new AbortController();
-      const timer = setTimeout(() => timeout.abort(), WAIT_TIMEOUT_MS);
-      const stop = () => timeout.abort();
-      signal.addEventListener('abort', stop);
-      try {
-        const response = await httpFetch(`${repository.requestClient.addresses.prodURL}/events`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body),
-          signal: timeout.signal,
-        });
-        const text = await response.text();
-        if (response.status !== 200) {
-          throw new LiveEventsFailure(`events ${response.status} ${text.slice(0, 200)}`);
-        }
-        const answer = liveEventsFromMap(text);
-        if (answer.status !== 0 || !answer.response) {
-          throw new LiveEventsFailure(`events status ${String(answer.status)}`);
-        }
-        return answer.response;
-      } finally {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', stop);
+      const outcome = await repository.requestWith('liveEvents', { signal }, username, after);
+      if (isFailure(outcome)) throw new LiveEventsFailure(`events: ${outcome.kind}`);
+      const { response } = outcome.answer;
+      if (outcome.kind !== 'ok' || !response) {
+        throw new LiveEventsFailure(`events status ${String(outcome.answer.status)}`);
       }
+      return response;
     },
   };
 }

@@ -4,7 +4,13 @@ import { AppSettings, contextSettings } from './app-settings';
 import type { Failure, Ok, Outcome } from './outcome';
 import type { AnswerModel, ArgsOf, RequestName } from './request-table';
 import { REQUESTS } from './request-table';
-import { answerOf, removeUser, RequestClient, type RequestClientOptions } from './requests';
+import {
+  answerOf,
+  removeUser,
+  RequestClient,
+  type RequestClientOptions,
+  type SendOptions,
+} from './requests';
 import { StoreKeys } from './store-keys';
 
 /** A cached service token is reused while it is younger than this many whole minutes. */
@@ -85,11 +91,20 @@ export class RequestRepository {
    * The request `name` of the table, sent with what it needs: the service token (fetched or
    * reused here) and, for a person's request, the session. A failed token request is its outcome.
    */
-  async request<N extends RequestName>(
+  request<N extends RequestName>(name: N, ...args: ArgsOf<N>): Promise<Outcome<AnswerModel<N>>> {
+    return this.requestWith(name, {}, ...args);
+  }
+
+  /**
+   * `request`, made as `options` say: its abort signal ends it early, whatever it is waiting for
+   * (it then rejects with `RequestAborted`).
+   */
+  async requestWith<N extends RequestName>(
     name: N,
+    options: SendOptions,
     ...args: ArgsOf<N>
   ): Promise<Outcome<AnswerModel<N>>> {
-    const ready = await this.prepare(name);
+    const ready = await this.prepare(name, options);
     return ready.kind === 'ready' ? ready.send(...args) : ready;
   }
 
@@ -97,14 +112,20 @@ export class RequestRepository {
    * Obtains what the request `name` goes with (the service token), before its arguments are
    * known: for a holder that shows a failed token request before it looks for the person.
    */
-  async prepare<N extends RequestName>(name: N): Promise<Ready<N> | Failure> {
+  async prepare<N extends RequestName>(
+    name: N,
+    options: SendOptions = {},
+  ): Promise<Ready<N> | Failure> {
     let token: string | null = null;
     if (REQUESTS[name].credentials !== 'none') {
       const outcome = await this.serviceToken();
       if (outcome.kind !== 'ok') return outcome;
       token = outcome.answer;
     }
-    return { kind: 'ready', send: (...args) => this.requestClient.send(name, token, ...args) };
+    return {
+      kind: 'ready',
+      send: (...args) => this.requestClient.sendWith(name, token, options, ...args),
+    };
   }
 
   /** Caches the token with the current time; true when both were stored. */

@@ -1,4 +1,4 @@
-import type { AnswerOf, EndpointName, PathOf, RequestBody } from 'contract';
+import type { AnswerOf, EndpointName, RequestBody } from 'contract';
 
 import { cancelDeductionFromMap } from '@/models/cancel-deduction-model';
 import { categoryListFromMap } from '@/models/category-list-model';
@@ -11,6 +11,7 @@ import { getUserFromMap } from '@/models/get-user-model';
 import { getUserPointFromMap } from '@/models/get-user-points-model';
 import { historyFromMap } from '@/models/history-model';
 import { type Decoded, FormatException } from '@/models/json-fields';
+import { liveEventsFromMap } from '@/models/live-events-model';
 import { loginUserFromMap } from '@/models/log-in';
 import { pointDeductionFromMap } from '@/models/point-deductions-model';
 import { resetPasswordFromMap } from '@/models/reset-password-model';
@@ -22,12 +23,12 @@ import { authUserFromMap } from '@/models/sign-up-model';
 
 /*
  * Every request of the app to the backend: one row each, keyed by the contract's endpoint name.
+ * The path is the contract's, by the same name (`PATHS` of `contract/paths`): no row writes it.
  *
- * A new request is one row here (after its entry in the contract's `Endpoints`, its route on the
- * server and its decoder in `models/`):
+ * A new request is one row here (after its entry in the contract's `Endpoints` and its path in
+ * `PATHS`, its route on the server and its decoder in `models/`):
  *
  *   myRequest: {
- *     path: '/user/api/my-request',      // the contract's path: the type checker takes no other
  *     credentials: 'personal',           // 'none' | 'service' | 'personal' (service token + session)
  *     body: (phoneNumber: string) => ({ username: phoneNumber }),  // the operation's arguments
  *     logPath: '/api/my-request',        // "REQUEST[POST] => PATH: " + logPath
@@ -42,11 +43,16 @@ import { authUserFromMap } from '@/models/sign-up-model';
  * session) fetched inside, and gives its `Outcome`: ok, refused with the status's name, offline,
  * timed out, server failure or bad data (`network/outcome.ts`, which also words the failures). A
  * holder maps that outcome to its states; `failureText(outcome)` is what a failure shows.
+ * `repository.requestWith('myRequest', { signal }, phoneNumber)` is the same request, which the
+ * signal ends early (a long wait that its screen no longer needs): it then rejects with
+ * `RequestAborted` and writes no line.
+ *
+ * Each request writes its REQUEST and response lines once its answer is in (none for a request
+ * ended early), and its catch line once for a failure: a wait repeated forever writes one pair
+ * of lines a wait.
  */
 
 export interface Row<E extends EndpointName> {
-  /** From the server root; always the contract's own. */
-  readonly path: PathOf<E>;
   /**
    * What goes with it: nothing (the token request itself), the service token, or the service
    * token and the signed-in person's session.
@@ -86,7 +92,6 @@ function tokenOf(text: string): string {
 
 export const REQUESTS = {
   authenticate: {
-    path: '/authenticate',
     credentials: 'none',
     body: (username: string, password: string) => ({ username, password }),
     logPath: '/api/authenticate',
@@ -98,7 +103,6 @@ export const REQUESTS = {
     decode: tokenOf,
   },
   getUser: {
-    path: '/user/api/get-user',
     credentials: 'personal',
     body: (username: string) => ({ username }),
     logPath: '/api/get-user',
@@ -109,7 +113,6 @@ export const REQUESTS = {
     decode: getUserFromMap,
   },
   getSteps: {
-    path: '/user/api/get-steps',
     credentials: 'personal',
     body: (username: string) => ({ username }),
     logPath: '/api/get-steps',
@@ -122,7 +125,6 @@ export const REQUESTS = {
   },
   /** A day count of 0, right after an exchange restarted the count. */
   saveSteps: {
-    path: '/user/api/save_steps',
     credentials: 'personal',
     body: (username: string) => ({ username, steps: 0 }),
     logPath: '/api/save_steps',
@@ -138,7 +140,6 @@ export const REQUESTS = {
    * names the exchange: the backend answers a repeat of it with its first answer.
    */
   setCoinToUser: {
-    path: '/user/api/set-coin-to-user',
     credentials: 'personal',
     body: (count: number, phoneNumber: string, exchangeId?: string) =>
       exchangeId === undefined
@@ -153,7 +154,6 @@ export const REQUESTS = {
     decode: setCoinRespFromMap,
   },
   getPoints: {
-    path: '/user/api/get-user-point',
     credentials: 'personal',
     body: (phoneNumber: string) => ({ username: phoneNumber }),
     logPath: '/get-user-point',
@@ -165,7 +165,6 @@ export const REQUESTS = {
   },
   /** The walker's last `days` local days (today included) and their latest point movements. */
   getHistory: {
-    path: '/user/api/history',
     credentials: 'personal',
     body: (phoneNumber: string, days: number) => ({ username: phoneNumber, days }),
     logPath: '/api/history',
@@ -176,7 +175,6 @@ export const REQUESTS = {
     decode: historyFromMap,
   },
   loginUser: {
-    path: '/user/api/login-user',
     credentials: 'service',
     body: (password: string, phoneNumber: string) => ({ username: phoneNumber, password }),
     logPath: '/api/login-user',
@@ -192,7 +190,6 @@ export const REQUESTS = {
    * token alone authorises it.
    */
   resetPassword: {
-    path: '/user/api/reset-password',
     credentials: 'service',
     body: (phoneNumber: string, secret: string, password: string) => ({
       username: phoneNumber,
@@ -209,7 +206,6 @@ export const REQUESTS = {
   },
   /** Registers a person. */
   authUser: {
-    path: '/user/api/authorize-user',
     credentials: 'service',
     body: (fields: RequestBody<'authUser'>) => ({
       firstName: fields.firstName,
@@ -231,7 +227,6 @@ export const REQUESTS = {
     decode: authUserFromMap,
   },
   getCheckSum: {
-    path: '/user/api/get-checksum',
     credentials: 'personal',
     body: (phoneNumber: string) => ({ username: phoneNumber }),
     logPath: '/api/get-checksum',
@@ -243,7 +238,6 @@ export const REQUESTS = {
   },
   /** The partner categories; the body's `username` is always empty. */
   getCategoryListRequest: {
-    path: '/partner/api/category-list',
     credentials: 'service',
     body: () => ({ username: '' }),
     logPath: '/api/category-list',
@@ -254,7 +248,6 @@ export const REQUESTS = {
     decode: categoryListFromMap,
   },
   getPartnerListRequest: {
-    path: '/partner/api/partner-list',
     credentials: 'service',
     body: (categoryId: number) => ({ categoryId }),
     logPath: '/api/partner-list',
@@ -266,7 +259,6 @@ export const REQUESTS = {
   },
   /** The person that a scanned checksum names. */
   getPersonByQr: {
-    path: '/user/api/get-person-by-checksum',
     credentials: 'personal',
     body: (checkSum: string) => ({ checkSum }),
     logPath: '/api/get-person-by-checksum',
@@ -282,7 +274,6 @@ export const REQUESTS = {
    * the deduction: the backend answers a repeat of it with its first answer and takes nothing more.
    */
   receivePointDeduction: {
-    path: '/partner/api/point-deductions',
     credentials: 'personal',
     body: (
       amount: number,
@@ -306,7 +297,6 @@ export const REQUESTS = {
   },
   /** The deductions of the partner's shop over the last `days` days, with a total for each day. */
   getDeductionHistory: {
-    path: '/partner/api/deduction-history',
     credentials: 'personal',
     body: (partnerPhoneNumber: string, days: number) => ({
       partnerUsername: partnerPhoneNumber,
@@ -321,7 +311,6 @@ export const REQUESTS = {
   },
   /** Cancels the partner's deduction `deductionId` (its ledger id): the points go back. */
   cancelDeduction: {
-    path: '/partner/api/cancel-deduction',
     credentials: 'personal',
     body: (partnerPhoneNumber: string, deductionId: number) => ({
       partnerUsername: partnerPhoneNumber,
@@ -334,8 +323,25 @@ export const REQUESTS = {
     decoding: 'utf8',
     decode: cancelDeductionFromMap,
   },
+  /**
+   * A wait for news of the walker's balance: after the ledger id `after`, the backend answers
+   * once there is a deduction or a refund after it, or with none after its longest wait
+   * (`LIVE_WAIT_SECONDS`, 25 s, well within the 45 s time-out of every request); without `after`,
+   * at once, with where the next wait starts.
+   */
+  liveEvents: {
+    credentials: 'personal',
+    // a member without a value would go out as null, which the backend refuses
+    body: (username: string, after?: number) =>
+      after === undefined ? { username } : { username, after },
+    logPath: '/api/events',
+    responseLabel: 'RESPONSE[events == ',
+    errorPrefix: 'response.statusCode events != ',
+    catchLabel: 'events Request: ',
+    decoding: 'utf8',
+    decode: liveEventsFromMap,
+  },
   settings: {
-    path: '/user/api/settings',
     credentials: 'personal',
     // the phone number alone reads them; with the goal and the reminder it keeps them
     body: (phoneNumber: string, change?: { dailyGoal: number; goalReminder: string }) => ({

@@ -1,4 +1,4 @@
-import { type EndpointName, Endpoints } from 'contract';
+import { type EndpointName, Endpoints, LIVE_WAIT_SECONDS } from 'contract';
 
 import { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
@@ -7,7 +7,13 @@ import { ScriptedServer } from '@test-support/scripted-server';
 
 import { contextSettings } from './app-settings';
 import { failureText, isFailure, type Outcome } from './outcome';
-import { type AuthUserFields, getMessage, RequestClient, removeUser } from './requests';
+import {
+  type AuthUserFields,
+  getMessage,
+  RequestAborted,
+  RequestClient,
+  removeUser,
+} from './requests';
 import { StoreKeys } from './store-keys';
 
 const TOKEN = 'svc-token';
@@ -198,6 +204,14 @@ describe('every request', () => {
         'REQUEST[POST] => PATH: /api/point-deductions',
         'RESPONSE[point-deductions == 200] => {"status":0}',
       ],
+      [],
+    ],
+    [
+      'liveEvents',
+      (c) => c.send('liveEvents', TOKEN, PHONE, 40),
+      `{"username":"${PHONE}","after":40}`,
+      true,
+      ['REQUEST[POST] => PATH: /api/events', 'RESPONSE[events == 200] => {"status":0}'],
       [],
     ],
   ];
@@ -401,6 +415,55 @@ describe('failures', () => {
       getMessage(logs.console[0]!.slice('category-list Request: '.length)),
     );
     await expect(client().getCategoryListRequest(TOKEN)).resolves.toBeDefined();
+  });
+});
+
+describe('a long wait for live news', () => {
+  it('leaves `after` out of the first wait, which asks where the next one starts', async () => {
+    await client().send('liveEvents', TOKEN, PHONE);
+    expect(server.last.body).toBe(`{"username":"${PHONE}"}`);
+  });
+
+  it('ended by its signal: rejects at once, and writes no line', async () => {
+    server.answerWith({ delayMs: 10_000, body: { status: 0 } });
+    const stop = new AbortController();
+    const started = Date.now();
+    const waiting = client().sendWith('liveEvents', TOKEN, { signal: stop.signal }, PHONE, 40);
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    stop.abort();
+    await expect(waiting).rejects.toBeInstanceOf(RequestAborted);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(logs.diagnostic).toEqual([]);
+    expect(logs.console).toEqual([]);
+
+    // a signal that has already fired sends nothing
+    await expect(
+      client().sendWith('liveEvents', TOKEN, { signal: stop.signal }, PHONE, 40),
+    ).rejects.toBeInstanceOf(RequestAborted);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("fits the backend's longest wait within the time-out", async () => {
+    jest.useFakeTimers();
+    try {
+      // an answer that comes when the backend has held the wait as long as it may, and then some
+      const held = new RequestClient({
+        serverRoot: server.url,
+        fetch: () =>
+          new Promise((resolve) =>
+            setTimeout(
+              () => resolve(new Response('{"status":0,"response":{"events":[],"last":40}}')),
+              LIVE_WAIT_SECONDS * 1000 + 10_000,
+            ),
+          ),
+      });
+      let outcome: Outcome<unknown> | undefined;
+      void held.send('liveEvents', TOKEN, PHONE, 40).then((settled) => (outcome = settled));
+      await jest.advanceTimersByTimeAsync(LIVE_WAIT_SECONDS * 1000 + 10_000);
+      expect(outcome?.kind).toBe('ok');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { RequestBody, SignUpBody } from 'contract';
+import { PATHS } from 'contract/paths';
 
 import { buildSettings } from '@/config';
 import type { CancelDeduction } from '@/models/cancel-deduction-model';
@@ -63,6 +64,23 @@ export class TimeoutException extends Error {
     super(`the complete answer did not arrive within ${timeoutMs / 1000} s`);
     this.name = 'TimeoutException';
   }
+}
+
+/** The caller ended the request, by its abort signal, before it came to anything. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('the request was ended by its caller');
+    this.name = 'RequestAborted';
+  }
+}
+
+/** How one request is made, besides its arguments. */
+export interface SendOptions {
+  /**
+   * Ends the request early, whatever it is waiting for: it then rejects with `RequestAborted`
+   * and writes no line.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** The values of a registration, by name: the members of its request. */
@@ -186,15 +204,27 @@ export class RequestClient {
    * Sends the request `name` with the service token `token` (null for the token request itself)
    * and gives what it came to. Every failure is logged once, with the request's catch label.
    */
-  async send<N extends RequestName>(
+  send<N extends RequestName>(
     name: N,
     token: string | null,
     ...args: ArgsOf<N>
   ): Promise<Outcome<AnswerModel<N>>> {
+    return this.sendWith(name, token, {}, ...args);
+  }
+
+  /** `send`, made as `options` say: an abort signal ends it early (it then rejects). */
+  async sendWith<N extends RequestName>(
+    name: N,
+    token: string | null,
+    options: SendOptions,
+    ...args: ArgsOf<N>
+  ): Promise<Outcome<AnswerModel<N>>> {
     const row: Row<RequestName> = REQUESTS[name];
+    const { signal } = options;
     try {
-      return settled((await this.perform(row, token, args)) as AnswerModel<N>);
+      return settled((await this.perform(name, token, args, signal)) as AnswerModel<N>);
     } catch (error) {
+      if (signal?.aborted) throw new RequestAborted();
       const failure = failureOf(error, row);
       appConsole.log(row.catchLabel + failure.detail);
       return failure;
@@ -341,10 +371,13 @@ export class RequestClient {
   }
 
   private async perform(
-    row: Row<RequestName>,
+    name: RequestName,
     token: string | null,
     args: readonly unknown[],
+    signal: AbortSignal | undefined,
   ): Promise<unknown> {
+    const row: Row<RequestName> = REQUESTS[name];
+    if (signal?.aborted) throw new RequestAborted();
     if (row.startLine !== undefined) appConsole.log(row.startLine);
     const body = (row.body as (...values: readonly unknown[]) => object)(...args);
     const headers: Record<string, string> = {
@@ -361,7 +394,7 @@ export class RequestClient {
     const encoded = JSON.stringify(body, (_key, value: unknown) => value ?? null);
     if (row.bodyToConsole) appConsole.log(encoded);
 
-    const answer = await this.exchange(this.serverRoot + row.path, headers, encoded);
+    const answer = await this.exchange(this.serverRoot + PATHS[name], headers, encoded, signal);
 
     diagnosticLog.log(`REQUEST[POST] => PATH: ${row.logPath}`);
     if (row.bodyLine !== undefined) diagnosticLog.log(row.bodyLine + withoutSecrets(body));
@@ -382,20 +415,29 @@ export class RequestClient {
     );
   }
 
-  /** One POST; fails when the complete answer has not arrived within the time-out. */
+  /**
+   * One POST; fails when the complete answer has not arrived within the time-out, or when
+   * `signal` ends it first.
+   */
   private async exchange(
     url: string,
     headers: Record<string, string>,
     body: string,
+    signal: AbortSignal | undefined,
   ): Promise<RawAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        const error = new TimeoutException(this.timeoutMs);
+    let stop: (() => void) | undefined;
+    const ended = new Promise<never>((_resolve, reject) => {
+      const end = (error: Error) => {
         reject(error);
         controller.abort(error);
-      }, this.timeoutMs);
+      };
+      timer = setTimeout(() => end(new TimeoutException(this.timeoutMs)), this.timeoutMs);
+      if (signal === undefined) return;
+      stop = () => end(new RequestAborted());
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop);
     });
     const request = (async (): Promise<RawAnswer> => {
       try {
@@ -413,9 +455,10 @@ export class RequestClient {
       }
     })();
     try {
-      return await Promise.race([request, timeout]);
+      return await Promise.race([request, ended]);
     } finally {
       clearTimeout(timer);
+      if (stop !== undefined) signal?.removeEventListener('abort', stop);
     }
   }
 }

@@ -108,6 +108,30 @@ describe("the walker's settings follow the walker", () => {
     second.sync.stop();
   });
 
+  it('a change made while the sign-in reads them is the later one: it stays, and is sent', async () => {
+    const device = freshStore();
+    const number = await signedUpWalker(
+      new RequestRepository({ serverRoot: backend.url, timeoutMs: 2000 }),
+    );
+    const signedIn = Object.fromEntries(device.data) as Record<string, string | number>;
+    const first = phone(backend.url, signedIn);
+    await first.goal.load();
+    await first.goal.setGoal(8000);
+    await first.sync.flush();
+
+    // the walker changes the goal on the second phone before the backend's answer is in
+    const second = phone(backend.url, signedIn, 60_000);
+    await second.goal.load();
+    const taking = second.sync.takeFromServer(number);
+    await second.goal.setGoal(12000);
+    await taking;
+    expect(await second.kept()).toEqual([12000, undefined]);
+    const onServer = await second.repository.request('settings', number);
+    expect(onServer.kind === 'ok' && onServer.answer.response?.dailyGoal).toBe(12000);
+    first.sync.stop();
+    second.sync.stop();
+  });
+
   it('are cleared from the phone at sign-out, and come back at the next sign-in', async () => {
     const device = freshStore();
     const number = await signedUpWalker(

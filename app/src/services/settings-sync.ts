@@ -49,9 +49,19 @@ export class SettingsSync {
 
   /** At sign-in: the walker's settings as the backend keeps them replace the phone's. */
   async takeFromServer(phoneNumber: string): Promise<void> {
-    // without an answer the phone goes on with its defaults
-    const changes = takenFrom(await this.repository.request('settings', phoneNumber));
-    if (changes) await this.repository.appSettings.update(changes);
+    const settings = this.repository.appSettings;
+    // a change made on the phone while the answer is on its way is the later one: it stays
+    let changedMeanwhile = false;
+    const unsubscribe = settings.subscribe((changed) => {
+      if (changed.includes(StoreKeys.settingsChangedAt)) changedMeanwhile = true;
+    });
+    try {
+      // without an answer the phone goes on with its defaults
+      const changes = takenFrom(await this.repository.request('settings', phoneNumber));
+      if (changes && !changedMeanwhile) await settings.update(changes);
+    } finally {
+      unsubscribe();
+    }
   }
 
   /** Offers a change not yet sent to the backend; one offer at a time. */
