@@ -4,6 +4,10 @@ import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
 
+/** What the partner reads once the backend stops taking typed codes for a while. */
+export const TOO_MANY_CODES_MESSAGE =
+  'Слишком много неверных кодов. Попробуйте снова через несколько минут';
+
 /** What the partner reads when the backend answers a look-up with neither a person nor 16. */
 export const PERSON_NOT_FOUND_MESSAGE =
   'Покупатель по этому коду не найден; попросите покупателя открыть QR-код заново';
@@ -58,6 +62,21 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
     await this.repository.appSettings.open();
     this.emit(new GetPersonByQrLoading());
     this.emit(outcomeOf(await this.repository.request('getPersonByQr', checkSum)));
+  }
+
+  /**
+   * Looks up the person by the number (nine digits after "+996") and the six-digit code that the
+   * partner typed: the answers of a scan.
+   */
+  async getPersonByCode(nineDigits: string, code: string): Promise<void> {
+    await this.repository.appSettings.open();
+    this.emit(new GetPersonByQrLoading());
+    const outcome = await this.repository.request('getPersonByCode', `+996${nineDigits}`, code);
+    this.emit(
+      outcome.kind === 'serverFailure' && outcome.httpStatus === 429
+        ? new GetPersonByQrError(String(new Exception(TOO_MANY_CODES_MESSAGE)))
+        : outcomeOf(outcome),
+    );
   }
 
   resetState(): void {

@@ -78,12 +78,20 @@ function LiveCamera({ facing, overlay, onQRViewCreated, explanations }: QrScanne
   const [reading, setReading] = useState(true);
   const [mountError, setMountError] = useState<string | null>(null);
 
+  const gone = useRef(false);
   // the view's controller goes with the view
-  useEffect(() => () => controller.current?.dispose(), []);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      controller.current?.dispose();
+    };
+  }, []);
 
   const onCameraReady = () => {
-    // the camera reports ready again after a pause; the view has one controller
-    if (controller.current) return;
+    // the camera reports ready again after a pause; the view has one controller; a camera that
+    // came up after its view went hands out none
+    if (controller.current || gone.current) return;
     const created = new ViewController({
       pause: () => camera.current?.pausePreview() ?? Promise.resolve(),
       resume: () => camera.current?.resumePreview() ?? Promise.resolve(),
