@@ -158,7 +158,11 @@ describe('PoinDeductionCubit with a scripted backend', () => {
     ['status 12', new ClientNotFound(), { body: { status: 12 } }],
     ['status 17', new NotEnoughPoints(), { body: { status: 17 } }],
     ['status 18', new PartnerNotFound(), { body: { status: 18 } }],
-    ['status 0', new PoinDeductionSuccess(), { body: { status: 0, response: 90 } }],
+    [
+      'status 0',
+      new PoinDeductionSuccess(undefined, 150, 90),
+      { body: { status: 0, response: 90 } },
+    ],
     [
       'status 5',
       new PoinDeductionError(`Exception: ${DEDUCTION_NOT_CONFIRMED_MESSAGE}`),
@@ -236,6 +240,6 @@ describe('PoinDeductionCubit with a scripted backend', () => {
 
     tokenFails = false;
     await cubit.poinDeductionMethod(50, '+996700123456');
-    expect(cubit.state).toEqual(new PoinDeductionSuccess());
+    expect(cubit.state).toEqual(new PoinDeductionSuccess(undefined, 50, 10));
   });
 });

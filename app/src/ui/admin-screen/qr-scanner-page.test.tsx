@@ -6,6 +6,7 @@ import {
   GetPersonByQrCubit,
   GetPersonByQrSuccess,
   PERSON_NOT_FOUND_MESSAGE,
+  TOO_MANY_CODES_MESSAGE,
 } from '@/cubit/admin-blocs/get-person-by-qr-bloc';
 import {
   byPath,
@@ -243,6 +244,58 @@ describe('the scanner', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(desk.stack()).toEqual(['PartnerMainPage']);
     expect(screen.queryByTestId('customer-name')).toBeNull();
+  });
+
+  describe('with a code typed by hand', () => {
+    const BY_CODE = '/user/api/get-person-by-code';
+
+    async function typePair(number: string, code: string) {
+      await fireEvent.press(screen.getByTestId('manual-code-button'));
+      await fireEvent.changeText(screen.getByTestId('manual-code-number'), number);
+      await fireEvent.changeText(screen.getByTestId('manual-code-code'), code);
+      await fireEvent.press(screen.getByText('Найти'));
+    }
+
+    it('stops the camera, sends the whole number and the code, and opens the deduction', async () => {
+      server.answerWith(byPath({ [BY_CODE]: FOUND }));
+      const desk = await openScanner();
+      const camera = desk.scanner.latest;
+      await typePair('+996 700 123 456', '04a8213');
+      expect(camera?.controller.isDisposed).toBe(true);
+      expect(screen.queryByTestId('qr-scanner-view')).toBeNull();
+      await screen.findByTestId('customer-name');
+      expect(requestsTo(server, BY_CODE).map((r) => JSON.parse(r.body))).toEqual([
+        { username: '+996700123456', code: '048213' },
+      ]);
+      expect(desk.stack()).toEqual(['CalculateCoinsFromPerson']);
+    });
+
+    it.each<[string, ScriptedAnswer, string]>([
+      ['a wrong pair', { body: { status: 16 } }, 'Qr expired or not found'],
+      [
+        "the partner's limit",
+        { status: 429, body: '{"message":"Too many wrong codes; try again later"}' },
+        `Exception: ${TOO_MANY_CODES_MESSAGE}`,
+      ],
+    ])('answers %s with its message and keeps what was typed', async (_case, answer, message) => {
+      server.answerWith(byPath({ [BY_CODE]: answer }));
+      await openScanner();
+      await typePair('700123456', '111111');
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.getByTestId('manual-code-code').props.value).toBe('111111');
+      expect(screen.getByTestId('manual-code-number').props.value).toBe('700123456');
+    });
+
+    it('sends nothing until the pair is whole, and goes back to the camera', async () => {
+      const desk = await openScanner();
+      await typePair('70012345', '12345');
+      expect(screen.getByText('Нужны 9 цифр номера и 6 цифр кода')).toBeOnTheScreen();
+      expect(requestsTo(server, BY_CODE)).toEqual([]);
+      const before = desk.scanner.controllers.length;
+      await fireEvent.press(screen.getByText('Сканировать камерой'));
+      await screen.findByTestId('qr-scanner-view');
+      expect(desk.scanner.controllers.length).toBe(before + 1);
+    });
   });
 
   it('releases its controller when it goes', async () => {
