@@ -7,12 +7,15 @@ import {
   CheckSumCubit,
   CheckSumError,
   CheckSumLoading,
+  CheckSumLocked,
   NoAuth,
   QRGenerator,
   type CheckSumState,
 } from '@/cubit/get-checksum-bloc';
 import { appConsole } from '@/platform/logging';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
+import { useAppInFront } from '@/ui/app-in-front';
+import { fireAndForget } from '@/utils/fire-and-forget';
 import { QrCode } from './qr-code';
 import { SweepingPlaceholder } from './sweeping-placeholder';
 
@@ -38,6 +41,42 @@ function useNow(ticking: boolean): number {
   return now;
 }
 
+/** How often the sheet asks whether the code it shows still stands. */
+export const STANDING_CHECK_MS = 5000;
+
+/** The desk's code in two groups of three, as it is read out: "048 213". */
+export function deskCodeText(code: string): string {
+  return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
+}
+
+/** While shown with the app in front, the sheet asks now and then whether its code stands. */
+function useStandingChecks(active: boolean): void {
+  const cubit = useHolder(CheckSumCubit);
+  const front = useAppInFront();
+  useEffect(() => {
+    if (!active || !front) return undefined;
+    const timer = setInterval(() => fireAndForget(cubit.checkStanding()), STANDING_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [cubit, active, front]);
+}
+
+/** A code that wrong codes typed at a desk have spent; "Обновить" makes a new one. */
+function LockedCode(props: { onRenew: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <View style={[styles.card, styles.expiredCard]} testID="qr-locked">
+        <Text style={styles.lockedTitle} accessibilityLiveRegion="polite">
+          Код больше не действует
+        </Text>
+        <Text style={styles.lockedText}>Код для кассы трижды ввели неверно</Text>
+      </View>
+      <View style={styles.action}>
+        <WButton text="Обновить" onPress={props.onRenew} testID="qr-renew" />
+      </View>
+    </View>
+  );
+}
+
 /** The code with its countdown; once its time is up, a way to a new one. */
 function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
   const { state } = props;
@@ -51,6 +90,7 @@ function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
   useEffect(() => {
     if (remaining !== undefined && remaining <= 0) setExpired(true);
   }, [remaining]);
+  useStandingChecks(!expired && state.code !== undefined);
   if (expired) {
     return (
       <View style={styles.centred}>
@@ -72,6 +112,14 @@ function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
           quietZone={QR_QUIET_ZONE}
         />
       </View>
+      {state.code !== undefined && (
+        <View style={styles.deskCode}>
+          <Text style={styles.deskCodeLabel}>Код для кассы</Text>
+          <Text style={styles.deskCodeDigits} testID="desk-code" accessibilityLabel={state.code}>
+            {deskCodeText(state.code)}
+          </Text>
+        </View>
+      )}
       {remaining !== undefined && (
         <Text style={styles.validity} accessibilityLiveRegion="polite">
           {validityText(remaining)}
@@ -88,6 +136,7 @@ function CheckSumView(props: { state: CheckSumState; onRetry: () => void }) {
     // a new code starts its own countdown
     return <ValidCode key={state.checkSum} state={state} onRenew={props.onRetry} />;
   }
+  if (state instanceof CheckSumLocked) return <LockedCode onRenew={props.onRetry} />;
   if (state instanceof NoAuth) {
     return (
       <View style={styles.centred}>
@@ -150,4 +199,29 @@ const styles = StyleSheet.create({
   validity: { fontFamily: 'Avenir', fontSize: 16, color: '#4A5568', marginTop: 12 },
   expiredCard: { height: QR_CARD_WIDTH, alignItems: 'center', justifyContent: 'center' },
   expired: { fontFamily: 'Avenir', fontSize: 20, fontWeight: '700', color: '#082447' },
+  deskCode: { alignItems: 'center', marginTop: 12 },
+  deskCodeLabel: { fontFamily: 'Avenir', fontSize: 14, color: '#4A5568' },
+  deskCodeDigits: {
+    fontFamily: 'Avenir',
+    fontSize: 30,
+    fontWeight: '700',
+    letterSpacing: 3,
+    color: '#082447',
+    fontVariant: ['tabular-nums'],
+  },
+  lockedTitle: {
+    fontFamily: 'Avenir',
+    fontSize: 20,
+    fontWeight: '700',
+    color: '#082447',
+    textAlign: 'center',
+  },
+  lockedText: {
+    fontFamily: 'Avenir',
+    fontSize: 16,
+    color: '#4A5568',
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 16,
+  },
 });
