@@ -129,7 +129,9 @@ describe('GetPersonByQrCubit with a scripted backend', () => {
     server.answerWith(byPath({ [LOOK_UP]: { body: { status: 12, response: { score: 40 } } } }));
     const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
     await cubit.getPersonByQr('abc');
-    expect(cubit.state).toEqual(new GetPersonByQrError(`Exception: ${PERSON_NOT_FOUND_MESSAGE}`));
+    expect(cubit.state).toEqual(
+      new GetPersonByQrError(`Exception: ${PERSON_NOT_FOUND_MESSAGE}`, true),
+    );
   });
 
   it('ends in an error with the failure text when the token request fails', async () => {

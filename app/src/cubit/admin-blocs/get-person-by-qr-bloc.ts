@@ -39,11 +39,17 @@ export class QrExpiredOrNotFound extends GetPersonByQrState {
   readonly message = 'Qr expired or not found';
 }
 
-/** The look-up failed; `message` is the text the snack bar shows. */
+/**
+ * The look-up failed; `message` is the text the snack bar shows. `answered`: the backend answered,
+ * naming nobody (a refusal of the code, not a failure to reach the backend).
+ */
 export class GetPersonByQrError extends GetPersonByQrState {
   readonly typeName = 'GetPersonByQrError';
 
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly answered = false,
+  ) {
     super();
   }
 }
@@ -95,5 +101,5 @@ function outcomeOf(outcome: Outcome<GetPersonByCheckSum>): GetPersonByQrState {
   if (outcome.kind !== 'ok' && outcome.kind !== 'refused') {
     return new GetPersonByQrError(failureText(outcome));
   }
-  return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)));
+  return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)), true);
 }

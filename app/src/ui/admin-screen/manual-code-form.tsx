@@ -93,7 +93,7 @@ export function ManualCodeForm(props: {
         label={NUMBER_LABEL}
         prefix="+996"
         value={number}
-        placeholder="700123456"
+        placeholder="9 цифр"
         onChangeText={(typed) => setNumber((previous) => numberFieldText(previous, typed))}
         autoFocus
         testID="manual-code-number"
@@ -101,7 +101,7 @@ export function ManualCodeForm(props: {
       <DigitsField
         label={CODE_LABEL}
         value={code}
-        placeholder="000000"
+        placeholder="6 цифр"
         onChangeText={(typed) => setCode(codeFieldText(typed))}
         testID="manual-code-code"
       />
@@ -121,7 +121,15 @@ export function ManualCodeForm(props: {
 }
 
 const styles = StyleSheet.create({
-  form: { flex: 1, paddingHorizontal: 20, paddingTop: 16, backgroundColor: '#FFFFFF' },
+  form: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    backgroundColor: '#FFFFFF',
+  },
   group: { marginBottom: 16 },
   label: { fontSize: 16, fontWeight: '600', color: '#1D1D1D', marginBottom: 8 },
   field: {

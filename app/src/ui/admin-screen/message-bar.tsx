@@ -44,8 +44,9 @@ export function useMessageBar(bottom?: number): {
   return { show, hide, bar };
 }
 
-// white on near-black: far above 4.5:1, in letters a cashier reads at arm's length
+// white on near-black: far above 4.5:1, in letters a cashier reads at arm's length; the light
+// edge sets the bar off the darkened camera picture
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#1D1D1D' },
+  bar: { backgroundColor: '#1D1D1D', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.45)' },
   text: { fontSize: 16, lineHeight: 22, color: '#FFFFFF' },
 });

@@ -174,6 +174,25 @@ describe('the scanner', () => {
     await waitFor(() => expect(requestsTo(server, LOOK_UP)).toHaveLength(2));
   });
 
+  it('asks again about a code whose look-up failed once its message has gone, seen or not', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answerWith(byPath({ [LOOK_UP]: { status: 500, body: '' } }));
+    const desk = await openScanner();
+    await scan(desk, 'abc');
+    await screen.findByText(/^Exception: Ошибка на сервере/);
+    await screen.findByTestId('qr-scanner-view');
+    for (let t = 0; t < 3900; t += 300) {
+      await scan(desk, 'abc');
+      await act(async () => jest.advanceTimersByTime(300));
+    }
+    expect(requestsTo(server, LOOK_UP)).toHaveLength(1);
+    server.answerWith(byPath({ [LOOK_UP]: FOUND }));
+    await act(async () => jest.advanceTimersByTime(300));
+    await scan(desk, 'abc');
+    await screen.findByTestId('customer-name');
+    expect(requestsTo(server, LOOK_UP)).toHaveLength(2);
+  });
+
   it('a code after the refused one is looked up at once', async () => {
     server.answerWith(byPath({ [LOOK_UP]: { body: { status: 16 } } }));
     const desk = await openScanner();

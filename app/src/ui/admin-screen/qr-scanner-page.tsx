@@ -34,6 +34,9 @@ import { ScreenTitleBar } from './screen-title-bar';
  */
 export const REFUSED_CODE_REST_MS = 2000;
 
+/** A code whose look-up failed (no answer) is asked about again after its message, at most. */
+const FAILED_CODE_REST_MS = 4000;
+
 /** The strip under the camera with the way to type a code: a 50-high button, 12 above and below. */
 const MANUAL_BAR_HEIGHT = 74;
 
@@ -64,12 +67,12 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   const lookUp = useHolder(GetPersonByQrCubit);
   const state = useHolderState(lookUp);
   const insets = useSafeAreaInsets();
-  // the bars stand above the way to type a code
-  const messages = useMessageBar(MANUAL_BAR_HEIGHT + insets.bottom);
+  const [manual, setManual] = useState(false);
+  // under the camera, the bars stand above the way to type a code
+  const messages = useMessageBar(manual ? undefined : MANUAL_BAR_HEIGHT + insets.bottom);
   const { width, height } = useWindowDimensions();
   const focused = useIsFocused();
   const front = useAppInFront();
-  const [manual, setManual] = useState(false);
   const shown = focused && front;
   const cameraOn = shown && !manual;
   const controller = useRef<QRViewController | null>(null);
@@ -79,8 +82,9 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   taking.current = cameraOn;
   // the scanned code being looked up; empty for a typed one
   const lookingUp = useRef('');
-  // the last refused code and when the camera last saw it
-  const refused = useRef<{ code: string; seenAt: number } | null>(null);
+  // the code last refused or failed, and until when it rests; a refused one rests on while the
+  // camera keeps seeing it
+  const resting = useRef<{ code: string; until: number; refused: boolean } | null>(null);
   // each failure gives a new scanner view, which reports ready with a new controller
   const [session, setSession] = useState(0);
 
@@ -115,7 +119,12 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
     if (next instanceof GetPersonByQrError || next instanceof QrExpiredOrNotFound) {
       messages.show(next.message);
       if (lookingUp.current !== '') {
-        refused.current = { code: lookingUp.current, seenAt: Date.now() };
+        const refusedCode = next instanceof QrExpiredOrNotFound || next.answered;
+        resting.current = {
+          code: lookingUp.current,
+          until: Date.now() + (refusedCode ? REFUSED_CODE_REST_MS : FAILED_CODE_REST_MS),
+          refused: refusedCode,
+        };
       }
       setSession((n) => n + 1);
     } else if (next instanceof GetPersonByQrSuccess) {
@@ -126,9 +135,9 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   const onScan = useCallback(
     (result: ScanResult) => {
       if (!result.code || !taking.current) return;
-      const rest = refused.current;
-      if (rest && rest.code === result.code && Date.now() - rest.seenAt < REFUSED_CODE_REST_MS) {
-        rest.seenAt = Date.now();
+      const rest = resting.current;
+      if (rest && rest.code === result.code && Date.now() < rest.until) {
+        if (rest.refused) rest.until = Date.now() + REFUSED_CODE_REST_MS;
         return;
       }
       lookingUp.current = result.code;
@@ -149,8 +158,9 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
         return;
       }
       controller.current = created;
-      // the camera was off until now: it has seen nothing yet
-      if (refused.current) refused.current.seenAt = Math.max(refused.current.seenAt, Date.now());
+      // the camera was off until now: its 2 s without the refused code start now
+      const rest = resting.current;
+      if (rest?.refused) rest.until = Math.max(rest.until, Date.now() + REFUSED_CODE_REST_MS);
       created.listen(onScan);
       fireAndForget(created.pauseCamera());
       fireAndForget(created.resumeCamera());
