@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 import { createHolderRegistry } from '@/cubit/registry';
 import { reqRepository, type RequestRepository } from '@/network/request-repository';
+import { settingsSyncFor } from '@/services/settings-sync';
 import { initializeService } from '@/services/step-service';
 import { HolderProvider, HolderRegistry, SimpleBlocObserver, setBlocObserver } from '@/state';
 import { useAppFonts } from '@/ui/fonts';
@@ -24,6 +25,7 @@ import {
 } from '@/ui/navigation';
 import { RepositoryProvider } from '@/ui/repository-context';
 import { preloadFollowers } from '@/ui/screen-chunks';
+import { ScreenColumn } from '@/ui/screen-column';
 import { screenTable, type ScreenEntry } from '@/ui/screens';
 import { FixedTextScale } from '@/ui/text';
 import { appTheme, navigationTheme } from '@/ui/theme';
@@ -47,6 +49,8 @@ function rootParts(): RootParts {
   if (!root) {
     const repository = reqRepository();
     root = { repository, registry: createHolderRegistry(repository, initializeService) };
+    // the walker's settings reach the backend from now on, a change left unsent last time too
+    void settingsSyncFor(repository).flush();
   }
   return root;
 }
@@ -62,7 +66,8 @@ function wrapScreen<N extends ScreenName>(entry: ScreenEntry<N>): ComponentType<
         <Screen {...props} />
       </ScreenGuard>
     );
-    return entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
+    const scaled = entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
+    return <ScreenColumn maxWidth={entry.maxWidth}>{scaled}</ScreenColumn>;
   }
   Wrapped.displayName = `Routed(${Screen.displayName ?? Screen.name})`;
   return Wrapped;

@@ -11,6 +11,7 @@ import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-stor
 import type { HolderRegistry } from '@/state';
 import type { NamedRoute, RootStackParamList, ScreenName } from '@/ui/navigation';
 import { screenTable } from '@/ui/screens';
+import { endAppRuntime } from './app-runtime';
 import { renderApp as renderShellApp, type AppUnderTest } from './render-app';
 
 jest.mock(
@@ -24,6 +25,8 @@ let running: AppUnderTest | undefined;
 afterEach(async () => {
   await running?.stop();
   running = undefined;
+  // the apps drawn by `renderApp` and `renderInApp` are unmounted by the testing library
+  endAppRuntime();
 });
 
 /** The walker's home screen on `store`, its holders over `repository`; stopped after the test. */

@@ -60,8 +60,11 @@ export interface TestContext {
   network: MemoryNetwork;
 }
 
-/** A repository talking to `serverRoot` with a short time-out and a switchable network. */
-export function repositoryFor(serverRoot: string, timeoutMs = 2000): TestContext {
+/**
+ * A repository talking to `serverRoot` with a switchable network. Its time-out is short enough for
+ * a test, and long enough for the real backend on a loaded machine; tests of a time-out give theirs.
+ */
+export function repositoryFor(serverRoot: string, timeoutMs = 10_000): TestContext {
   const network = new MemoryNetwork();
   return { repository: new RequestRepository({ serverRoot, timeoutMs, network }), network };
 }

@@ -13,7 +13,8 @@ import type { KeyValueStore, StoredValue } from '@/platform/key-value-store/type
 import { captureLogs } from '@/platform/logging';
 import { MemoryNetwork } from '@/platform/network/memory-network';
 import type { HolderRegistry } from '@/state';
-import { routeFor, type RootStackParamList } from '@/ui/navigation';
+import { pageLoadRoute, routeFor, type RootStackParamList } from '@/ui/navigation';
+import { endAppRuntime } from './app-runtime';
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {
@@ -24,6 +25,8 @@ const PHONE_METRICS = {
 export interface AppOptions {
   /** The named route to start on; "/authCheck" unless given. */
   path?: string;
+  /** The browser's address the page is loaded (or reloaded) at, in place of `path`. */
+  pageAddress?: string;
   /** The device's store, or its initial content. */
   store?: KeyValueStore | Record<string, StoredValue>;
   /** The shared holders; the app's own, made over `repository`, unless given. */
@@ -62,7 +65,13 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
   const view = await render(
     <AppProviders repository={repository} registry={registry} safeArea={PHONE_METRICS}>
       <NavigationContainer ref={navigation}>
-        <RootStack initial={routeFor(options.path)} />
+        <RootStack
+          initial={
+            options.pageAddress === undefined
+              ? routeFor(options.path)
+              : pageLoadRoute(options.pageAddress)
+          }
+        />
       </NavigationContainer>
     </AppProviders>,
   );
@@ -74,6 +83,7 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
     stop: async () => {
       logs.stop();
       await act(async () => view.unmount());
+      endAppRuntime();
     },
   };
 }

@@ -9,9 +9,13 @@ import { AppProviders, RootStack } from '@/main';
 import { reqRepository } from '@/network/request-repository';
 import type { HolderRegistry } from '@/state';
 import type { NamedRoute, RootStackParamList, ScreenName } from '@/ui/navigation';
+import { endAppRuntime } from './app-runtime';
 
 // answers from a real server on a busy machine can take a few seconds
 configure({ asyncUtilTimeout: 5000 });
+
+// the testing library unmounts the screens after each test; the step service they started ends too
+afterEach(endAppRuntime);
 
 /** A phone's insets: a status bar on top, a gesture bar below. */
 const PHONE_METRICS = {

@@ -43,6 +43,7 @@ export class ScriptedServer {
   private script: Script;
   private readonly queue: (ScriptedAnswer | Script)[] = [];
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+  private readonly arrivals = new Set<() => void>();
 
   private constructor(
     private readonly server: Server,
@@ -85,6 +86,20 @@ export class ScriptedServer {
     this.queue.push(...answers);
   }
 
+  /** Resolves once `count` requests for `path` (such as "/user/api/get-user") have arrived. */
+  received(path: string, count = 1): Promise<void> {
+    const arrived = () => this.requests.filter((request) => request.url === path).length >= count;
+    if (arrived()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!arrived()) return;
+        this.arrivals.delete(check);
+        resolve();
+      };
+      this.arrivals.add(check);
+    });
+  }
+
   /** The last request received. */
   get last(): ReceivedRequest {
     const request = this.requests[this.requests.length - 1];
@@ -101,6 +116,7 @@ export class ScriptedServer {
 
   private async answer(request: ReceivedRequest, res: ServerResponse): Promise<void> {
     this.requests.push(request);
+    for (const check of [...this.arrivals]) check();
     const next = this.queue.shift();
     const script = next === undefined ? this.script : toScript(next);
     let reply: ScriptedAnswer;

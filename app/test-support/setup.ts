@@ -6,6 +6,8 @@ const withOriginal = globalThis as typeof globalThis & { originalfetch?: typeof 
 if (withOriginal.originalfetch) {
   globalThis.fetch = withOriginal.originalfetch;
 }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('./requests-in-flight') as typeof import('./requests-in-flight')).countRequestsInFlight();
 Object.assign(globalThis, { TextDecoder, TextEncoder });
 
 // Constants carry no build settings under jest: take the development defaults from app.config.ts.
@@ -24,3 +26,11 @@ jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The app runs as a development or release build with its own native module, never in Expo Go;
+// jest-expo's stand-ins include Expo Go's module, which makes expo-notifications and
+// expo-background-task warn of what Expo Go lacks.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

@@ -162,6 +162,44 @@ export type CancelDeductionBody = Static<typeof CancelDeductionBody>;
 /** How long after a deduction its partner may still cancel it. */
 export const CANCEL_WINDOW_MINUTES = 10;
 
+/**
+ * A walker's wait for news of their balance (a deduction, a refund). Without `after` it answers
+ * at once with the id of the walker's latest event, where the next wait starts; with it, it
+ * answers as soon as there is an event after that id, or with none after `LIVE_WAIT_SECONDS`.
+ */
+export const LiveEventsBody = Type.Object(
+  {
+    username: Username,
+    after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  },
+  strict,
+);
+export type LiveEventsBody = Static<typeof LiveEventsBody>;
+
+/** The longest the server holds a wait for live events before answering it with none. */
+export const LIVE_WAIT_SECONDS = 25;
+/** Waits held at once for one person; a further one ends the oldest (answered `replaced`). */
+export const MAX_LIVE_WAITS_PER_PERSON = 3;
+
+/** The daily goals a walker may keep, in steps. */
+export const MIN_DAILY_GOAL = 1000;
+export const MAX_DAILY_GOAL = 100_000;
+/** The reminder's time of day, "HH:MM", or "off". */
+export const GOAL_REMINDER_PATTERN = '^(off|([01][0-9]|2[0-3]):[0-5][0-9])$';
+/**
+ * The walker's settings: with `username` alone they are read; with the daily goal and the
+ * reminder as well, those are kept (both or neither, else 400).
+ */
+export const SettingsBody = Type.Object(
+  {
+    username: Username,
+    dailyGoal: Type.Optional(Type.Integer({ minimum: MIN_DAILY_GOAL, maximum: MAX_DAILY_GOAL })),
+    goalReminder: Type.Optional(Type.String({ pattern: GOAL_REMINDER_PATTERN })),
+  },
+  strict,
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+
 /*
  * Replies: the answer of a request the endpoint could handle, HTTP 200 with the outcome in
  * `status` and, on success, the `response`.
@@ -282,6 +320,14 @@ export const Replies = {
       ),
     }),
   ),
+  /** The walker's settings; `changedAt` (ISO 8601) is null until the walker first changes them. */
+  settings: Answer(
+    Type.Object({
+      dailyGoal: Type.Integer(),
+      goalReminder: Type.String(),
+      changedAt: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
   deductionHistory: Answer(
     Type.Object({
       /** Oldest first, one for every day of the period; cancelled deductions are not counted. */
@@ -304,6 +350,28 @@ export const Replies = {
           cancellable: Type.Boolean(),
         }),
       ),
+    }),
+  ),
+  /** News of a walker's balance, oldest first. */
+  liveEvents: Answer(
+    Type.Object({
+      events: Type.Array(
+        Type.Object({
+          /** The ledger row's id: the next wait starts after the last one seen. */
+          id: Type.Integer(),
+          kind: Type.Union([Type.Literal('deduction'), Type.Literal('refund')]),
+          /** The points taken or given back, a positive number. */
+          points: Type.Integer(),
+          /** The walker's balance right after it. */
+          balance: Type.Integer(),
+          shop: Type.Union([Type.String(), Type.Null()]),
+          at: Type.String(),
+        }),
+      ),
+      /** Where the next wait starts: the last event's id, or the `after` asked with. */
+      last: Type.Integer(),
+      /** True when a newer wait of the same person ended this one. */
+      replaced: Type.Boolean(),
     }),
   ),
 };
@@ -477,6 +545,8 @@ export const Endpoints = {
     ok: { status: 0, message: 'Password changed' },
     notFound,
     wrongSecret: { status: 19, message: 'Wrong secret word' },
+    // A partner's password is changed by the shop's administrator, never with a secret word.
+    partner: { status: 21, message: "A partner's password is changed by the shop administrator" },
   }),
   getHistory: endpoint('/user/api/history', HistoryBody, Replies.history, {
     ok: {
@@ -544,10 +614,46 @@ export const Endpoints = {
       partnerNotFound: { status: 18, message: 'Partner not found' },
     },
   ),
+  liveEvents: endpoint('/user/api/events', LiveEventsBody, Replies.liveEvents, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        events: [
+          {
+            id: 41,
+            kind: 'deduction',
+            points: 50,
+            balance: 101,
+            shop: 'Кафе «Арча»',
+            at: '2026-12-21T12:40:00.000Z',
+          },
+        ],
+        last: 41,
+        replaced: false,
+      },
+    },
+    none: { status: 0, message: 'OK', response: { events: [], last: 41, replaced: false } },
+    replaced: { status: 0, message: 'OK', response: { events: [], last: 40, replaced: true } },
+    notFound,
+  }),
   cancelDeduction: endpoint('/partner/api/cancel-deduction', CancelDeductionBody, Replies.balance, {
     ok: { status: 0, message: 'OK', response: 170 },
     notFound: { status: 12, message: 'Deduction not found' },
     tooLate: { status: 20, message: 'Cancellation window has passed' },
+  }),
+  settings: endpoint('/user/api/settings', SettingsBody, Replies.settings, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: { dailyGoal: 8000, goalReminder: '21:00', changedAt: '2026-12-21T18:30:00.000Z' },
+    },
+    untouched: {
+      status: 0,
+      message: 'OK',
+      response: { dailyGoal: 10000, goalReminder: '19:00', changedAt: null },
+    },
+    notFound,
   }),
 };
 

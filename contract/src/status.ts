@@ -12,6 +12,7 @@ export const STATUS = {
   partnerNotFound: 18,
   wrongSecret: 19,
   cancelWindowPassed: 20,
+  partnerPasswordReset: 21,
 } as const;
 
 /** The name of an answer's outcome. */

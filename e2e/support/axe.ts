@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { screenshot } from './product.ts';
 
 // tsx keeps function names with a helper of its own, which the functions sent to the page call
 const axeSource = `${readFileSync(
@@ -39,19 +40,70 @@ interface Finding {
 interface PageFindings {
   violations: Finding[];
   smallTargets: string[];
+  wideControls: string[];
 }
 
 /**
  * Checks the screen the page shows now, as a screen reader's audit and a store review would:
  * no axe-core violation of impact "serious" or "critical" (apart from the fixed brand colours'
- * contrast), and every control on the screen at least 44×44 px. `screen` names it in a failure.
+ * contrast), and every control on the screen at least 44×44 px. The screen is drawn again at
+ * 1280×800 and at 768×1024 (and a screenshot taken of each), where the same holds and no control
+ * is wider than 560 px; then the page has its own size back. `screen` names it in a failure.
  */
 export async function expectAccessibleScreen(page: Page, screen: string): Promise<void> {
+  const lines = await auditScreen(page, undefined);
+  // the same screen in a wide browser window: a centred column, each control within bounds
+  const phone = page.viewportSize();
+  if (phone !== null) {
+    try {
+      for (const size of WIDE_WINDOWS) {
+        await page.setViewportSize(size);
+        await settledLayout(page);
+        await screenshot(page, `wide-${slug(screen)}-${size.width}x${size.height}`);
+        const found = await auditScreen(page, MAX_CONTROL_WIDTH);
+        lines.push(...found.map((line) => `at ${size.width}×${size.height}: ${line}`));
+      }
+    } finally {
+      await page.setViewportSize(phone);
+      await settledLayout(page);
+    }
+  }
+  assert.deepEqual(lines, [], `${screen}:\n  ${lines.join('\n  ')}`);
+}
+
+/** The wider windows every audited screen is drawn in as well: a desktop's and a tablet's. */
+export const WIDE_WINDOWS = [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+] as const;
+
+/** The widest a control may be drawn in a wide window, in CSS pixels. */
+export const MAX_CONTROL_WIDTH = 560;
+
+function slug(screen: string): string {
+  return screen
+    .toLowerCase()
+    .replace(/[^a-z0-9а-яё]+/gi, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/** Waits for the page to lay itself out anew after a change of the window's size. */
+async function settledLayout(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 250))),
+      ),
+  );
+}
+
+/** The findings on the screen as drawn now; controls wider than `maxWidth` too, when given. */
+async function auditScreen(page: Page, maxWidth: number | undefined): Promise<string[]> {
   // evaluated by the browser's debugger rather than added as a script: the page's security policy
   // refuses inline scripts, as it should
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(
-    async ({ pairs, minimum }): Promise<PageFindings> => {
+    async ({ pairs, minimum, widest }): Promise<PageFindings> => {
       type AxeNode = {
         element: Element;
         target: string[];
@@ -100,12 +152,16 @@ export async function expectAccessibleScreen(page: Page, screen: string): Promis
         'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="slider"]',
       );
       const smallTargets: string[] = [];
+      const wideControls: string[] = [];
       for (const control of controls) {
         if (control.closest('[aria-hidden="true"]')) continue;
         const style = getComputedStyle(control);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
+        if (widest !== null && box.width > widest + 0.5) {
+          wideControls.push(`${describe(control)} is ${box.width.toFixed(0)} wide`);
+        }
         // a control inside a bigger one is pressed through it
         const outer = control.parentElement?.closest(
           'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]',
@@ -130,7 +186,7 @@ export async function expectAccessibleScreen(page: Page, screen: string): Promis
           targets: [`<html lang="${lang}">`],
         });
       }
-      return { violations: found, smallTargets };
+      return { violations: found, smallTargets, wideControls };
 
       function colours(node: AxeNode): string {
         const data = node.any.find((check) => check.data?.fgColor)?.data;
@@ -146,14 +202,14 @@ export async function expectAccessibleScreen(page: Page, screen: string): Promis
         return `<${role} "${name}">`;
       }
     },
-    { pairs: BRAND_CONTRAST_PAIRS, minimum: MIN_TOUCH_TARGET },
+    { pairs: BRAND_CONTRAST_PAIRS, minimum: MIN_TOUCH_TARGET, widest: maxWidth ?? null },
   );
-  const lines = [
+  return [
     ...findings.violations.map(
       (violation) =>
         `${violation.rule} (${violation.impact}): ${violation.help}\n    ${violation.targets.join('\n    ')}`,
     ),
     ...findings.smallTargets.map((target) => `touch target below 44×44: ${target}`),
+    ...findings.wideControls.map((target) => `control wider than ${maxWidth} px: ${target}`),
   ];
-  assert.deepEqual(lines, [], `${screen}:\n  ${lines.join('\n  ')}`);
 }

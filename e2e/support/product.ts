@@ -31,6 +31,11 @@ export interface ProductOptions {
   browserArgs?: readonly string[];
   /** More settings for the server. */
   serverEnv?: Record<string, string>;
+  /**
+   * Server processes on the same database (2 for PostgreSQL, named in `serverEnv`); the first
+   * has the web build's port, the others free ones.
+   */
+  instances?: number;
 }
 
 /**
@@ -44,6 +49,8 @@ export class Product {
     readonly backend: Backend,
     readonly demo: DemoData,
     readonly browser: Browser,
+    /** The other server processes on the same database. */
+    readonly others: readonly Backend[] = [],
   ) {}
 
   /** The address of the app's page. */
@@ -56,12 +63,20 @@ export class Product {
     const backend = await Backend.start({
       env: { PORT: String(port), WEB_DIR: webDir, LOG_LEVEL: 'warn', ...options.serverEnv },
     });
+    const others: Backend[] = [];
     try {
       const demo = await backend.demo();
+      for (let i = 1; i < (options.instances ?? 1); i += 1) {
+        others.push(
+          await Backend.start({
+            env: { WEB_DIR: webDir, LOG_LEVEL: 'warn', ...options.serverEnv, PORT: '0' },
+          }),
+        );
+      }
       const browser = await launchBrowser(options.browserArgs);
-      return new Product(backend, demo, browser);
+      return new Product(backend, demo, browser, others);
     } catch (error) {
-      await backend.stop();
+      await Promise.all([backend, ...others].map((b) => b.stop()));
       throw error;
     }
   }
@@ -96,7 +111,7 @@ export class Product {
 
   async stop(): Promise<void> {
     await this.browser.close().catch(() => {});
-    await this.backend.stop();
+    await Promise.all([this.backend, ...this.others].map((b) => b.stop()));
   }
 }
 
@@ -114,6 +129,38 @@ async function webBuild(): Promise<{ webDir: string; port: number }> {
 }
 
 /** Saves a screenshot of the page as screenshots/NAME.png. */
+/**
+ * Waits until the page has come to rest: two screenshots a moment apart show the same pixels (a
+ * dialog has faded in, the drawer has slid open, a chart's bars have risen). A screen still moving
+ * after `timeoutMs` fails the test.
+ */
+export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await page.screenshot();
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+    );
+    const next = await page.screenshot();
+    if (next.equals(last)) return;
+    if (Date.now() > deadline) throw new Error(`the screen was still moving after ${timeoutMs} ms`);
+    last = next;
+  }
+}
+
+/** Waits until `check` holds, asking again every 50 ms; fails after `timeoutMs`. */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} never came about`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 
 const SERVICE = {
   username: 'stepsappservice',
@@ -114,7 +114,7 @@ describe('accounts', () => {
       await page.getByTestId('sign-up-last-name').fill('Токтогулова');
       await page.getByTestId('sign-up-gender').click();
       await page.getByText('Женский', { exact: true }).waitFor();
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await screenshot(page, 'sign-up-gender-sheet');
       await expectAccessibleScreen(page, 'gender sheet');
       await page.getByText('Женский', { exact: true }).click();
@@ -213,7 +213,7 @@ describe('accounts', () => {
       await page.getByTestId('sign-up-button').click();
       await page.getByText('User Already Exists').waitFor();
       await page.getByText('Пользователь уже существует').waitFor();
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await screenshot(page, 'sign-up-user-exists');
       await expectAccessibleScreen(page, 'user exists');
       await page.getByText('OK', { exact: true }).click();

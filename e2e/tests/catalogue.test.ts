@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 
 const SERVICE = {
   username: 'stepsappservice',
@@ -50,7 +50,7 @@ function drawerEntry(page: Page, name: string) {
 
 /** Lets a dialog's or the drawer's entrance end before a screenshot. */
 async function settled(page: Page) {
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 async function openDrawer(page: Page) {

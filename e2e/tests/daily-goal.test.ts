@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 
 /**
@@ -79,7 +79,7 @@ describe('the daily goal', () => {
       await page.getByRole('button', { name: /^Цель на день\s*10000 шагов$/ }).click();
       const goalDialog = page.getByRole('dialog', { name: 'Цель на день' });
       await goalDialog.getByRole('radio', { name: '10000 шагов', checked: true }).waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'settings-goal-dialog');
       await expectAccessibleScreen(page, 'the daily goal dialog');
       await goalDialog.getByRole('radio', { name: '3000 шагов' }).focus();
@@ -91,7 +91,7 @@ describe('the daily goal', () => {
       const reminderDialog = page.getByRole('dialog', { name: 'Напоминание' });
       await reminderDialog.getByRole('radio', { name: '19:00', checked: true }).waitFor();
       // the dialog has risen
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'settings-reminder-dialog');
       await expectAccessibleScreen(page, 'the reminder dialog');
       await reminderDialog.getByRole('radio', { name: '21:00' }).click();
@@ -99,8 +99,7 @@ describe('the daily goal', () => {
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
       const stepCircle = page.getByTestId('step-circle');
-      // the first reading is where the count starts
-      await walk(page, 100);
+      // the count the counter told the home screen is where the day's count starts
       await walk(page, 1000);
       await walk(page, 1000);
       await stepCircle.getByText('2000', { exact: true }).waitFor();
@@ -146,7 +145,6 @@ describe('the daily goal', () => {
       await page.getByRole('button', { name: /^Напоминание\s*21:00$/ }).waitFor();
       await page.getByRole('button', { name: 'Назад' }).first().click();
 
-      await walk(page, 100);
       await walk(page, 1000);
       await page.getByTestId('step-circle').getByText('1000', { exact: true }).waitFor();
       await page.waitForTimeout(300);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { BackendApi } from '../support/backend-api.ts';
 import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 
 type Walker = { phoneNumber: string; session: string };
 
@@ -97,7 +97,7 @@ describe("the desk's history and its undo", () => {
 
       await scanAndConfirm(page, walker, 120);
       await done(page);
-      await page.waitForTimeout(400); // the dialog's fade-in
+      await untilStill(page); // the dialog's fade-in
       await screenshot(page, 'deduction-done-with-cancel');
       await expectAccessibleScreen(page, 'deduction done, with its undo');
       await page.getByRole('button', { name: 'Ok' }).click();
@@ -116,7 +116,7 @@ describe("the desk's history and its undo", () => {
       await page.getByRole('button', { name: /^Отменить/ }).click();
       await page.getByText('Отменить списание 120 баллов у покупателя Айгуль Т.?').waitFor();
       await page.getByRole('button', { name: 'Нет' }).waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'deduction-history-cancel-question');
       await expectAccessibleScreen(page, 'the cancel question');
       await page.getByRole('button', { name: 'Да' }).click();
@@ -126,7 +126,7 @@ describe("the desk's history and its undo", () => {
       // the day's total no longer counts it, and the walker has every point back
       await page.getByText('Сегодня: 0 списаний, 0 баллов').waitFor();
       assert.equal(await desk.api.points(walker), before);
-      await page.waitForTimeout(600); // the dialog's fade-out and the bar's fade-in
+      await untilStill(page); // the dialog's fade-out and the bar's fade-in
       await screenshot(page, 'deduction-history-cancelled');
       await expectAccessibleScreen(page, 'desk history with a cancelled deduction');
       assert.deepEqual(errors, []);
@@ -180,7 +180,7 @@ describe("the desk's history and its undo", () => {
       await page.getByRole('button', { name: 'Отменить' }).click();
       await page.getByTestId('partner-main-page').waitFor();
       await page.getByText('Списание отменено', { exact: true }).waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       await screenshot(page, 'partner-desk-deduction-cancelled');
       assert.equal(await desk.api.points(walker), 300);
       // the return that the dialog would have made later changes nothing
@@ -249,7 +249,7 @@ describe('an undo after its time', () => {
       await undo.click();
       await page.getByRole('button', { name: 'Да' }).click();
       await page.getByText('Отменить можно только в течение 10 минут', { exact: true }).waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       await screenshot(page, 'deduction-history-too-late');
       assert.equal(await desk.api.points(walker), 200);
       // the history, fetched anew, no longer offers it

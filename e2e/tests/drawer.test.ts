@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 import { WEB_BUILD_DIR } from '../support/web-build.ts';
 import { filesUnder } from '../support/web-figures.ts';
@@ -48,7 +48,7 @@ describe("the home screen's drawer", () => {
       await page.getByText('Бакыт', { exact: true }).waitFor();
       const drawer = page.getByRole('dialog', { name: 'Персональный кабинет' });
       const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
-      const settled = () => page.waitForTimeout(400);
+      const settled = () => untilStill(page);
 
       // closed, nothing of it is on the page: Tab never reaches its entries
       assert.equal(await drawer.count(), 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
 import { openHomeAs, ServerApi } from '../support/walker.ts';
 
@@ -62,8 +62,6 @@ describe('feedback after what the walker does', () => {
     const { page, walker } = phone;
     await onPhone(phone, async () => {
       const stepCircle = page.getByTestId('step-circle');
-      await walk(page, 100);
-      await page.getByText('Счётчик устройства: 100').waitFor();
       for (let i = 0; i < 3; i += 1) await walk(page, 1000);
       await stepCircle.getByText('3000', { exact: true }).waitFor();
 
@@ -71,7 +69,7 @@ describe('feedback after what the walker does', () => {
       const question = page.getByText('Вы точно хотите обменять ваш 3000 шагов на баллы?');
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
       await question.waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'feedback-exchange-question');
       await page.getByRole('button', { name: 'Нет', exact: true }).click();
       await question.waitFor({ state: 'detached' });
@@ -80,7 +78,7 @@ describe('feedback after what the walker does', () => {
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
       await page.getByRole('button', { name: 'Да', exact: true }).click();
       await page.getByText('+30 баллов', { exact: true }).waitFor();
-      await page.waitForTimeout(300); // the bar fades in
+      await untilStill(page); // the bar fades in
       await screenshot(page, 'feedback-exchanged-by-hand');
       assert.equal(await api.balance(walker), 30);
       await page.getByText('+30 баллов', { exact: true }).waitFor({ state: 'hidden' });
@@ -102,7 +100,7 @@ describe('feedback after what the walker does', () => {
       await page.getByRole('button', { name: 'Показать QR-код' }).click();
       await page.getByLabel('qr code').waitFor();
       await page.getByText(/^Код действует ещё 0:0[1-4]$/).waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       const first = decodeQr(readFileSync(await screenshot(page, 'feedback-qr-countdown')));
       assert.ok(first, 'the code on the screen decodes');
 
@@ -112,7 +110,7 @@ describe('feedback after what the walker does', () => {
 
       await page.getByRole('button', { name: 'Обновить', exact: true }).click();
       await page.getByText(/^Код действует ещё 0:0[1-4]$/).waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       const second = decodeQr(readFileSync(await screenshot(page, 'feedback-qr-renewed')));
       assert.ok(second && second !== first, 'a new code replaced the old one');
     });
@@ -163,7 +161,7 @@ describe('feedback after what the walker does', () => {
 
       await page.getByRole('button', { name: 'Показать QR-код' }).click();
       await page.getByText(NO_INTERNET).waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'feedback-qr-offline');
       await context.setOffline(false);
       await page.getByRole('button', { name: 'Повторить', exact: true }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill, until } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
 import { openHomeAs, partnerSession, ServerApi } from '../support/walker.ts';
 
@@ -34,13 +34,14 @@ describe("a walker's day on the home screen", () => {
       await coinsCircle.getByText('0', { exact: true }).waitFor();
       await screenshot(page, 'home-start');
 
-      // the first reading becomes the baseline; the next ones count
+      // the counter tells the screen its count, where the day's count starts; every press counts
       const walk = (steps: number) =>
         page.getByRole('button', { name: `+${steps}`, exact: true }).click();
-      await walk(100);
-      await page.getByText('Счётчик устройства: 100').waitFor();
       for (let i = 0; i < 3; i += 1) await walk(1000);
       await stepCircle.getByText('3000', { exact: true }).waitFor();
+      // today at a glance: one element for a screen reader
+      const today = (name: string) => page.getByRole('progressbar', { name, exact: true });
+      await today('Сегодня 3000 из 10000 шагов').waitFor();
       await page.getByText('2.25/кm').waitFor();
       await page.getByText('276.85').waitFor();
       await screenshot(page, 'home-3000-steps');
@@ -48,7 +49,7 @@ describe("a walker's day on the home screen", () => {
 
       await page.getByRole('button', { name: 'Обменять шаги на баллы' }).click();
       await page.getByText('Вы точно хотите обменять ваш 3000 шагов на баллы?').waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'home-exchange-dialog');
       await expectAccessibleScreen(page, 'exchange question');
       await page.getByRole('button', { name: 'Да', exact: true }).click();
@@ -57,6 +58,9 @@ describe("a walker's day on the home screen", () => {
         .waitFor({ state: 'detached' });
       await coinsCircle.getByText('30', { exact: true }).waitFor();
       assert.equal(await api.balance(walker), 30);
+      // the exchange empties the step circle, not the day's walking
+      await stepCircle.getByText('0', { exact: true }).waitFor();
+      await today('Сегодня 3000 из 10000 шагов').waitFor();
       await screenshot(page, 'home-exchanged');
 
       // past 10000 the day count is exchanged by itself, once
@@ -66,16 +70,17 @@ describe("a walker's day on the home screen", () => {
       await stepCircle.getByText('10000', { exact: true }).waitFor();
       await walk(100);
       await stepCircle.getByText('0', { exact: true }).waitFor();
-      await page.waitForTimeout(1500);
-      assert.equal(await api.balance(walker), 131);
+      await until(async () => (await api.balance(walker)) === 131, 'the balance of 131');
       await coinsCircle.getByText('131', { exact: true }).waitFor();
+      await today('Цель на день достигнута').waitFor();
+      await page.getByText('Цель на день достигнута', { exact: true }).waitFor();
       await screenshot(page, 'home-automatic-exchange');
 
       // the discount code: the picture on the screen carries a checksum the partner desk accepts
       await page.getByRole('button', { name: 'Показать QR-код' }).click();
       const code = page.getByLabel('qr code');
       await code.waitFor();
-      await page.waitForTimeout(600);
+      await untilStill(page);
       const shot = await screenshot(page, 'home-qr-sheet');
       await expectAccessibleScreen(page, 'QR sheet');
       const checkSum = decodeQr(readFileSync(shot));
@@ -96,7 +101,10 @@ describe("a walker's day on the home screen", () => {
       await page.getByRole('button', { name: 'Закрыть' }).click({ position: { x: 195, y: 120 } });
       await code.waitFor({ state: 'detached' });
 
-      // pulling the page down refreshes the balance and the greeting
+      // pulling the page down refreshes the balance and the greeting; the pull starts at its top
+      await page.evaluate(() => {
+        for (const element of document.querySelectorAll('*')) element.scrollTop = 0;
+      });
       const refreshed = page.waitForResponse((r) => r.url().endsWith('/user/api/get-user-point'));
       const box = (await page.getByText('Партнеры').boundingBox())!;
       await page.mouse.move(box.x + 40, 200);
@@ -106,7 +114,9 @@ describe("a walker's day on the home screen", () => {
       await page.mouse.up();
       await refreshed;
       await coinsCircle.getByText('131', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await today('Цель на день достигнута').waitFor();
+      await page.getByText('Цель на день достигнута', { exact: true }).waitFor();
+      await untilStill(page);
       await screenshot(page, 'home-refreshed');
       assert.deepEqual(errors, []);
     } catch (e) {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { BackendApi } from '../support/backend-api.ts';
 import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 
 /** Signs the demo partner in and waits for the partner's main screen. */
 async function signInPartner(page: Page, product: Product): Promise<void> {
@@ -52,13 +52,13 @@ describe('the partner desk', () => {
     try {
       await signInPartner(page, product);
       await page.getByText('Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя').waitFor();
-      await page.waitForTimeout(600); // the scan button scales in
+      await untilStill(page); // the scan button scales in
       await screenshot(page, 'partner-desk-main');
       await expectAccessibleScreen(page, 'partner desk');
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByText('Персональный кабинет').waitFor();
       assert.equal(await page.getByText('Настройки').count(), 0);
-      await page.waitForTimeout(400); // the drawer's slide
+      await untilStill(page); // the drawer's slide
       await screenshot(page, 'partner-desk-drawer');
       await expectAccessibleScreen(page, "partner's drawer");
       // the shade beside the drawer closes it; the scan button below is then in reach again
@@ -79,7 +79,7 @@ describe('the partner desk', () => {
       await page.getByText('Подтвердить', { exact: true }).click();
       await page.getByText('Выполнено', { exact: true }).waitFor();
       const doneAt = Date.now();
-      await page.waitForTimeout(400); // the dialog's fade-in
+      await untilStill(page); // the dialog's fade-in
       await screenshot(page, 'partner-desk-done');
       await expectAccessibleScreen(page, 'deduction done');
 

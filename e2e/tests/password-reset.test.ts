@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { ServerApi } from '../support/walker.ts';
 
 /** The secret word that `ServerApi.signUpWalker` signs up with. */
@@ -61,7 +61,7 @@ describe('a forgotten password', () => {
       const dialog = page.getByRole('alertdialog', { name: 'Error' });
       await dialog.getByText('Exception: У вас нет интернета, попробуйте позже').waitFor();
       // the dialog has faded in
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await screenshot(page, 'reset-offline');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });

@@ -16,7 +16,7 @@ describe('the steps of a walker who has just signed in', () => {
     await product?.stop();
   });
 
-  test('count from the first reading, through a reload and a restart of the counter', async () => {
+  test('count from the first press, through a reload and a restart of the counter', async () => {
     const walker = await api.signUpWalker();
     const { context, page, errors } = await product.newPhone();
     try {
@@ -32,11 +32,11 @@ describe('the steps of a walker who has just signed in', () => {
       const stepCircle = page.getByTestId('step-circle');
       const walk = (steps: number) =>
         page.getByRole('button', { name: `+${steps}`, exact: true }).click();
-      // the first reading after the sign-in is where the count starts
-      await walk(100);
-      await page.getByText('Счётчик устройства: 100').waitFor();
+      // the counter tells the new listener its count, which is where the day's count starts:
+      // the first press after the sign-in counts
       await stepCircle.getByText('0', { exact: true }).waitFor();
       await walk(1000);
+      await page.getByText('Счётчик устройства: 1000').waitFor();
       await stepCircle.getByText('1000', { exact: true }).waitFor();
       await screenshot(page, 'steps-after-sign-in');
 

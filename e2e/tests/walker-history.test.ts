@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { openHomeAs, partnerSession, ServerApi, type Walker } from '../support/walker.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -67,7 +67,7 @@ async function openHistory(page: Page) {
   await page.getByRole('heading', { name: 'История' }).waitFor();
   await page.getByTestId('streak').waitFor();
   // the chart's bars rise once it has its width
-  await page.waitForTimeout(500);
+  await untilStill(page);
 }
 
 describe("the walker's history", () => {
@@ -134,7 +134,7 @@ describe("the walker's history", () => {
       await expectAccessibleScreen(page, 'history loading');
       answer?.();
       await page.getByText('Здесь появятся ваши шаги и баллы').waitFor();
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await screenshot(page, 'history-empty');
       await expectAccessibleScreen(page, 'empty history');
       assert.deepEqual(errors, []);
@@ -154,9 +154,6 @@ describe("the walker's history", () => {
       await page.evaluate(() => window.localStorage.setItem('dailyGoal', '3000'));
       await openHomeAs(page, product.url, walker);
       await page.getByText('Симулятор шагов').waitFor();
-      // the first reading becomes the baseline
-      await page.getByRole('button', { name: '+100', exact: true }).click();
-      await page.getByText('Счётчик устройства: 100').waitFor();
       await walk(page, 3000);
       await exchange(page, 3000, 30);
       moveBackOneDay(walker);

@@ -1,17 +1,25 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
+import type { DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { PERSON_TYPE_USER } from '../src/db/schema.js';
-import { hashSecret, tokenHash } from '../src/domain/secrets.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
-import type { Run, RunFigures, Walker } from './client.js';
+import type { Run, Walker } from './client.js';
+import { liveBench } from './live.js';
+import {
+  seed,
+  serviceToken,
+  startClient,
+  startServer,
+  stop,
+  type Client,
+  type Server,
+} from './shared.js';
 
 /*
  * Load figures for the two hot endpoints, on SQLite and on PostgreSQL, as shares of a bare
@@ -29,8 +37,6 @@ import type { Run, RunFigures, Walker } from './client.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(here, '../src/main.ts');
 const CEILING = path.resolve(here, 'ceiling.ts');
-const CLIENT = path.resolve(here, 'client.ts');
-const TSX = import.meta.resolve('tsx');
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 10);
 const WARM_UP = setting('BENCH_WARM_UP', 3);
@@ -48,132 +54,8 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'walking-bench-'));
 // ---------------------------------------------------------------------------------------------
 // Processes
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-/** Starts a server process; its log goes to a file, as a production log would. */
-async function startServer(script: string, args: string[], env: Record<string, string>) {
-  const logFile = path.join(work, `server-${randomBytes(4).toString('hex')}.log`);
-  const fd = openSync(logFile, 'w');
-  const profile = process.env.BENCH_PROFILE_DIR;
-  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', TSX, script, ...args], {
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', fd, 'inherit'],
-  });
-  closeSync(fd);
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${path.basename(script)} exited`);
-    const line = readFileSync(logFile, 'utf8')
-      .split('\n')
-      .find((l) => l.includes('"msg":"server listening"'));
-    if (line) return { url: (JSON.parse(line) as { url: string }).url, child };
-    if (Date.now() > deadline) throw new Error(`${path.basename(script)} did not start`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function stop(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-interface Client {
-  child: ChildProcess;
-  run(r: Run): Promise<RunFigures>;
-}
-
-async function startClient(): Promise<Client> {
-  const child = fork(CLIENT, [], { execArgv: ['--import', TSX] });
-  await new Promise<void>((resolve, reject) => {
-    child.once('message', () => resolve());
-    child.once('exit', () => reject(new Error('a load client exited')));
-  });
-  return {
-    child,
-    run: (r) =>
-      new Promise((resolve, reject) => {
-        child.once('message', (m: { ok: boolean; figures?: RunFigures; error?: string }) =>
-          m.ok && m.figures ? resolve(m.figures) : reject(new Error(m.error)),
-        );
-        child.send(r);
-      }),
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Data
-
-/** Adds walkers with sessions straight into the database, `count` in all. */
-async function seed(db: Db, count: number): Promise<Walker[]> {
-  const passwordHash = await hashSecret('bench-password', 1024);
-  const createdAt = new Date().toISOString();
-  const now = Date.now();
-  const walkers: Walker[] = [];
-  while (walkers.length < count) {
-    const batch: Walker[] = [];
-    for (let i = 0; i < 500 && walkers.length + batch.length < count; i++) {
-      const n = walkers.length + batch.length;
-      batch.push({
-        phone: `+996${String(100_000_000 + n)}`,
-        session: randomBytes(32).toString('base64url'),
-      });
-    }
-    await db.transaction().execute(async (trx) => {
-      const people = await trx
-        .insertInto('persons')
-        .values(
-          batch.map((w) => ({
-            phone_number: w.phone,
-            first_name: 'Бегун',
-            last_name: 'Тестовый',
-            patronymic: '',
-            email: 'walker@example.kg',
-            gender: 1,
-            birth_date: '1990-01-01',
-            password_hash: passwordHash,
-            secret_hash: null,
-            person_type_id: PERSON_TYPE_USER,
-            partner_shop_id: null,
-            steps_day: null,
-            created_at: createdAt,
-          })),
-        )
-        .returning(['id', 'phone_number'])
-        .execute();
-      const ids = new Map(people.map((p) => [p.phone_number, p.id]));
-      await trx
-        .insertInto('sessions')
-        .values(
-          batch.map((w) => ({
-            token_hash: tokenHash(w.session),
-            person_id: ids.get(w.phone) ?? 0,
-            created_at: now,
-            expires_at: now + 86_400_000,
-          })),
-        )
-        .execute();
-    });
-    walkers.push(...batch);
-  }
-  return walkers;
-}
-
-async function serviceToken(url: string): Promise<string> {
-  const res = await fetch(`${url}/authenticate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEV_SERVICE_USERNAME, password: DEV_SERVICE_PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  return token;
-}
 
 /** One database with its walkers and its server. */
 interface Deployment {
@@ -204,13 +86,18 @@ async function deploy(
   writeFileSync(walkersFile, JSON.stringify(seeded));
   // The server runs as in production: default log level, its own signing key; the daily cap is
   // lifted so that every exchange of the load is credited.
-  const server = await startServer(MAIN, ['serve'], {
-    DATABASE_URL: url,
-    PORT: '0',
-    TOKEN_SECRET,
-    MAX_CREDITED_STEPS_PER_DAY: '10000000',
-    STEPS_PER_POINT: String(STEPS_PER_POINT),
-  });
+  const server = await startServer(
+    MAIN,
+    ['serve'],
+    {
+      DATABASE_URL: url,
+      PORT: '0',
+      TOKEN_SECRET,
+      MAX_CREDITED_STEPS_PER_DAY: '10000000',
+      STEPS_PER_POINT: String(STEPS_PER_POINT),
+    },
+    work,
+  );
   const token = await serviceToken(server.url);
   return {
     name,
@@ -382,6 +269,8 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main() {
+  // the walkers' live news has a benchmark of its own
+  if (process.env.BENCH_ONLY === 'live') return liveBench();
   process.stdout.write(
     `${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s per run after ` +
       `${WARM_UP} s of warm-up, ${ROUNDS} rounds; Node ${process.version}, ${os.cpus().length} CPUs\n`,
@@ -393,7 +282,7 @@ async function main() {
   let admin = process.env.BENCH_DATABASE_URL;
   const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   try {
-    const ceiling = await startServer(CEILING, [], {});
+    const ceiling = await startServer(CEILING, [], {}, work);
     servers.push(ceiling.child);
 
     const sizes: Record<string, number> = {
@@ -535,4 +424,12 @@ async function main() {
   }
 }
 
-await main();
+// `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts).
+if (process.argv.includes('--instances')) {
+  const { benchInstances } = await import('./instances.js');
+  await benchInstances(process.argv);
+} else {
+  await main();
+  // the full run ends with the live news
+  if (process.env.BENCH_ONLY === undefined) await liveBench();
+}

@@ -4,7 +4,9 @@ import pino from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import { requestLoggers, standardOutput, type LogDestination } from './log-output.js';
+import { MAX_LIVE_WAITS_PER_PERSON } from 'contract';
 import cors from './plugins/cors.js';
+import { LiveEvents } from './domain/events.js';
 import { hasher, HashQueue } from './domain/secrets.js';
 import errors, { frameworkErrors } from './plugins/errors.js';
 import jsonBodies from './plugins/json-bodies.js';
@@ -20,8 +22,10 @@ import deductionRoutes from './routes/partner/deductions.js';
 import type { Routes, TypeBoxTypeProvider } from './routes/type-provider.js';
 import accountRoutes from './routes/user/accounts.js';
 import checksumRoutes from './routes/user/checksums.js';
+import eventRoutes from './routes/user/events.js';
 import historyRoutes from './routes/user/history.js';
 import pointRoutes from './routes/user/points.js';
+import settingsRoutes from './routes/user/settings.js';
 import stepRoutes from './routes/user/steps.js';
 
 export type { Config } from './config.js';
@@ -83,10 +87,12 @@ export interface AppOptions {
 
 const USER_ROUTES: Routes[] = [
   accountRoutes,
+  settingsRoutes,
   stepRoutes,
   pointRoutes,
   checksumRoutes,
   historyRoutes,
+  eventRoutes,
 ];
 const PARTNER_ROUTES: Routes[] = [catalogueRoutes, deductionRoutes];
 
@@ -121,7 +127,10 @@ export function buildApp(config: Config, options: AppOptions = {}) {
   const db = options.db ?? openDatabase(config.database);
   if (!options.db) app.addHook('onClose', () => db.destroy());
   const secrets = hasher(config.scryptCost, new HashQueue(HASH_CONCURRENCY, HASH_WAIT_BUDGET_MS));
-  const ctx: AppContext = { db, config, secrets, now: options.clock ?? Date.now };
+  const live = new LiveEvents(db, config.database, MAX_LIVE_WAITS_PER_PERSON);
+  app.addHook('onReady', () => live.start());
+  app.addHook('preClose', () => live.close());
+  const ctx: AppContext = { db, config, secrets, now: options.clock ?? Date.now, live };
 
   app.register(jsonBodies);
   app.register(shutdown);

@@ -58,6 +58,8 @@ export interface Config {
   signUpMaxPerClient: number;
   signUpWindowMinutes: number;
   requestTimeoutSeconds: number;
+  /** How long a stopping instance may take to finish the requests under way. */
+  shutdownGraceSeconds: number;
   authMaxFailures: number;
   authWindowMinutes: number;
   scryptCost: number;
@@ -310,6 +312,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     signUpMaxPerClient: integer(env, 'SIGN_UP_MAX_PER_CLIENT', 20, 1, 100_000),
     signUpWindowMinutes: integer(env, 'SIGN_UP_WINDOW_MINUTES', 60, 1, 24 * 60),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600),
     authMaxFailures: integer(env, 'AUTH_MAX_FAILURES', 10, 1, 100_000),
     authWindowMinutes: integer(env, 'AUTH_WINDOW_MINUTES', 15, 1, 24 * 60),
     scryptCost,

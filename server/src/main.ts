@@ -70,10 +70,12 @@ async function serve(config: Config, options: { demoOnce: boolean }): Promise<vo
     closing = true;
     app.log.info({ signal }, 'finishing the requests under way, then stopping');
     // A request that never ends must not keep the process alive for ever.
-    setTimeout(() => process.exit(1), 15_000).unref();
-    app.close().then(
-      () => {
-        process.exitCode = 0;
+    setTimeout(() => process.exit(1), (config.shutdownGraceSeconds + 5) * 1000).unref();
+    app.stopGracefully(config.shutdownGraceSeconds).then(
+      (finished) => {
+        if (!finished)
+          app.log.warn('requests still under way at the end of the grace period were cut off');
+        process.exitCode = finished ? 0 : 1;
       },
       (err: unknown) => {
         app.log.error({ err }, 'error while stopping');

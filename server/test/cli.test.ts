@@ -224,7 +224,7 @@ describe('serve', () => {
 
   it('on SIGTERM finishes the request under way, then exits promptly', async () => {
     const database = await freshDatabase('sqlite');
-    const server = await spawnServer({ DATABASE_URL: database.url, ...FAST, LOG_LEVEL: 'warn' });
+    const server = await spawnServer({ DATABASE_URL: database.url, ...FAST, LOG_LEVEL: 'info' });
     const port = Number(new URL(server.url).port);
     const body = JSON.stringify(SERVICE);
     const socket = net.connect(port, '127.0.0.1');
@@ -238,7 +238,10 @@ describe('serve', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const started = Date.now();
     const exited = server.stop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the rest of the request comes once the server has taken the signal
+    while (!server.lines.some((line) => line.includes('"signal":"SIGTERM"'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     socket.write(body.slice(10));
     assert.equal(await exited, 0, server.stderr());
     assert.ok(Date.now() - started < 5000, 'an open keep-alive connection does not hold it up');

@@ -72,7 +72,11 @@ for (const kind of DB_KINDS) {
       const flood = Array.from({ length: 300 }, () =>
         server.post('/user/api/authorize-user', signUpBody(newPhone())),
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // the queue is full once the first sign-up is turned away
+      await new Promise<void>((resolve) => {
+        for (const answer of flood) void answer.then((a) => a.status === 503 && resolve());
+        void Promise.all(flood).then(() => resolve());
+      });
       const started = performance.now();
       const signIn = await server.post('/user/api/login-user', {
         username: walker.phone,

@@ -111,7 +111,7 @@ for (const kind of DB_KINDS) {
         ['unknown number', newPhone(), w.secret, newPassword(), 200, 12],
         ['wrong secret word', w.phone, `${w.secret}x`, newPassword(), 200, 19],
         ['no secret word kept', old.phone, old.secret, newPassword(), 200, 19],
-        ['partner account', partner.phone, 'anything', newPassword(), 200, 19],
+        ['partner account', partner.phone, 'anything', newPassword(), 200, 21],
         ['short password', w.phone, w.secret, '12345', 400, undefined],
       ];
       for (const [name, phone, secret, password, http, status] of cases) {
@@ -120,6 +120,8 @@ for (const kind of DB_KINDS) {
         assert.equal(res.body.status, status, name);
         if (status === 19) assert.equal(res.body.message, 'Wrong secret word');
       }
+      // the partner's password stays as it was
+      assert.equal((await login(partner.phone, partner.password)).body.status, 0);
       // Nothing changed for any of them.
       assert.equal((await login(w.phone, w.password)).body.status, 0);
       assert.equal((await login(old.phone, old.password)).body.status, 0);

@@ -29,7 +29,8 @@ export class DailyGoalState extends Named {
 }
 
 /**
- * The daily goal and the reminder of the settings screen. Turning the reminder on (choosing a
+ * The daily goal and the reminder of the settings screen. Each change is kept on the phone with
+ * the time it was made, for the backend to have it too (see the settings' sync). Turning the reminder on (choosing a
  * time) asks the person to allow notifications where they have not answered yet; the choice is
  * kept either way.
  */
@@ -38,6 +39,7 @@ export class DailyGoalCubit extends Cubit<DailyGoalState> {
     private readonly settings: AppSettings,
     /** Asks for permission to notify; resolves with whether notifications may be shown. */
     private readonly requestPermission: () => Promise<boolean>,
+    private readonly now: () => number = Date.now,
   ) {
     super(new DailyGoalState(DEFAULT_DAILY_GOAL, DEFAULT_REMINDER, false));
   }
@@ -56,17 +58,18 @@ export class DailyGoalCubit extends Cubit<DailyGoalState> {
   async setGoal(goal: number): Promise<void> {
     const { reminder } = this.state;
     this.emit(new DailyGoalState(goal, reminder, true, this.state.notificationsRefused));
-    await this.settings.set(StoreKeys.dailyGoal, goal);
+    // the change is marked with its time, so that it reaches the backend, now or once online
+    await this.settings.update({ dailyGoal: goal, settingsChangedAt: this.now() });
   }
 
   /** `time` undefined turns the reminder off. */
   async setReminder(time: ReminderTime | undefined): Promise<void> {
     const { goal } = this.state;
     this.emit(new DailyGoalState(goal, time, true));
-    await this.settings.set(
-      StoreKeys.goalReminder,
-      time === undefined ? REMINDER_OFF : reminderText(time),
-    );
+    await this.settings.update({
+      goalReminder: time === undefined ? REMINDER_OFF : reminderText(time),
+      settingsChangedAt: this.now(),
+    });
     if (time === undefined) return;
     const allowed = await this.requestPermission().catch(() => false);
     if (!allowed && this.state.reminder === time) {

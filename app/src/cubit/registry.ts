@@ -12,6 +12,7 @@ import { GetPointCubit } from './get-points-bloc';
 import { GetStepsCubit } from './get-steps-bloc';
 import { GetHistoryCubit } from './get-history-bloc';
 import { GetUserCubit } from './get-user-bloc';
+import { LiveEventsCubit } from './live-events-cubit';
 import { ResetPasswordBloc } from './reset-password-bloc';
 import { SaveStepsCubit } from './save-steps-bloc';
 import { SetCoinCubit } from './set-coin-bloc';
@@ -43,5 +44,6 @@ export function createHolderRegistry(
     lazyHolder(ResetPasswordBloc, () => new ResetPasswordBloc(repository)),
     lazyHolder(AccountDeleteCubit, () => new AccountDeleteCubit(repository)),
     lazyHolder(GetHistoryCubit, () => new GetHistoryCubit(repository)),
+    lazyHolder(LiveEventsCubit, () => new LiveEventsCubit(repository)),
   ]);
 }

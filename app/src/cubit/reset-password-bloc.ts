@@ -54,6 +54,11 @@ export class WrongSecretWord extends ResetPasswordState {
   readonly typeName = 'WrongSecretWord';
 }
 
+/** The number is a partner's: the shop's administrator changes a cashier's password. */
+export class PartnerPasswordReset extends ResetPasswordState {
+  readonly typeName = 'PartnerPasswordReset';
+}
+
 /** The reset failed; `message` is the text the dialog shows. */
 export class ResetPasswordFailure extends ResetPasswordState {
   readonly typeName = 'ResetPasswordFailure';
@@ -109,6 +114,8 @@ export class ResetPasswordBloc extends Bloc<SetNewPasswordEvent, ResetPasswordSt
         return new ResetUserNotFound();
       case 'wrongSecret':
         return new WrongSecretWord();
+      case 'partnerPasswordReset':
+        return new PartnerPasswordReset();
       default:
         return new ResetPasswordFailure(RESET_UNKNOWN_ANSWER);
     }

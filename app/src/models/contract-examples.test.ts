@@ -11,12 +11,14 @@ import { getStepsFromMap } from './get-steps-model';
 import { getUserFromMap } from './get-user-model';
 import { getUserPointFromMap } from './get-user-points-model';
 import { historyFromMap } from './history-model';
+import { liveEventsFromMap } from './live-events-model';
 import { loginUserFromMap } from './log-in';
 import { pointDeductionFromMap } from './point-deductions-model';
 import { resetPasswordFromMap } from './reset-password-model';
 import { saveStepsFromMap } from './save-steps-model';
 import { serverTokenFromJson } from './server-token-model';
 import { setCoinRespFromMap } from './set-coin-model';
+import { walkerSettingsFromMap } from './settings-model';
 import { authUserFromMap } from './sign-up-model';
 
 // The app's decoder of each endpoint's answer ("/remove-user" is judged by its HTTP status alone).
@@ -40,7 +42,9 @@ const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: st
     getHistory: historyFromMap,
     getDeductionHistory: deductionHistoryFromMap,
     cancelDeduction: cancelDeductionFromMap,
+    liveEvents: liveEventsFromMap,
     resetPassword: resetPasswordFromMap,
+    settings: walkerSettingsFromMap,
   };
 
 // Members that a model leaves unread on purpose: a wrong type there cannot fail its decoding.

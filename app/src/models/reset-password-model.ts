@@ -2,7 +2,8 @@ import { envelope, type JsonMap, parseJsonMap, type ReadsAnswer } from './json-f
 
 /**
  * The answer of "/reset-password": 0 when the password is changed (and every session of the
- * person ended), 12 for an unknown number, 19 for a wrong secret word.
+ * person ended), 12 for an unknown number, 19 for a wrong secret word, 21 for a partner's number
+ * (a cashier's password is changed by the shop's administrator).
  */
 export class ResetPassword {
   readonly status?: number;

@@ -18,6 +18,7 @@ import { resetPasswordFromMap } from '@/models/reset-password-model';
 import { saveStepsFromMap } from '@/models/save-steps-model';
 import { serverTokenFromJson } from '@/models/server-token-model';
 import { setCoinRespFromMap } from '@/models/set-coin-model';
+import { walkerSettingsFromMap } from '@/models/settings-model';
 import { authUserFromMap } from '@/models/sign-up-model';
 
 /*
@@ -360,6 +361,21 @@ export const REQUESTS = {
     catchLabel: 'cancel-deduction Request: ',
     decoding: 'utf8',
     decode: cancelDeductionFromMap,
+  },
+  settings: {
+    path: '/user/api/settings',
+    credentials: 'personal',
+    // the phone number alone reads them; with the goal and the reminder it keeps them
+    body: (phoneNumber: string, change?: { dailyGoal: number; goalReminder: string }) => ({
+      username: phoneNumber,
+      ...change,
+    }),
+    logPath: '/api/settings',
+    responseLabel: 'RESPONSE[settings == ',
+    errorPrefix: 'response.statusCode settings != ',
+    catchLabel: 'settings Request: ',
+    decoding: 'utf8',
+    decode: walkerSettingsFromMap,
   },
 } as const satisfies { readonly [E in EndpointName]?: Row<E> };
 

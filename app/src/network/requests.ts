@@ -16,6 +16,7 @@ import type { PointDeduction } from '@/models/point-deductions-model';
 import type { ResetPassword } from '@/models/reset-password-model';
 import type { SaveSteps } from '@/models/save-steps-model';
 import type { SetCoinResp } from '@/models/set-coin-model';
+import type { WalkerSettings } from '@/models/settings-model';
 import type { AuthUser } from '@/models/sign-up-model';
 import { appConsole, diagnosticLog } from '@/platform/logging';
 import { Exception } from '@/utils/exception';
@@ -314,6 +315,20 @@ export class RequestClient {
     deductionId: number,
   ): Promise<CancelDeduction> {
     return this.answer('cancelDeduction', token, partnerPhoneNumber, deductionId);
+  }
+  /** The walker's daily goal and reminder as the backend keeps them. */
+  getSettings(token: string, phoneNumber: string): Promise<WalkerSettings> {
+    return this.answer('settings', token, phoneNumber);
+  }
+
+  /** Keeps the walker's daily goal and reminder ("HH:MM" or "off") on the backend. */
+  setSettings(
+    token: string,
+    phoneNumber: string,
+    dailyGoal: number,
+    goalReminder: string,
+  ): Promise<WalkerSettings> {
+    return this.answer('settings', token, phoneNumber, { dailyGoal, goalReminder });
   }
 
   /** The answer of `send`, refused or not; a failure raises. */

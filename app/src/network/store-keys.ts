@@ -39,6 +39,11 @@ export const StoreKeys = {
    * exchange), as "YYYY-MM-DD N": with the day count they make the steps walked today.
    */
   exchangedStepsToday: 'exchangedStepsToday',
+  /**
+   * When the walker last changed the daily goal or the reminder on this phone (milliseconds since
+   * the epoch) while the backend does not have that change yet; 0 once it has.
+   */
+  settingsChangedAt: 'settingsChangedAt',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -70,6 +75,7 @@ export const STORE_KINDS = {
   goalReminder: 'text',
   goalReachedDay: 'text',
   exchangedStepsToday: 'text',
+  settingsChangedAt: 'integer',
 } as const satisfies Record<StoreKey, StoreKind>;
 
 type ValueOfKind<K extends StoreKind> = K extends 'text'

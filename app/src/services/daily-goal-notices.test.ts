@@ -64,7 +64,21 @@ describe("the daily goal's notices", () => {
       { ...WALKER, [StoreKeys.everySteps]: 2500, [StoreKeys.exchangedStepsToday]: `${TODAY} 8000` },
       '2026-12-21T15:00:00',
       { at: local('2026-12-22T19:00:00'), body: 'Сегодня 0 шагов — до цели осталось 10000' },
-      ['Цель на день достигнута: 10500 шагов'],
+      // the goal that is set, not the count it has grown to
+      ['Цель на день достигнута: 10000 шагов'],
+    ],
+    [
+      'a goal of 8000 passed by an exchange of 10000: the notice names the goal',
+      {
+        ...WALKER,
+        [StoreKeys.everySteps]: 0,
+        [StoreKeys.exchangedStepsToday]: `${TODAY} 10000`,
+        [StoreKeys.dailyGoal]: 8000,
+        [StoreKeys.goalReminder]: '21:00',
+      },
+      '2026-12-21T15:00:00',
+      { at: local('2026-12-22T21:00:00'), body: 'Сегодня 0 шагов — до цели осталось 8000' },
+      ['Цель на день достигнута: 8000 шагов'],
     ],
     [
       'the goal reached earlier today: no reminder today, no second announcement',
@@ -136,7 +150,7 @@ describe("the daily goal's notices", () => {
     expect(n.reminder()).toBeUndefined();
     await n.settings.set(StoreKeys.dailyGoal, 5000);
     await n.goal.review();
-    expect(n.announced()).toEqual(['Цель на день достигнута: 6000 шагов']);
+    expect(n.announced()).toEqual(['Цель на день достигнута: 5000 шагов']);
   });
 
   it('counts the steps that leave the day count into today’s, started afresh on a new day', async () => {

@@ -9,6 +9,7 @@ import {
   stepsWalkedToday,
   type ReminderTime,
 } from '@/cubit/daily-goal';
+import { stepsText } from '@/utils/russian-plural';
 import type { Clock } from './day-change';
 import { LocalNotificationService } from './notification';
 
@@ -20,11 +21,12 @@ export const GOAL_REACHED_ID = 3;
 export const GOAL_NOTICE_TITLE = 'Цель на день';
 
 export function reminderBody(steps: number, goal: number): string {
-  return `Сегодня ${steps} шагов — до цели осталось ${goal - steps}`;
+  return `Сегодня ${stepsText(steps)} — до цели осталось ${goal - steps}`;
 }
 
-export function goalReachedBody(steps: number): string {
-  return `Цель на день достигнута: ${steps} шагов`;
+/** The goal reached names the goal that is set, whatever the count has grown to. */
+export function goalReachedBody(goal: number): string {
+  return `Цель на день достигнута: ${stepsText(goal)}`;
 }
 
 /** What decides the day's notices, read from the store at one moment. */
@@ -159,7 +161,7 @@ export class GoalNotices {
       await this.notifier.showNotification(
         GOAL_REACHED_ID,
         GOAL_NOTICE_TITLE,
-        goalReachedBody(day.steps),
+        goalReachedBody(day.goal),
       );
     }
     await this.keepReminder(plan.reminder, now);

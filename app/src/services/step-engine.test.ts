@@ -12,6 +12,7 @@ import {
   stepsOnDevice,
   unansweredExchanges,
 } from '@test-support/two-hosts';
+import { requestsSettled } from '@test-support/requests-in-flight';
 
 describe('the day count of a reading', () => {
   const plain: ReadingInput = {
@@ -239,8 +240,8 @@ describe('steps are neither lost nor exchanged twice', () => {
     h.counter.emit(12000);
     await h.until(() => h.requests('/user/api/set-coin-to-user').length === 1);
     await contextSettings().clearAll();
-    await h.settle();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // the refusal comes 100 ms later, into the cleared store
+    await requestsSettled();
     await h.settle();
     expect(h.stored(StoreKeys.sendLateSteps)).toBeUndefined();
     expect(h.stored(StoreKeys.unansweredExchanges)).toBeUndefined();

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CheckSumCubit } from '@/cubit/get-checksum-bloc';
 import { GetPointCubit } from '@/cubit/get-points-bloc';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
+import { LiveEventReceived } from '@/cubit/live-events-cubit';
 import { SetCoinCubit, SetCoinError, UserIsNotAuthed } from '@/cubit/set-coin-bloc';
 import { useHolder, useHolderListener } from '@/state';
 import { averageSpeed, calories } from '@/ui/home/activity-cards';
@@ -16,9 +17,11 @@ import { buildCoinsContainer, buildStepContainer } from '@/ui/home/circles';
 import { creditedPointsText, useCreditedPoints } from '@/ui/home/credited-points';
 import { DraggableSheet } from '@/ui/home/draggable-sheet';
 import { ExchangeButton } from '@/ui/home/exchange-button';
-import { DiscountCodeSheet } from '@/ui/home/qr-sheet';
+import { useBackToFront, useLiveNews } from '@/ui/home/live-news';
+import { DiscountCodeSheet, refundBarText } from '@/ui/home/qr-sheet';
 import { RefreshableScroll } from '@/ui/home/refreshable-scroll';
 import { StepSimulatorPanel } from '@/ui/home/step-simulator-panel';
+import { TodayBar } from '@/ui/home/today-bar';
 import type { StepTrackingState } from '@/ui/home/step-tracking';
 import { useStepTracking } from '@/ui/home/use-step-tracking';
 import { replace, type ScreenProps } from '@/ui/navigation';
@@ -54,7 +57,20 @@ function HomeScreen(props: HomeScreenProps) {
   const getUser = useHolder(GetUserCubit);
   const getPoint = useHolder(GetPointCubit);
   useBalanceFollowsExchanges(state, getPoint);
-  const credit = useCreditedPoints(getPoint);
+  const live = useLiveNews();
+  const credit = useCreditedPoints(getPoint, live);
+  const [refund, setRefund] = useState<{ text: string; serial: number }>();
+  const [refundShown, setRefundShown] = useState(false);
+  // the balance follows every deduction and refund, and is read again back in front
+  useHolderListener(live, (next) => {
+    if (!(next instanceof LiveEventReceived)) return;
+    void getPoint.getPoints();
+    if (next.event.kind === 'refund') {
+      setRefund((shown) => ({ text: refundBarText(next.event), serial: (shown?.serial ?? 0) + 1 }));
+      setRefundShown(true);
+    }
+  });
+  useBackToFront(useCallback(() => void getPoint.getPoints(), [getPoint]));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [messageBar, setMessageBar] = useState<MessageBar>();
   const [exchangedAt, setExchangedAt] = useState<StepTrackingState>();
@@ -81,6 +97,40 @@ function HomeScreen(props: HomeScreenProps) {
     await tracking.confirmExchange();
     setExchangedAt(tracking.getState());
   };
+  // the bars of money stay in sight while the QR sheet is open, on the ground above it; else
+  // above the QR button, which stays in reach
+  const barPlace = sheetOpen
+    ? { top: insets.top + 12, bottom: 'auto' as const }
+    : { bottom: insets.bottom + 96 };
+  const moneyBars = (
+    <>
+      {credit.bar && (
+        <Snackbar
+          // each credit is a bar of its own, which stands its full time
+          key={credit.bar.serial}
+          visible={credit.visible}
+          onDismiss={credit.dismiss}
+          duration={3000}
+          style={styles.creditBar}
+          wrapperStyle={barPlace}
+        >
+          {creditedPointsText(credit.bar.points)}
+        </Snackbar>
+      )}
+      {refund && (
+        <Snackbar
+          key={`refund-${refund.serial}`}
+          visible={refundShown}
+          onDismiss={() => setRefundShown(false)}
+          duration={4000}
+          style={styles.creditBar}
+          wrapperStyle={barPlace}
+        >
+          {refund.text}
+        </Snackbar>
+      )}
+    </>
+  );
   return (
     // the closed drawer waits beyond the trailing edge; it must not widen the page
     <View style={styles.clip}>
@@ -109,6 +159,7 @@ function HomeScreen(props: HomeScreenProps) {
                 <ExchangeButton stepsDifference={stepsDifference} onConfirm={confirmExchange} />
                 {buildCoinsContainer()}
               </View>
+              <TodayBar />
               <View style={styles.aimRow}>
                 <Image
                   accessibilityLabel=""
@@ -150,6 +201,7 @@ function HomeScreen(props: HomeScreenProps) {
             initial={0.55}
             min={0.1}
             max={0.6}
+            overlay={sheetOpen ? moneyBars : undefined}
           >
             {sheet()}
           </DraggableSheet>
@@ -167,16 +219,7 @@ function HomeScreen(props: HomeScreenProps) {
           <Snackbar visible={messageBar === 'failed'} onDismiss={() => setMessageBar(undefined)}>
             Something went wrong!
           </Snackbar>
-          <Snackbar
-            visible={credit.credited !== undefined}
-            onDismiss={credit.dismiss}
-            duration={3000}
-            style={styles.creditBar}
-            // above the QR button, which stays in reach
-            wrapperStyle={{ bottom: insets.bottom + 96 }}
-          >
-            {creditedPointsText(credit.credited ?? 0)}
-          </Snackbar>
+          {!sheetOpen && moneyBars}
         </View>
       </DrawerWidget>
     </View>

@@ -7,7 +7,8 @@ import type {
 
 /** Every screen of the navigation stack and the arguments it takes. */
 export type RootStackParamList = {
-  AuthCheck: undefined;
+  /** `reopen`: the address a reload left, which the gate opens again for whoever may see it. */
+  AuthCheck: { reopen?: string } | undefined;
   HomePage: { fromSignIn: boolean };
   /**
    * `phoneNumber` fills the phone field (its nine digits), and `notice` shows once as a message
@@ -124,12 +125,79 @@ export const screenPaths: { readonly [N in ScreenName]: string } = {
   PartnerSinglePage: '/partners/shop',
 };
 
+/** The consent screen that follows a sign-up, at an address of its own. */
+export const CONSENT_PATH = '/signUp/consent';
+
+/** The address of a screen with its arguments. */
+export function pathOfRoute(name: ScreenName, params: unknown): string {
+  if (
+    name === 'TermsOfUsePage' &&
+    (params as { viewOnly?: boolean } | undefined)?.viewOnly === false
+  ) {
+    return CONSENT_PATH;
+  }
+  return screenPaths[name];
+}
+
+/** Who the stored account is, as the start gate reads it. */
+export type StoredAccount = 'user' | 'partner' | 'null' | 'signedUp';
+
+/** The inner pages a reload opens again, each for the account that may see it. */
+const REOPENED: Readonly<Record<string, { screen: ScreenName; account: StoredAccount }>> = {
+  '/history': { screen: 'HistoryPage', account: 'user' },
+  '/settings': { screen: 'SettingsPage', account: 'user' },
+  '/partners': { screen: 'PartnerPage', account: 'user' },
+  '/partners/shop': { screen: 'PartnerSinglePage', account: 'user' },
+  '/partnerHome/history': { screen: 'DeductionHistoryPage', account: 'partner' },
+  // the walker who has just signed up and not yet agreed
+  [CONSENT_PATH]: { screen: 'TermsOfUsePage', account: 'signedUp' },
+};
+
+function plainPath(path: string): string {
+  return path.split(/[?#]/)[0]!.replace(/\/+$/, '');
+}
+
 /**
  * What a page opened (or reloaded) at `path` starts on: the start gate, which picks the screen for
- * the stored account, so a reload never skips it; the terms alone open for reading at their own
- * address, since they need no account.
+ * the stored account, so a reload never skips it, and then opens an inner page the reload left
+ * again; the terms alone open for reading at their own address, since they need no account.
  */
 export function pageLoadRoute(path: string | undefined): NamedRoute {
-  const named = routeFor(path?.split(/[?#]/)[0]);
-  return named.screen === 'TermsOfUsePage' ? named : (routeTable[INITIAL_ROUTE] as NamedRoute);
+  const named = routeFor(path === undefined ? undefined : plainPath(path));
+  if (named.screen === 'TermsOfUsePage') return named;
+  const reopen = path === undefined ? undefined : plainPath(path);
+  if (reopen !== undefined && REOPENED[reopen]) return { screen: 'AuthCheck', params: { reopen } };
+  return routeTable[INITIAL_ROUTE] as NamedRoute;
+}
+
+/** The reopened screens that need their arguments back: the catalogue's pages. */
+export const SCREENS_WITH_PARAMS: readonly ScreenName[] = ['PartnerPage', 'PartnerSinglePage'];
+
+/** A screen of a stack, with its arguments. */
+export interface StackRoute {
+  readonly name: ScreenName;
+  readonly params?: object;
+}
+
+/**
+ * The stack a reload at `reopen` opens again for `account`, above that account's first screen;
+ * undefined where that account may not see it, or where it needs arguments (`paramsOf`) that are
+ * no longer known.
+ */
+export function reopenedStack(
+  reopen: string,
+  account: StoredAccount,
+  paramsOf: (path: string) => object | undefined,
+): StackRoute[] | undefined {
+  const page = REOPENED[reopen];
+  if (!page || page.account !== account) return undefined;
+  if (page.screen === 'TermsOfUsePage') return [{ name: page.screen, params: { viewOnly: false } }];
+  const needsParams = SCREENS_WITH_PARAMS.includes(page.screen);
+  const params = needsParams ? paramsOf(reopen) : undefined;
+  if (needsParams && params === undefined) return undefined;
+  const first: StackRoute =
+    account === 'partner'
+      ? { name: 'PartnerMainPage' }
+      : { name: 'HomePage', params: { fromSignIn: false } };
+  return [first, { name: page.screen, params }];
 }

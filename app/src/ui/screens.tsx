@@ -8,6 +8,8 @@ export interface ScreenEntry<N extends ScreenName> {
   readonly component: ComponentType<ScreenProps<N>>;
   /** Texts keep their own sizes whatever the device's text scale (the root's named routes). */
   readonly fixedTextScale?: boolean;
+  /** The widest the screen's column grows in a wide browser window, where not the usual. */
+  readonly maxWidth?: number;
 }
 
 /**

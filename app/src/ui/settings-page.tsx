@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List } from 'react-native-paper';
 import { AppIcon } from '@/ui/icons/app-icon';
 import { DailyGoalCubit } from '@/cubit/daily-goal-cubit';
+import { stepsText } from '@/utils/russian-plural';
 import { appVersion } from '@/platform/app-version';
 import { stepEnvironment } from '@/services/step-environment';
 import {
@@ -126,7 +127,7 @@ export const NOTIFICATIONS_REFUSED =
   'Уведомления не разрешены: разрешите их в настройках телефона или браузера';
 
 function goalText(steps: number): string {
-  return `${steps} шагов`;
+  return stepsText(steps);
 }
 
 function reminderLabel(time: ReminderTime | undefined): string {

@@ -6,9 +6,9 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
+import { useScreenWidth } from '@/ui/screen-column';
 import { focusFirstControl, rememberFocus, setOutOfReach, useDismissKeys } from './drawer-platform';
 
 export interface TrailingDrawerProps {
@@ -60,7 +60,8 @@ function slide(
  */
 export function TrailingDrawer(props: TrailingDrawerProps) {
   const { open, closeAtOnce = false } = props;
-  const { width: windowWidth } = useWindowDimensions();
+  // the screen's width: the window's, or its column's in a wide browser window
+  const windowWidth = useScreenWidth();
   const width = Math.min(WIDTH, windowWidth - SCREEN_LEFT_IN_SIGHT);
   // how far the panel stands off its open place: `width` is closed, 0 open
   const offset = useRef(new Animated.Value(width)).current;

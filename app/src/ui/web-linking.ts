@@ -1,14 +1,27 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { pageLoadRoute, screenPaths, type RootStackParamList, type ScreenName } from './navigation';
+import {
+  pageLoadRoute,
+  pathOfRoute,
+  screenPaths,
+  SCREENS_WITH_PARAMS,
+  type RootStackParamList,
+  type ScreenName,
+} from './navigation';
+import { rememberScreenParams } from './reopened-params';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type State = Parameters<NonNullable<Linking['getPathFromState']>>[0];
 
-/** The address of the screen in front. */
+/** The address of the screen in front, whose arguments a reload finds again. */
 export function pathOfState(state: State): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
-  return route ? screenPaths[route.name as ScreenName] : screenPaths.AuthCheck;
+  if (!route) return screenPaths.AuthCheck;
+  const path = pathOfRoute(route.name as ScreenName, route.params);
+  if (SCREENS_WITH_PARAMS.includes(route.name as ScreenName)) {
+    rememberScreenParams(path, route.params as object | undefined);
+  }
+  return path;
 }
 
 /**

@@ -21,3 +21,23 @@ export function pluralForm(count: number, [one, few, many]: PluralForms): string
 export function pointsText(count: number): string {
   return countOf(count, ['балл', 'балла', 'баллов']);
 }
+
+/** A number of steps: "1 шаг", "2 шага", "5 шагов". */
+export function stepsText(count: number): string {
+  return countOf(count, ['шаг', 'шага', 'шагов']);
+}
+
+/** A number of days: "1 день", "2 дня", "5 дней". */
+export function daysText(count: number): string {
+  return countOf(count, ['день', 'дня', 'дней']);
+}
+
+/** "Списан 1 балл", "Списано 2 балла", "Списано 50 баллов". */
+export function deductedText(points: number): string {
+  return `${pluralForm(points, ['Списан', 'Списано', 'Списано'])} ${pointsText(points)}`;
+}
+
+/** "Возвращён 1 балл", "Возвращено 2 балла", "Возвращено 50 баллов". */
+export function refundedText(points: number): string {
+  return `${pluralForm(points, ['Возвращён', 'Возвращено', 'Возвращено'])} ${pointsText(points)}`;
+}

@@ -268,7 +268,22 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
-    '2027-01-03-manual-codes': {
+    '2027-01-03-walker-settings': {
+      async up(db: AnyDb) {
+        // The walker's daily goal and reminder, kept for every phone the walker signs in on; a
+        // walker without a row has the defaults.
+        await db.schema
+          .createTable('walker_settings')
+          .addColumn('person_id', 'integer', (c) =>
+            c.primaryKey().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('daily_goal', 'integer', (c) => c.notNull())
+          .addColumn('goal_reminder', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '2027-01-04-desk-codes': {
       async up(db: AnyDb) {
         // A checksum's six-digit code, for a desk that types it in, and the wrong codes typed
         // for its person while it stood.

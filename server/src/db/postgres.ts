@@ -24,14 +24,26 @@ const pgTypes = {
   },
 };
 
+/** The longest wait for a new connection, or for a free one of the pool. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Keyed by the dialect's adapter, which the database and its transactions share. */
 const pgPools = new WeakMap<object, pg.Pool>();
 
 /** Opens a pool of connections to the PostgreSQL server at `url`. */
 export function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle client losing its server must not bring the process down; the next query reports it.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A server that does not answer at all fails the request (503) rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A client losing its server (a restart, a cut) must not bring the process down, whether it
+  // is idle in the pool or held by a transaction between two statements: the query under way,
+  // or the next one, reports it, and the pool drops the client when it comes back.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   pgPools.set(db.getExecutor().adapter, pool);
   return db;

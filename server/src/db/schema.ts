@@ -104,6 +104,14 @@ export interface DailyStepsTable {
   steps: number;
 }
 
+/** A walker's daily goal and reminder ("HH:MM" or "off"), as last changed on any phone. */
+export interface WalkerSettingsTable {
+  person_id: number;
+  daily_goal: number;
+  goal_reminder: string;
+  changed_at: Millis;
+}
+
 /** Attempts counted under a key ("number:…", "pair:…", "client:…", "sign-up:…") in a window. */
 export interface AttemptCountsTable {
   key: string;
@@ -123,6 +131,7 @@ export interface Database {
   ledger: LedgerTable;
   attempt_counts: AttemptCountsTable;
   daily_steps: DailyStepsTable;
+  walker_settings: WalkerSettingsTable;
 }
 
 export type Person = Selectable<PersonsTable>;

@@ -131,7 +131,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
 }
 
 export type CancelOutcome =
-  | { kind: 'refunded'; balance: number }
+  | { kind: 'refunded'; balance: number; walkerId: number }
   /** Cancelled before: the walker's balance as it is now. */
   | { kind: 'repeat'; balance: number }
   | { kind: 'not-found' }
@@ -199,7 +199,7 @@ export async function cancelDeduction(
           balance_after: updated.score,
         })
         .execute();
-      return { kind: 'refunded', balance: updated.score } as const;
+      return { kind: 'refunded', balance: updated.score, walkerId } as const;
     });
   } catch (err) {
     // Another request refunded it first: this one is undone.

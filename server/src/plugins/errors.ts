@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseUnavailable } from '../db/unavailable.js';
 import { HashingBusy } from '../domain/secrets.js';
 import { errorBody, HttpError } from '../routes/context.js';
 
-const API_PREFIXES = ['/user/api/', '/partner/api/', '/authenticate', '/healthz'];
+const API_PREFIXES = ['/user/api/', '/partner/api/', '/authenticate', '/healthz', '/readyz'];
 
 function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
@@ -36,6 +37,16 @@ export default fp<{ webDir: string | null }>(async (app, { webDir }) => {
       return reply
         .code(503)
         .header('retry-after', String(err.retryAfterSeconds))
+        .send(errorBody(503, 'The server is busy; try again shortly'));
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn(
+        { statusCode: 503, code: err.code },
+        'request refused: the database is unreachable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
         .send(errorBody(503, 'The server is busy; try again shortly'));
     }
     if (err.validation) {

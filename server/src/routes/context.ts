@@ -9,6 +9,7 @@ import {
   type ActivePersonColumn,
 } from '../db/schema.js';
 import { findActivePerson, personByPhone } from '../domain/accounts.js';
+import type { LiveEvents } from '../domain/events.js';
 import type { Hasher } from '../domain/secrets.js';
 import { findSessionPerson, personBySession } from '../domain/sessions.js';
 
@@ -19,6 +20,8 @@ export interface AppContext {
   secrets: Hasher;
   /** Milliseconds since the epoch; tests may move it. */
   now: () => number;
+  /** The walkers' phones waiting for news of their balance, and the news that wakes them. */
+  live: LiveEvents;
 }
 
 /** An error answered as an HTTP status with a JSON error body (and any headers given). */

@@ -18,7 +18,7 @@ const REGISTER = '/user/api/authorize-user';
 const consoleLines = consoleOfEachTest();
 
 function signUpCubit(serverRoot: string) {
-  const cubit = new SignUpCubit(repositoryFor(serverRoot, 300).repository);
+  const cubit = new SignUpCubit(repositoryFor(serverRoot).repository);
   return { cubit, states: recordStates(cubit) };
 }
 

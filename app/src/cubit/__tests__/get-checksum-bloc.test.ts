@@ -124,7 +124,7 @@ describe('CheckSumCubit with a scripted backend', () => {
       shown.push(state instanceof QRGenerator ? state.checkSum : state.typeName);
     });
     const first = cubit.getCheckSum();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.received(CHECKSUM);
     const second = cubit.getCheckSum();
     await Promise.all([first, second]);
     expect(cubit.state).toEqual(new QRGenerator('newer'));

@@ -58,7 +58,7 @@ describe('PartnerListCubit with a scripted backend', () => {
     );
     const cubit = new PartnerListCubit(repositoryFor(server.url).repository);
     const left = cubit.getPartnerListCubitUser(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.received(PARTNERS);
     await cubit.getPartnerListCubitUser(2);
     await left;
     const names = (cubit.state as PartnerListSuccess).partnerList.response.map((p) => p.name);

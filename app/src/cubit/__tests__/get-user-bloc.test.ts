@@ -135,7 +135,7 @@ describe('GetUserCubit with a scripted backend', () => {
       const cubit = new GetUserCubit(repository);
       const states = recordStates(cubit);
       const departing = cubit.getUser();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.received(GET_USER);
       expect(requestsTo(server, GET_USER)).toHaveLength(1);
 
       await repository.appSettings.clearAll();
@@ -167,7 +167,7 @@ describe('GetUserCubit with a scripted backend', () => {
       );
       const cubit = new GetUserCubit(repositoryFor(server.url).repository);
       const departing = cubit.getUser();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.received(GET_USER);
       cubit.discardPerson();
       await cubit.showGreeting();
       await departing;

@@ -17,6 +17,7 @@ import { PartnerListCubit } from '../get-list-partner-bloc';
 import { GetPointCubit } from '../get-points-bloc';
 import { GetStepsCubit } from '../get-steps-bloc';
 import { GetHistoryCubit } from '../get-history-bloc';
+import { LiveEventsCubit } from '../live-events-cubit';
 import { GetUserCubit } from '../get-user-bloc';
 import { createHolderRegistry } from '../registry';
 import { SetNewPasswordEvent, InitialState, ResetPasswordBloc } from '../reset-password-bloc';
@@ -24,6 +25,7 @@ import { SaveStepsCubit } from '../save-steps-bloc';
 import { SetCoinCubit } from '../set-coin-bloc';
 import { SignInCubit } from '../sign-in-bloc';
 import { byPath, freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
+import { requestsSettled } from '@test-support/requests-in-flight';
 
 /** The root's holders, in the order it offers them, with their initial states. */
 const OFFERED = [
@@ -43,6 +45,7 @@ const OFFERED = [
   [ResetPasswordBloc, 'InitialState'],
   [AccountDeleteCubit, 'AccountDeleteInitial'],
   [GetHistoryCubit, 'GetHistoryInitial'],
+  [LiveEventsCubit, 'LiveEventsInitial'],
 ] as const;
 
 const server = scriptedServerForBlock();
@@ -77,7 +80,8 @@ describe("the root's registry", () => {
     expect(OFFERED.filter(([type]) => holders.isCreated(type)).map(([type]) => type)).toEqual([
       GetStepsCubit,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // a holder that set to work on its own would have a request under way by now
+    await requestsSettled();
     expect(server.requests).toEqual([]);
     expect(logs.console).toEqual([]);
   });

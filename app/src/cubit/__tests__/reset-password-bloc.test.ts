@@ -25,8 +25,8 @@ import {
 const RESET = '/user/api/reset-password';
 const consoleLines = consoleOfEachTest();
 
-function resetBloc(serverRoot: string) {
-  const { repository } = repositoryFor(serverRoot, 300);
+function resetBloc(serverRoot: string, timeoutMs?: number) {
+  const { repository } = repositoryFor(serverRoot, timeoutMs);
   const bloc = new ResetPasswordBloc(repository);
   return { bloc, states: recordStates(bloc), repository };
 }
@@ -113,7 +113,8 @@ describe('ResetPasswordBloc with a scripted backend', () => {
   ])('%s ends in the failure %p', async (_case, message, answer) => {
     freshStore(youngServiceToken());
     server.answerWith(byPath({ [RESET]: answer }));
-    const { bloc, states } = resetBloc(server.url);
+    // an answer held back is given up on after 300 ms
+    const { bloc, states } = resetBloc(server.url, 300);
     await bloc.add(new CheckSecretKeyEvent('+996700123456', 'mountain', 'new-pass'));
     expect(states).toEqual(['ResetPasswordLoading', 'ResetPasswordFailure']);
     expect(bloc.state).toEqual(new ResetPasswordFailure(message));

@@ -19,8 +19,12 @@ import {
 const LOGIN = '/user/api/login-user';
 const consoleLines = consoleOfEachTest();
 
-function signInCubit(serverRoot: string, startStepService = jest.fn(async () => {})) {
-  const { repository } = repositoryFor(serverRoot, 300);
+function signInCubit(
+  serverRoot: string,
+  startStepService = jest.fn(async () => {}),
+  timeoutMs?: number,
+) {
+  const { repository } = repositoryFor(serverRoot, timeoutMs);
   const cubit = new SignInCubit(repository, { startStepService });
   return { cubit, states: recordStates(cubit), startStepService, repository };
 }
@@ -112,7 +116,8 @@ describe('SignInCubit with a scripted backend', () => {
   ])('%s ends in the failure %p', async (_case, message, answer) => {
     freshStore(youngServiceToken());
     server.answerWith(byPath({ [LOGIN]: answer }));
-    const { cubit, states, startStepService } = signInCubit(server.url);
+    // an answer held back is given up on after 300 ms
+    const { cubit, states, startStepService } = signInCubit(server.url, undefined, 300);
     await cubit.signInUser('secret', '+996700123456');
     expect(states).toEqual(['SignInLoading', 'SignInFailure']);
     expect(cubit.state).toEqual(new SignInFailure(message));

@@ -1,4 +1,4 @@
-import { InMemoryStepCounter } from './in-memory';
+import { SimulatedStepCounter } from './simulated-counter';
 import type { StepCounter } from './types';
 
 /**
@@ -6,6 +6,6 @@ import type { StepCounter } from './types';
  * hands its readings to this counter, each with the boot of the simulated device (a simulated
  * restart starts the count from 0 under a new boot).
  */
-export const simulatedStepCounter = new InMemoryStepCounter();
+export const simulatedStepCounter = new SimulatedStepCounter();
 
 export const deviceStepCounter: StepCounter = simulatedStepCounter;

@@ -12,13 +12,17 @@ class MapStorage implements SimulatorStorage {
 
 function simulator(storage: SimulatorStorage = new MapStorage()) {
   const readings: [number, string | undefined][] = [];
+  const presented: [number, string | undefined][] = [];
   let boots = 0;
   const sim = new StepSimulator(
-    { emit: (steps, boot) => readings.push([steps, boot]) },
+    {
+      emit: (steps, boot) => readings.push([steps, boot]),
+      present: (steps, boot) => presented.push([steps, boot]),
+    },
     storage,
     () => `boot-${(boots += 1)}`,
   );
-  return { sim, readings };
+  return { sim, readings, presented };
 }
 
 describe('StepSimulator', () => {
@@ -36,17 +40,14 @@ describe('StepSimulator', () => {
     ]);
   });
 
-  it('keeps the count and the boot across a reload, which replays the count', () => {
+  it('keeps the count and the boot across a reload, and tells the counter its count', () => {
     const storage = new MapStorage();
     simulator(storage).sim.walk(3000);
-    const { sim, readings } = simulator(storage);
+    const { sim, readings, presented } = simulator(storage);
     expect(sim.getState()).toEqual({ steps: 3000, boot: 'boot-1' });
-    sim.replay();
+    expect(presented).toEqual([[3000, 'boot-1']]);
     sim.walk(100);
-    expect(readings).toEqual([
-      [3000, 'boot-1'],
-      [3100, 'boot-1'],
-    ]);
+    expect(readings).toEqual([[3100, 'boot-1']]);
   });
 
   it.each([
@@ -57,9 +58,9 @@ describe('StepSimulator', () => {
   ])('starts a fresh device from %s', (_case, stored) => {
     const storage = new MapStorage();
     if (stored !== undefined) storage.setItem(SIMULATOR_STORAGE_KEY, stored);
-    const { sim, readings } = simulator(storage);
+    const { sim, readings, presented } = simulator(storage);
     expect(sim.getState()).toEqual({ steps: 0, boot: 'boot-1' });
-    sim.replay();
+    expect(presented).toEqual([[0, 'boot-1']]);
     expect(readings).toEqual([]);
   });
 

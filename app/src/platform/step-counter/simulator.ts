@@ -7,6 +7,8 @@ export interface SimulatorStorage {
 /** The counter that hears the simulated device: the web build's step counter. */
 export interface SimulatedReadingSink {
   emit(steps: number, boot?: string): void;
+  /** The device's count, told to each new listener; not a reading of its own. */
+  present?(steps: number, boot?: string): void;
 }
 
 /** What the simulated device shows: its count since boot and the boot that count belongs to. */
@@ -39,8 +41,9 @@ function restore(storage: SimulatorStorage | undefined): SimulatedDevice | undef
 /**
  * A step counter for a desktop browser, which has none: it walks the steps it is told to and
  * hands the cumulative count to the web build's step counter, so the page counts steps exactly
- * as a phone does. The count and its boot survive a reload of the page (a reload is not a
- * restart); a simulated device restart starts the count again from 0 under a new boot.
+ * as a phone does; that counter tells each new listener the count, as a phone's does. The count
+ * and its boot survive a reload of the page (a reload is not a restart); a simulated device
+ * restart starts the count again from 0 under a new boot.
  */
 export class StepSimulator {
   private device: SimulatedDevice;
@@ -53,6 +56,7 @@ export class StepSimulator {
   ) {
     this.device = restore(storage) ?? { steps: 0, boot: newBoot() };
     this.persist();
+    sink.present?.(this.device.steps, this.device.boot);
   }
 
   getState = (): SimulatedDevice => this.device;
@@ -76,14 +80,6 @@ export class StepSimulator {
   /** Restarts the simulated device: the count begins again at 0 under a new boot. */
   restart(): void {
     this.change({ steps: 0, boot: this.newBoot() });
-  }
-
-  /**
-   * Delivers the current count once more, as a phone's counter does to a new listener; the page
-   * calls it once its screens have subscribed after a load.
-   */
-  replay(): void {
-    if (this.device.steps > 0) this.sink.emit(this.device.steps, this.device.boot);
   }
 
   private change(next: SimulatedDevice): void {

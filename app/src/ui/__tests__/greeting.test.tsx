@@ -16,6 +16,7 @@ import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { captureLogs } from '@/platform/logging';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
+import { answersLanded } from '@test-support/answers-landed';
 
 let store: MemoryKeyValueStore;
 /** A fresh device store for the test, which its home screen then runs on. */
@@ -92,8 +93,12 @@ describe('the greeting with a scripted backend', () => {
 
     server.answerWith(byPath({ [GET_USER]: { body: { status: 0, response: { name: 'Бакыт' } } } }));
     await act(async () => fireEvent.press(screen.getByText('Refresh')));
-    expect(await screen.findByText('Бакыт')).toBeTruthy();
-    expect(screen.queryByText('Failed to get user information.')).toBeNull();
+    // the dialog fades out while the name is fetched again: a quick answer shows the name before
+    // the closing dialog has left
+    await waitFor(() => {
+      expect(screen.getByText('Бакыт')).toBeTruthy();
+      expect(screen.queryByText('Failed to get user information.')).toBeNull();
+    });
   });
 
   it('after a sign-out during the fetch, greets the next person and never the one who left', async () => {
@@ -115,7 +120,8 @@ describe('the greeting with a scripted backend', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Выйти' })));
     await act(async () => fireEvent.press(screen.getByText('Да, выйти')));
     await waitFor(() => expect(app.stack()).toEqual(['SignInPage']));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // the departed walker's name arrives late
+    await answersLanded();
     expect(app.registry.get(GetUserCubit).state.typeName).toBe('GetUserInitial');
     expect((await contextSettings().open()).get(StoreKeys.userName)).toBeUndefined();
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderHome } from '@test-support/app-screens';
 import { startBackend, type Backend } from '@test-support/backend';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
+import { quietCaughtError } from '@test-support/caught-errors';
 import {
   BACKEND_ENV,
   byPath,
@@ -121,14 +122,17 @@ describe('the partner catalogue with a scripted backend', () => {
   });
 
   it.each([
-    ['HTTP 404', { status: 404, body: '' }, 'Exception: Данная услуга недоступна'],
+    ['HTTP 404', { status: 404, body: '' }, 'Exception: Данная услуга недоступна', undefined],
     [
       'a partner whose logo cannot be shown',
       { body: { status: 0, response: [{ name: 'Кофейня', logo: LOGO }, { name: 'Пекарня' }] } },
       'Не удалось показать список партнеров: Error: Партнер без логотипа',
+      // the list fails to draw: the screen's error boundary catches it
+      'Партнер без логотипа',
     ],
-  ])('a partner list that fails (%s) says so, centred', async (_case, answer, text) => {
+  ])('a partner list that fails (%s) says so, centred', async (_case, answer, text, thrown) => {
     useStore(SIGNED_IN);
+    if (thrown !== undefined) quietCaughtError(thrown);
     server.answerWith(byPath({ [PARTNERS]: answer }));
     const app = await renderHome(repositoryFor(server.url).repository, store);
     await act(async () => app.navigation.navigate('PartnerPage', { id: 7, name: 'Кафе' }));

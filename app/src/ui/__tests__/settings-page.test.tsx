@@ -5,6 +5,7 @@ import { startScriptedServer, type ScriptedServer } from '@test-support/scripted
 import { AccountDeleteCubit, AccountDeleteSuccess } from '@/cubit/account-deletion-cubit';
 import { GetUserCubit } from '@/cubit/get-user-bloc';
 import { byPath, freshStore, repositoryFor, youngServiceToken } from '@test-support/holders';
+import { answersLanded } from '@test-support/answers-landed';
 import { StoreKeys } from '@/network/store-keys';
 import type { MemoryKeyValueStore } from '@/platform/key-value-store/memory-store';
 import { selectAppVersion } from '@/platform/app-version';
@@ -48,6 +49,8 @@ afterEach(() => {
 async function settings(): Promise<AppUnderTest> {
   const app = await renderHome(repositoryFor(server.url).repository, store);
   await screen.findByText('Бакыт');
+  // the home screen below the settings has all its answers
+  await answersLanded();
   await act(async () => app.navigation.navigate('SettingsPage'));
   return app;
 }
@@ -87,9 +90,11 @@ describe('the daily goal and the reminder', () => {
     facility.permission = true;
   });
 
+  /** Picks `choice` in the row's dialog, and waits until the dialog has faded out. */
   const choose = async (row: string, choice: string) => {
     await act(async () => fireEvent.press(screen.getByTestId(row)));
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: choice })));
+    await waitFor(() => expect(screen.queryByRole('radio')).toBeNull());
   };
 
   it('show the defaults, and keep the chosen goal', async () => {

@@ -8,8 +8,13 @@ describe('the screens in the browser history', () => {
     // a reload on a screen the gate opened goes through the gate again
     ['/mainHome', 'AuthCheck', undefined],
     ['/pinLogin', 'AuthCheck', undefined],
-    ['/settings', 'AuthCheck', undefined],
     ['/nowhere/at/all', 'AuthCheck', undefined],
+    // an inner page: the gate first, which then opens it again for whoever may see it
+    ['/settings', 'AuthCheck', { reopen: '/settings' }],
+    ['/history?x=1', 'AuthCheck', { reopen: '/history' }],
+    ['/partnerHome/history/', 'AuthCheck', { reopen: '/partnerHome/history' }],
+    ['/partners/shop', 'AuthCheck', { reopen: '/partners/shop' }],
+    ['/signUp/consent', 'AuthCheck', { reopen: '/signUp/consent' }],
     // the terms need no account: they open for reading at their own address
     ['/termsOfUse', 'TermsOfUsePage', { viewOnly: true }],
     ['/termsOfUse/', 'TermsOfUsePage', { viewOnly: true }],
@@ -38,5 +43,11 @@ describe('the screens in the browser history', () => {
     expect(pathOfState(state(['HomePage', 'SettingsPage'], 1))).toBe('/settings');
     expect(pathOfState(state(['HomePage', 'SettingsPage'], 0))).toBe('/mainHome');
     expect(pathOfState(state(['SignInPage', 'SignUpPage']))).toBe('/signUp');
+    // the consent after sign-up has its own address; the terms for reading keep theirs
+    const terms = (viewOnly: boolean) => ({
+      routes: [{ name: 'TermsOfUsePage', params: { viewOnly } }],
+    });
+    expect(pathOfState(terms(false))).toBe('/signUp/consent');
+    expect(pathOfState(terms(true))).toBe('/termsOfUse');
   });
 });

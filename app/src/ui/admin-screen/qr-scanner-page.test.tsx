@@ -260,7 +260,8 @@ describe('the scanner', () => {
     await waitFor(() => expect(lookUp.state).toBeInstanceOf(GetPersonByQrSuccess), {
       timeout: 5000,
     });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // the screens have drawn what the late answer changed
+    await act(async () => {});
     expect(desk.stack()).toEqual(['PartnerMainPage']);
     expect(screen.queryByTestId('customer-name')).toBeNull();
   });

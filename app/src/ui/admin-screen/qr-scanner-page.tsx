@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScreenWidth } from '@/ui/screen-column';
 import {
   GetPersonByQrCubit,
   GetPersonByQrError,
@@ -70,7 +71,8 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   const [manual, setManual] = useState(false);
   // under the camera, the bars stand above the way to type a code
   const messages = useMessageBar(manual ? undefined : MANUAL_BAR_HEIGHT + insets.bottom);
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useScreenWidth();
   const focused = useIsFocused();
   const front = useAppInFront();
   const shown = focused && front;

@@ -1,11 +1,11 @@
-import { pluralForm, pointsText } from '@/utils/russian-plural';
+import { deductedText, pointsText } from '@/utils/russian-plural';
 
 /** What the message bar says once a deduction is cancelled. */
 export const CANCELLED_MESSAGE = 'Списание отменено';
 
 /** The line under "Выполнено": "Списано 50 баллов · остаток 101" (the balance where known). */
 export function deductionDoneText(amount: number, balance?: number): string {
-  const taken = `${pluralForm(amount, ['Списан', 'Списано', 'Списано'])} ${pointsText(amount)}`;
+  const taken = deductedText(amount);
   return balance === undefined ? taken : `${taken} · остаток ${balance}`;
 }
 

@@ -57,6 +57,40 @@ describe('the start gate', () => {
     expect(app.stack()).toEqual([name]);
   });
 
+  const WALKER = { [StoreKeys.userPhoneNumber]: '+996700123456', [StoreKeys.personType]: 'user' };
+  const PARTNER = {
+    [StoreKeys.userPhoneNumber]: '+996700123457',
+    [StoreKeys.personType]: 'partner',
+  };
+  const SIGNED_UP = { [StoreKeys.userPhoneNumber]: '+996700123458' };
+  it.each<[string, string, Record<string, StoredValue>, string[]]>([
+    ['/history', 'a walker', WALKER, ['HomePage', 'HistoryPage']],
+    ['/settings/', 'a walker', WALKER, ['HomePage', 'SettingsPage']],
+    ['/partnerHome/history', 'a partner', PARTNER, ['PartnerMainPage', 'DeductionHistoryPage']],
+    ['/signUp/consent', 'a walker who has just signed up', SIGNED_UP, ['TermsOfUsePage']],
+    // whoever may not see the page gets their own first screen
+    ['/history', 'a partner', PARTNER, ['PartnerMainPage']],
+    ['/partnerHome/history', 'a walker', WALKER, ['HomePage']],
+    ['/settings', 'nobody', {}, ['SignInPage']],
+    ['/signUp/consent', 'nobody', {}, ['SignInPage']],
+    ['/signUp/consent', 'a walker who has agreed', WALKER, ['HomePage']],
+    // a catalogue page whose shop this tab no longer knows
+    ['/partners/shop', 'a walker', WALKER, ['HomePage']],
+  ])(
+    'reloaded at %s, %s passes the gate, then gets the page it may see',
+    async (address, _who, store, stack) => {
+      app = await renderApp({ pageAddress: address, store });
+      await advance(1499);
+      expect(screen.getByTestId('auth-check')).toBeTruthy();
+      await advance(1);
+      expect(app.stack()).toEqual(stack);
+      if (stack.includes('TermsOfUsePage')) {
+        expect(app.navigation.getCurrentRoute()?.params).toEqual({ viewOnly: false });
+        expect(screen.getByText('Продожить')).toBeTruthy();
+      }
+    },
+  );
+
   it('opens the sign-in screen as the root screen, whose title bar has no back control', async () => {
     app = await renderApp();
     await advance(1500);

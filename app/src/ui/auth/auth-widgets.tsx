@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+import { ModalColumn } from '@/ui/screen-column';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '@/ui/icons/app-icon';
@@ -229,22 +230,26 @@ export function BottomSheet(props: {
       onRequestClose={props.onClose}
       aria-label={props.label}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={props.onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Закрыть"
-      />
-      <View
-        testID={props.testID}
-        style={[
-          styles.sheet,
-          { borderTopLeftRadius: props.radius, borderTopRightRadius: props.radius },
-          props.height === undefined ? { paddingBottom: insets.bottom } : { height: props.height },
-        ]}
-      >
-        {props.children}
-      </View>
+      <ModalColumn>
+        <Pressable
+          style={styles.backdrop}
+          onPress={props.onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+        />
+        <View
+          testID={props.testID}
+          style={[
+            styles.sheet,
+            { borderTopLeftRadius: props.radius, borderTopRightRadius: props.radius },
+            props.height === undefined
+              ? { paddingBottom: insets.bottom }
+              : { height: props.height },
+          ]}
+        >
+          {props.children}
+        </View>
+      </ModalColumn>
     </Modal>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ModalColumn } from '@/ui/screen-column';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
 import { AppColors } from '@/ui/colors';
@@ -88,13 +89,15 @@ export function BirthDatePicker({ visible, onDateChanged, onClose }: BirthDatePi
       onRequestClose={onClose}
       aria-label="Дата рождения"
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Cancel"
-      />
-      {visible && <Wheels onDateChanged={onDateChanged} onClose={onClose} />}
+      <ModalColumn>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+        />
+        {visible && <Wheels onDateChanged={onDateChanged} onClose={onClose} />}
+      </ModalColumn>
     </Modal>
   );
 }

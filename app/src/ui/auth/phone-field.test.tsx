@@ -12,8 +12,11 @@ describe('the phone field', () => {
     ['over what was there', '555', '+996 (700) 12 34 56', '700123456'],
     ['a tenth key', '700123456', '7001234567', '700123456'],
     ['a digit typed', '70012', '700123', '700123'],
-    ['a shorter paste', '', '+99670012', '+99670012'],
-    ['ten characters at once', '', '7001234567', '7001234567'],
+    ['nine digits with blanks', '', '700 123 456', '700123456'],
+    ['a letter typed', '70012', '70012a', '70012'],
+    ['letters and digits pasted', '', 'ab12cd3456789xyz', '123456789'],
+    ['a shorter paste', '', '+99670012', '99670012'],
+    ['ten digits at once', '', '7001234567', '700123456'],
   ])('%s: %j then %j keeps %j', (_case, previous, typed, kept) => {
     expect(phoneFieldText(previous, typed)).toBe(kept);
   });
@@ -22,10 +25,12 @@ describe('the phone field', () => {
     ['SignInPage', { isRoot: true }, 'sign-in-phone'],
     ['SignUpPage', undefined, 'sign-up-phone'],
     ['ResetPasswordPage', undefined, 'reset-phone'],
-  ] as const)('of %s keeps the nine digits of a pasted whole number', async (page, params, id) => {
+  ] as const)('of %s keeps nine digits of whatever is pasted', async (page, params, id) => {
     freshStore();
     await renderScreen(page, params as never);
     await fireEvent.changeText(screen.getByTestId(id), '+996 700 123 456');
     expect(screen.getByTestId(id).props.value).toBe('700123456');
+    await fireEvent.changeText(screen.getByTestId(id), 'ab12cd3456789xyz');
+    expect(screen.getByTestId(id).props.value).toBe('123456789');
   });
 });

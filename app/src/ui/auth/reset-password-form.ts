@@ -1,4 +1,5 @@
 import {
+  PartnerPasswordReset,
   ResetUserNotFound,
   WrongSecretWord,
   type ResetPasswordState,
@@ -40,17 +41,14 @@ export function resetFormMaySend(errors: ResetPasswordErrors): boolean {
 /** The message of a refused reset. */
 export const WRONG_SECRET_WORD = 'Неверное секретное слово';
 export const RESET_USER_NOT_FOUND = 'Пользователь не найден';
+export const PARTNER_PASSWORD_RESET = 'Пароль кассира меняет администратор магазина';
 /** What the sign-in screen says once the password is changed. */
 export const PASSWORD_CHANGED = 'Пароль изменён. Войдите с новым паролем';
 
-/** What the fields show: the backend's answer about the account before the form's own messages. */
-export function resetFieldErrors(
-  state: ResetPasswordState,
-  form: ResetPasswordErrors,
-): ResetPasswordErrors {
-  return {
-    phone: state instanceof ResetUserNotFound ? RESET_USER_NOT_FOUND : form.phone,
-    secret: state instanceof WrongSecretWord ? WRONG_SECRET_WORD : form.secret,
-    password: form.password,
-  };
+/** The backend's answer about the account, under the field it is about. */
+export function resetRefusals(state: ResetPasswordState): ResetPasswordErrors {
+  let phone: string | undefined;
+  if (state instanceof ResetUserNotFound) phone = RESET_USER_NOT_FOUND;
+  else if (state instanceof PartnerPasswordReset) phone = PARTNER_PASSWORD_RESET;
+  return { phone, secret: state instanceof WrongSecretWord ? WRONG_SECRET_WORD : undefined };
 }

@@ -24,11 +24,13 @@ import {
 } from './auth-widgets';
 import {
   PASSWORD_CHANGED,
-  resetFieldErrors,
   resetFormMaySend,
   resetPasswordErrors,
+  resetRefusals,
   type ResetPasswordErrors,
+  type ResetPasswordInput,
 } from './reset-password-form';
+import { onEdit, useFieldMessages } from './field-messages';
 import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
 
 /**
@@ -44,12 +46,29 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
   }, [bloc]);
   const state = useHolderState(bloc);
   const [failure, setFailure] = useState<string>();
-  const phone = useTextController('reset-phone', 'Номер телефона');
-  const secret = useTextController('reset-secret', 'Секретное слово');
-  const password = useTextController('reset-password', 'Новый пароль');
-  const confirmation = useTextController('reset-confirmation', 'Подтвердить пароль');
+  const typed = {
+    phone: useTextController('reset-phone', 'Номер телефона'),
+    secret: useTextController('reset-secret', 'Секретное слово'),
+    password: useTextController('reset-password', 'Новый пароль'),
+    confirmation: useTextController('reset-confirmation', 'Подтвердить пароль'),
+  };
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [formErrors, setFormErrors] = useState<ResetPasswordErrors>({});
+  const messages = useFieldMessages<keyof ResetPasswordErrors>(state);
+  const input = (): ResetPasswordInput => ({
+    phone: typed.phone.value,
+    secret: typed.secret.value,
+    password: typed.password.value,
+    confirmation: typed.confirmation.value,
+  });
+  // both password fields share one message
+  const field = (name: keyof ResetPasswordInput, message: keyof ResetPasswordErrors) =>
+    onEdit(typed[name], (text) =>
+      messages.edited(message, resetPasswordErrors({ ...input(), [name]: text })),
+    );
+  const phone = field('phone', 'phone');
+  const secret = field('secret', 'secret');
+  const password = field('password', 'password');
+  const confirmation = field('confirmation', 'password');
 
   useHolderListener(bloc, (next) => {
     if (next instanceof ResetPasswordFailure) setFailure(next.message);
@@ -66,13 +85,8 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
 
   const _validateForm = () => {
     Keyboard.dismiss();
-    const next = resetPasswordErrors({
-      phone: phone.value,
-      secret: secret.value,
-      password: password.value,
-      confirmation: confirmation.value,
-    });
-    setFormErrors(next);
+    const next = resetPasswordErrors(input());
+    messages.checked(next);
     if (resetFormMaySend(next)) {
       void bloc.add(
         new CheckSecretKeyEvent(PHONE_PREFIX + phone.value, secret.value, password.value),
@@ -80,7 +94,12 @@ export function ResetPasswordPage({ navigation }: ScreenProps<'ResetPasswordPage
     }
   };
 
-  const errors = resetFieldErrors(state, formErrors);
+  const refusals = resetRefusals(state);
+  const errors: ResetPasswordErrors = {
+    phone: messages.shown('phone', refusals.phone),
+    secret: messages.shown('secret', refusals.secret),
+    password: messages.shown('password'),
+  };
   const eye = (
     <EyeIcon hidden={passwordHidden} onPress={() => setPasswordHidden((hidden) => !hidden)} />
   );

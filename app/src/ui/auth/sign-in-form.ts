@@ -15,16 +15,17 @@ export const PHONE_PREFIX = '+996';
 export const PHONE_DIGITS = 9;
 
 /**
- * What the phone field keeps of a change from `previous` to `typed`. A whole number pasted with
- * its country code ("+996 700 123-456", "996700123456") or its leading 0 ("0700123456") keeps the
- * nine digits after it; a key typed past nine characters is refused, as the field's limit; any
- * other change stays as it is.
+ * What the phone field keeps of a change from `previous` to `typed`: digits only, at most nine. A
+ * whole number pasted with its country code ("+996 700 123-456", "996700123456"), its leading 0
+ * ("0700123456") or alone ("700 123 456") keeps its nine digits; a key typed past nine digits is
+ * refused; anything else keeps only its digits, up to nine.
  */
 export function phoneFieldText(previous: string, typed: string): string {
-  const whole = /^(?:\+?996|0)(\d{9})$/.exec(typed.replace(/[\s\-().]/g, ''));
+  const whole = /^(?:\+?996|0)?(\d{9})$/.exec(typed.replace(/[\s\-().]/g, ''));
   if (whole) return whole[1]!;
-  if (typed.length > PHONE_DIGITS && typed.length === previous.length + 1) return previous;
-  return typed;
+  const digits = typed.replace(/\D/g, '');
+  if (digits.length > PHONE_DIGITS && typed.length === previous.length + 1) return previous;
+  return digits.slice(0, PHONE_DIGITS);
 }
 
 export interface SignInFormErrors {
@@ -45,11 +46,11 @@ export function hasErrors(errors: object): boolean {
   return Object.values(errors).some((message) => message !== undefined);
 }
 
-/** What the fields show: the holder's answer about the account before the form's own messages. */
-export function signInFieldErrors(state: SignInState, form: SignInFormErrors): SignInFormErrors {
+/** The backend's answer about the account, under the field it is about. */
+export function signInRefusals(state: SignInState): SignInFormErrors {
   return {
-    phone: state instanceof UserNotFound ? 'User not found' : form.phone,
-    password: state instanceof IncorrectPassword ? 'Invalid password' : form.password,
+    phone: state instanceof UserNotFound ? 'User not found' : undefined,
+    password: state instanceof IncorrectPassword ? 'Invalid password' : undefined,
   };
 }
 

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SignInCubit, SignInFailure, SignInLoading, SignInSuccess } from '@/cubit/sign-in-bloc';
+import { settingsSyncFor } from '@/services/settings-sync';
 import { initializeService } from '@/services/step-service';
 import { appConsole } from '@/platform/logging';
 import { useHolderListener, useHolderState } from '@/state';
@@ -26,11 +27,11 @@ import {
   PHONE_DIGITS,
   PHONE_PREFIX,
   rememberSignIn,
-  signInFieldErrors,
   signInFormErrors,
-  type SignInFormErrors,
+  signInRefusals,
 } from './sign-in-form';
 import { useRepository } from '@/ui/repository-context';
+import { onEdit, useFieldMessages } from './field-messages';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler turns the files into assets */
 const signInPicture = require('../../../assets/sign_in.png') as number;
@@ -45,15 +46,21 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
     () => new SignInCubit(repository, { startStepService: initializeService }),
   );
   const state = useHolderState(cubit);
-  const phone = useTextController('sign-in-phone', 'Номер телефона');
-  const password = useTextController('sign-in-password', 'Пароль');
+  const messages = useFieldMessages<'phone' | 'password'>(state);
+  const typedPhone = useTextController('sign-in-phone', 'Номер телефона');
+  const typedPassword = useTextController('sign-in-password', 'Пароль');
+  const phone = onEdit(typedPhone, (text) =>
+    messages.edited('phone', signInFormErrors(text, typedPassword.value)),
+  );
+  const password = onEdit(typedPassword, (text) =>
+    messages.edited('password', signInFormErrors(typedPhone.value, text)),
+  );
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [formErrors, setFormErrors] = useState<SignInFormErrors>({});
   const [failure, setFailure] = useState<string>();
   const [notices, setNotices] = useState<readonly { id: number; text: string }[]>([]);
 
   // a changed password comes back here with its number, which the person signs in with next
-  const fillPhone = phone.onChangeText;
+  const fillPhone = typedPhone.onChangeText;
   useEffect(() => {
     if (phoneNumber?.startsWith(PHONE_PREFIX)) fillPhone(phoneNumber.slice(PHONE_PREFIX.length));
     if (notice !== undefined) setNotices([{ id: Date.now(), text: notice }]);
@@ -64,6 +71,10 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
     if (next instanceof SignInSuccess) {
       rememberSignIn(repository.appSettings, next).then(
         (screen) => {
+          // the walker's daily goal and reminder come from the backend, on any phone
+          if (screen === 'HomePage') {
+            void settingsSyncFor(repository).takeFromServer(next.phoneNumber);
+          }
           // the next screen opens on the next turn, alone on the stack
           setTimeout(() => {
             if (screen === 'HomePage')
@@ -81,11 +92,15 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignInPage'>) {
   const _validateForm = () => {
     Keyboard.dismiss();
     const errors = signInFormErrors(phone.value, password.value);
-    setFormErrors(errors);
+    messages.checked(errors);
     if (!hasErrors(errors)) void cubit.signInUser(password.value, PHONE_PREFIX + phone.value);
   };
 
-  const errors = signInFieldErrors(state, formErrors);
+  const refusals = signInRefusals(state);
+  const errors = {
+    phone: messages.shown('phone', refusals.phone),
+    password: messages.shown('password', refusals.password),
+  };
   return (
     <View style={authStyles.screen} testID="sign-in-page">
       {isRoot ? <TransparentBar title="Войти" /> : defaultAppBar(navigation, 'Войти')}

@@ -1,5 +1,5 @@
 import { SignUpUserExist, type SignUpForm, type SignUpState } from '@/cubit/auth-bloc';
-import { hasErrors, PHONE_PREFIX } from './sign-in-form';
+import { hasErrors, PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
 
 export const GENDERS = ['Мужской', 'Женский'] as const;
 
@@ -44,6 +44,8 @@ export function checkSignUpForm(input: SignUpInput): SignUpCheck {
   const errors: SignUpFormErrors = {};
   if (input.firstName === '') errors.firstName = 'Please enter your first name';
   if (input.lastName === '') errors.lastName = 'Please enter your last name';
+  // as at sign-in: only a whole number is sent
+  if (input.phone.length !== PHONE_DIGITS) errors.phone = 'Please enter full number';
   if (input.phone === '') errors.phone = 'Please enter your phone number';
   if (input.password === '') errors.password = 'Please enter your password';
   else if (input.password.length < MIN_PASSWORD_LENGTH) {
@@ -75,7 +77,7 @@ export function checkSignUpForm(input: SignUpInput): SignUpCheck {
   };
 }
 
-/** The phone field's message: an already registered number before the form's own message. */
-export function signUpPhoneError(state: SignUpState, formError: string | undefined) {
-  return state instanceof SignUpUserExist ? 'Пользователь уже существует' : formError;
+/** The backend's refusal of the number, under the phone field. */
+export function signUpPhoneRefusal(state: SignUpState): string | undefined {
+  return state instanceof SignUpUserExist ? 'Пользователь уже существует' : undefined;
 }

@@ -37,11 +37,13 @@ import { PHONE_DIGITS, PHONE_PREFIX } from './sign-in-form';
 import {
   checkSignUpForm,
   GENDERS,
-  signUpPhoneError,
+  signUpPhoneRefusal,
   type Gender,
   type SignUpFormErrors,
+  type SignUpInput,
 } from './sign-up-form';
 import { useRepository } from '@/ui/repository-context';
+import { onEdit, useFieldMessages } from './field-messages';
 
 /** A form field of the sign-up screen: black, semi-bold text and a hint while empty. */
 function signUpField(
@@ -82,17 +84,51 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
   // every sign-up screen has its own holder
   const [cubit] = useState(() => new SignUpCubit(repository));
   const state = useHolderState(cubit);
-  const firstName = useTextController('sign-up-first-name', 'Имя');
-  const lastName = useTextController('sign-up-last-name', 'Фамилия');
-  const phone = useTextController('sign-up-phone', 'Номер телефона');
-  const email = useTextController('sign-up-email', 'Электронная почта');
-  const password = useTextController('sign-up-password', 'Пароль');
-  const confirmation = useTextController('sign-up-confirmation', 'Подтвердите пароль');
-  const secret = useTextController('sign-up-secret', 'Секретное слово');
+  const typed = {
+    firstName: useTextController('sign-up-first-name', 'Имя'),
+    lastName: useTextController('sign-up-last-name', 'Фамилия'),
+    phone: useTextController('sign-up-phone', 'Номер телефона'),
+    email: useTextController('sign-up-email', 'Электронная почта'),
+    password: useTextController('sign-up-password', 'Пароль'),
+    confirmation: useTextController('sign-up-confirmation', 'Подтвердите пароль'),
+    secret: useTextController('sign-up-secret', 'Секретное слово'),
+  };
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [gender, setGender] = useState<Gender>();
   const [birthDate, setBirthDate] = useState<string>();
-  const [errors, setErrors] = useState<SignUpFormErrors>({});
+  const messages = useFieldMessages<keyof SignUpFormErrors>(state);
+  const input = (): SignUpInput => ({
+    firstName: typed.firstName.value,
+    lastName: typed.lastName.value,
+    phone: typed.phone.value,
+    email: typed.email.value,
+    password: typed.password.value,
+    confirmation: typed.confirmation.value,
+    secret: typed.secret.value,
+    gender,
+    birthDate,
+  });
+  // a message goes once its field is valid, a refusal of the number once the number is changed
+  const field = (name: keyof SignUpFormErrors) =>
+    onEdit(typed[name], (text) =>
+      messages.edited(name, checkSignUpForm({ ...input(), [name]: text }).errors),
+    );
+  const firstName = field('firstName');
+  const lastName = field('lastName');
+  const phone = field('phone');
+  const email = field('email');
+  const password = field('password');
+  const confirmation = field('confirmation');
+  const secret = field('secret');
+  const errors: SignUpFormErrors = {
+    firstName: messages.shown('firstName'),
+    lastName: messages.shown('lastName'),
+    phone: messages.shown('phone', signUpPhoneRefusal(state)),
+    email: messages.shown('email'),
+    password: messages.shown('password'),
+    confirmation: messages.shown('confirmation'),
+    secret: messages.shown('secret'),
+  };
   const [genderSheetOpen, setGenderSheetOpen] = useState(false);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [userExistsOpen, setUserExistsOpen] = useState(false);
@@ -113,18 +149,8 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
 
   const _validateForm = () => {
     Keyboard.dismiss();
-    const check = checkSignUpForm({
-      firstName: firstName.value,
-      lastName: lastName.value,
-      phone: phone.value,
-      email: email.value,
-      password: password.value,
-      confirmation: confirmation.value,
-      secret: secret.value,
-      gender,
-      birthDate,
-    });
-    setErrors(check.errors);
+    const check = checkSignUpForm(input());
+    messages.checked(check.errors);
     if (check.snackBars.length > 0) {
       setMessageBars((shown) => [
         ...shown,
@@ -165,7 +191,7 @@ function SignUpForm({ navigation }: ScreenProps<'SignUpPage'>) {
           testID="sign-up-birth-date"
         />
         {_title('Номер телефона')}
-        {signUpField(phone, signUpPhoneError(state, errors.phone), undefined, {
+        {signUpField(phone, errors.phone, undefined, {
           keyboardType: 'number-pad',
           maxLength: PHONE_DIGITS,
           prefixText: PHONE_PREFIX,

@@ -5,7 +5,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { appConsole } from '@/platform/logging';
 import { loadTermsOfUse } from '@/services/terms-of-use';
 import { WButton } from '@/ui/buttons/w-button';
-import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
+import { pushAndRemoveAll, replace, type ScreenProps } from '@/ui/navigation';
 import { FONT_FAMILY, Text } from '@/ui/text';
 import { AppColors } from '@/ui/colors';
 import { DARK_TEXT } from './auth-widgets';
@@ -58,8 +58,15 @@ export function TermsOfUsePage({ navigation, route }: ScreenProps<'TermsOfUsePag
   return (
     <View style={styles.screen} testID="terms-of-use-page">
       <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
+        {/* opened for reading at its own address, nothing lies below: back leads to the start gate */}
+        {(viewOnly || navigation.canGoBack()) && (
+          <Appbar.BackAction
+            style={styles.back}
+            accessibilityLabel="Назад"
+            onPress={() =>
+              navigation.canGoBack() ? navigation.goBack() : replace(navigation, 'AuthCheck')
+            }
+          />
         )}
         <Appbar.Content
           title={
@@ -167,6 +174,8 @@ const CHECK_BOX_GREY = '#49454F';
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   bar: { backgroundColor: AppColors.white, height: 72 },
+  // a finger's size
+  back: { width: 48, height: 48, borderRadius: 24 },
   title: { fontFamily: FONT_FAMILY, fontSize: 18, lineHeight: 24, color: DARK_TEXT },
   list: { padding: 16 },
   progress: { marginVertical: 32 },

@@ -1,7 +1,7 @@
 import { HistoryDay, type HistoryEntry } from '@/models/history-model';
 import { localDay } from '@/cubit/daily-goal';
 import { calendarDay, weekdayOf } from '@/utils/calendar';
-import { countOf, pointsText } from '@/utils/russian-plural';
+import { pointsText, stepsText } from '@/utils/russian-plural';
 
 /** The chart's periods, in days. */
 export const PERIODS = [7, 30] as const;
@@ -10,10 +10,7 @@ export type Period = (typeof PERIODS)[number];
 /** The minus sign of the point amounts taken away. */
 export const MINUS = '\u2212';
 
-/** "1 шаг", "2 шага", "5 шагов". */
-export function stepsText(count: number): string {
-  return countOf(count, ['шаг', 'шага', 'шагов']);
-}
+export { stepsText };
 
 /** A signed amount of points: "+30 баллов", "−100 баллов", "0 баллов". */
 export function signedPointsText(points: number): string {

@@ -7,9 +7,11 @@ import {
   GetHistoryLoading,
 } from '@/cubit/get-history-bloc';
 import type { HistoryEntry } from '@/models/history-model';
-import { useHolder, useHolderState } from '@/state';
+import { LiveEventReceived } from '@/cubit/live-events-cubit';
+import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { AppColors } from '@/utils/palette';
 import { pointsText } from '@/utils/russian-plural';
+import { useLiveNews } from '../home/live-news';
 import { RefreshableScroll } from '../home/refreshable-scroll';
 import { AppIcon } from '../icons/app-icon';
 import type { ScreenProps } from '../navigation';
@@ -46,6 +48,11 @@ export function HistoryPage({ navigation }: ScreenProps<'HistoryPage'>) {
     void cubit.getHistory();
   }, [cubit]);
   const refresh = useCallback(() => cubit.getHistory({ refresh: true }), [cubit]);
+  // a deduction or a refund at a shop shows here as it happens, without a pull
+  const live = useLiveNews();
+  useHolderListener(live, (next) => {
+    if (next instanceof LiveEventReceived) void refresh();
+  });
 
   const loaded =
     state instanceof GetHistoryLoaded

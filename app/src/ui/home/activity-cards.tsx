@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useScreenWidth } from '@/ui/screen-column';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
 import {
@@ -16,7 +17,7 @@ function ActivityCard(props: {
   label: string;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <View
       style={[styles.card, { backgroundColor: props.color, width: width / 1.9 }]}

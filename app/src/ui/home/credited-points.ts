@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { GetPointSuccess, type GetPointCubit, type GetPointState } from '@/cubit/get-points-bloc';
+import { LiveEventReceived, type LiveEventsCubit } from '@/cubit/live-events-cubit';
 import { onExchangeAccepted } from '@/cubit/set-coin-bloc';
+import { pointsText } from '@/utils/russian-plural';
 
-/** The message bar's text for `points` credited by an exchange. */
+/** The message bar's text for `points` credited by an exchange: "+1 балл", "+30 баллов". */
 export function creditedPointsText(points: number): string {
-  return `+${points} баллов`;
+  return `+${pointsText(points)}`;
 }
 
 /**
@@ -31,28 +33,48 @@ function scoreOf(state: GetPointState): number | undefined {
   return state instanceof GetPointSuccess ? state.getUserPoint.response?.score : undefined;
 }
 
+/** The credit of one accepted exchange, told once: each has its own `serial`. */
+export interface CreditBar {
+  readonly points: number;
+  readonly serial: number;
+}
+
 /**
- * The points credited by the exchanges accepted while the screen is open, summed until the person
- * has seen them: undefined when there is nothing to tell. `dismiss` clears it.
+ * The points credited by the latest exchange accepted while the screen is open. Each accepted
+ * exchange tells its own points, never summed with one told before; `bar` keeps the last one
+ * after `dismiss`, so that a fading bar still shows its own figure, and `visible` says whether
+ * it stands. A balance that the live news tells (a deduction, a refund) moves the known balance
+ * too, so that an exchange after it tells what it brought and not the difference.
  */
-export function useCreditedPoints(getPoint: GetPointCubit): {
-  credited: number | undefined;
+export function useCreditedPoints(
+  getPoint: GetPointCubit,
+  live: LiveEventsCubit,
+): {
+  bar: CreditBar | undefined;
+  visible: boolean;
   dismiss: () => void;
 } {
   const [credits] = useState(() => new CreditedPoints());
-  const [credited, setCredited] = useState<number>();
+  const [bar, setBar] = useState<CreditBar>();
+  const [visible, setVisible] = useState(false);
   useEffect(() => {
     credits.balanceRead(scoreOf(getPoint.state));
     const stopBalance = getPoint.listen((state) => credits.balanceRead(scoreOf(state)));
+    const stopNews = live.listen((state) => {
+      if (state instanceof LiveEventReceived) credits.balanceRead(state.event.balance);
+    });
     const stopExchanges = onExchangeAccepted((score) => {
       const points = credits.accepted(score);
-      if (points !== undefined) setCredited((shown) => (shown ?? 0) + points);
+      if (points === undefined) return;
+      setBar((shown) => ({ points, serial: (shown?.serial ?? 0) + 1 }));
+      setVisible(true);
     });
     return () => {
       stopBalance();
+      stopNews();
       stopExchanges();
     };
-  }, [credits, getPoint]);
-  const dismiss = useCallback(() => setCredited(undefined), []);
-  return { credited, dismiss };
+  }, [credits, getPoint, live]);
+  const dismiss = useCallback(() => setVisible(false), []);
+  return { bar, visible, dismiss };
 }

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { ModalColumn } from '@/ui/screen-column';
 
 export interface DraggableSheetProps {
   readonly visible: boolean;
@@ -19,6 +20,8 @@ export interface DraggableSheetProps {
   readonly children: ReactNode;
   /** The sheet's name for assistive technology. */
   readonly label: string;
+  /** Drawn above the sheet and its ground, such as a message bar that must stay in sight. */
+  readonly overlay?: ReactNode;
 }
 
 /** A drag this far below the smallest height closes the sheet. */
@@ -30,7 +33,7 @@ const CLOSE_DRAG = 48;
  * ground above it, or a drag down past its smallest height, closes it.
  */
 export function DraggableSheet(props: DraggableSheetProps) {
-  const { visible, onClose, initial, min, max, children, label } = props;
+  const { visible, onClose, initial, min, max, children, label, overlay } = props;
   const { height: windowHeight } = useWindowDimensions();
   const height = useRef(new Animated.Value(initial * windowHeight)).current;
   const dragStart = useRef(0);
@@ -73,18 +76,25 @@ export function DraggableSheet(props: DraggableSheetProps) {
       onRequestClose={onClose}
       aria-label={label}
     >
-      <View style={styles.ground}>
-        <Pressable
-          style={styles.dimmed}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-        />
-        <Animated.View style={[styles.sheet, { height }]} {...responder.panHandlers}>
-          <View style={styles.handle} />
-          {children}
-        </Animated.View>
-      </View>
+      <ModalColumn>
+        <View style={styles.ground}>
+          <Pressable
+            style={styles.dimmed}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+          />
+          <Animated.View style={[styles.sheet, { height }]} {...responder.panHandlers}>
+            <View style={styles.handle} />
+            {children}
+          </Animated.View>
+          {overlay !== undefined && (
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              {overlay}
+            </View>
+          )}
+        </View>
+      </ModalColumn>
     </Modal>
   );
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { HomePictures } from '@/ui/home/pictures';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
@@ -74,7 +74,8 @@ export function ExchangeButton(props: ExchangeButtonProps) {
               <Text style={styles.text}>{confirmExchangeText(dialog.steps)}</Text>
             )}
           </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
+          {/* the toolkit's Dialog.Actions hands props of its own buttons to each child: a fragment here */}
+          <View style={styles.actions}>
             {dialog?.kind === 'confirm' ? (
               <>
                 <WButton text="Да" onPress={() => void confirm()} />
@@ -93,7 +94,7 @@ export function ExchangeButton(props: ExchangeButtonProps) {
             ) : (
               <WButton text="Ok" onPress={close} />
             )}
-          </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </>
@@ -127,7 +128,9 @@ const styles = StyleSheet.create({
   no: { fontFamily: 'Avenir', fontSize: 18, fontWeight: '600', color: '#4A5568' },
   actions: {
     flexDirection: 'column',
+    flexGrow: 1,
     alignItems: 'stretch',
+    justifyContent: 'flex-end',
     paddingHorizontal: 24,
     paddingBottom: 20,
   },

@@ -12,10 +12,13 @@ import {
   QRGenerator,
   type CheckSumState,
 } from '@/cubit/get-checksum-bloc';
+import { LiveEventReceived, LiveEventsCubit } from '@/cubit/live-events-cubit';
+import type { LiveEvent } from '@/models/live-events-model';
 import { appConsole } from '@/platform/logging';
+import { deductedText, pointsText, refundedText } from '@/utils/russian-plural';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
-import { useAppInFront } from '@/ui/app-in-front';
 import { fireAndForget } from '@/utils/fire-and-forget';
+import { useAppInFront } from './live-news';
 import { QrCode } from './qr-code';
 import { SweepingPlaceholder } from './sweeping-placeholder';
 
@@ -77,20 +80,54 @@ function LockedCode(props: { onRenew: () => void }) {
   );
 }
 
-/** The code with its countdown; once its time is up, a way to a new one. */
+/** The bar of a refund: "Возвращено 50 баллов · Кофейня". */
+export function refundBarText(event: LiveEvent): string {
+  const text = refundedText(event.points ?? 0);
+  return event.shop ? `${text} · ${event.shop}` : text;
+}
+
+/** What the sheet shows in place of a code that a shop has just used. */
+function SpentCode(props: { event: LiveEvent; onRenew: () => void }) {
+  const { event } = props;
+  return (
+    <View style={styles.centred}>
+      <View style={[styles.card, styles.expiredCard]} testID="qr-spent">
+        <Text style={styles.spent} accessibilityLiveRegion="polite">
+          {deductedText(event.points ?? 0)}
+        </Text>
+        {event.shop ? <Text style={styles.shop}>{event.shop}</Text> : null}
+        <Text style={styles.remainder}>{`Остаток ${pointsText(event.balance ?? 0)}`}</Text>
+      </View>
+      <View style={styles.action}>
+        <WButton text="Обновить" onPress={props.onRenew} testID="qr-renew" />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The code with its countdown; once its time is up, a way to a new one. A deduction that the
+ * live news brings while it is shown was made with it: the code is spent from then on.
+ */
 function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
   const { state } = props;
+  const live = useHolder(LiveEventsCubit);
   // the validity runs from the moment the code arrived
   const [expiresAt] = useState(() =>
     state.validSeconds === undefined ? undefined : Date.now() + state.validSeconds * 1000,
   );
   const [expired, setExpired] = useState(false);
-  const now = useNow(expiresAt !== undefined && !expired);
+  const [spent, setSpent] = useState<LiveEvent>();
+  useHolderListener(live, (next) => {
+    if (next instanceof LiveEventReceived && next.event.kind === 'deduction') setSpent(next.event);
+  });
+  const now = useNow(expiresAt !== undefined && !expired && spent === undefined);
   const remaining = expiresAt === undefined ? undefined : expiresAt - now;
   useEffect(() => {
     if (remaining !== undefined && remaining <= 0) setExpired(true);
   }, [remaining]);
-  useStandingChecks(!expired && state.code !== undefined);
+  useStandingChecks(!expired && spent === undefined && state.code !== undefined);
+  if (spent) return <SpentCode event={spent} onRenew={props.onRenew} />;
   if (expired) {
     return (
       <View style={styles.centred}>
@@ -223,5 +260,21 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 8,
     paddingHorizontal: 16,
+  },
+  spent: {
+    fontFamily: 'Avenir',
+    fontSize: 22,
+    fontWeight: '700',
+    color: '#082447',
+    textAlign: 'center',
+  },
+  shop: { fontFamily: 'Avenir', fontSize: 18, color: '#082447', textAlign: 'center', marginTop: 6 },
+  remainder: {
+    fontFamily: 'Avenir',
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#1B5E20',
+    textAlign: 'center',
+    marginTop: 16,
   },
 });

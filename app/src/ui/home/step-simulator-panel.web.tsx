@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { simulatedStepCounter } from '@/platform/step-counter/device.web';
@@ -24,15 +24,6 @@ const WALKS = [100, 1000, 5000] as const;
 export function StepSimulatorPanel(props: { simulator?: StepSimulator }) {
   const simulator = props.simulator ?? webStepSimulator;
   const device = useSyncExternalStore(simulator.subscribe, simulator.getState, simulator.getState);
-  useEffect(() => {
-    // a phone's counter tells a new listener its count; the screens subscribe in this same commit,
-    // and a walk in the meantime has told them already
-    const shown = simulator.getState();
-    const timer = setTimeout(() => {
-      if (simulator.getState() === shown) simulator.replay();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [simulator]);
   return (
     <View style={styles.panel} accessibilityLabel="Симулятор шагов">
       <View style={styles.header}>

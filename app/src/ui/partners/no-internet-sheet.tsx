@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, PanResponder, StyleSheet, View } from 'react-native';
+import { ModalColumn } from '@/ui/screen-column';
 import { Text } from '../text';
 
 const SHEET_HEIGHT = 220;
@@ -46,16 +47,18 @@ export function NoInternetSheet(props: { visible: boolean }) {
       onRequestClose={() => setOpen(false)}
       aria-label="НЕТ ИНТЕРНЕТА!"
     >
-      <View style={styles.barrier}>
-        <Animated.View
-          style={[styles.sheet, { transform: [{ translateY: offset }] }]}
-          accessibilityViewIsModal
-          {...drag.panHandlers}
-        >
-          <View style={styles.handle} />
-          <Text style={styles.text}>НЕТ ИНТЕРНЕТА!</Text>
-        </Animated.View>
-      </View>
+      <ModalColumn>
+        <View style={styles.barrier}>
+          <Animated.View
+            style={[styles.sheet, { transform: [{ translateY: offset }] }]}
+            accessibilityViewIsModal
+            {...drag.panHandlers}
+          >
+            <View style={styles.handle} />
+            <Text style={styles.text}>НЕТ ИНТЕРНЕТА!</Text>
+          </Animated.View>
+        </View>
+      </ModalColumn>
     </Modal>
   );
 }

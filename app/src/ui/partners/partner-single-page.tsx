@@ -1,4 +1,5 @@
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useScreenWidth } from '@/ui/screen-column';
 import { getLogoImage } from '@/cubit/logo-image';
 import type { ScreenProps } from '../navigation';
 import { PlainAppBar } from '../plain-app-bar';
@@ -7,7 +8,7 @@ import { Text } from '../text';
 /** One partner shop: its logo, its name and its short description. */
 export function PartnerSinglePage({ navigation, route }: ScreenProps<'PartnerSinglePage'>) {
   const { logo, miniDesc, name } = route.params;
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const image = getLogoImage(logo);
   const pictureWidth = Math.max(0, width - 32);
   return (

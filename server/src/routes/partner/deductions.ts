@@ -40,6 +40,14 @@ async function deskPartner(
   return partner?.person_type_id === PERSON_TYPE_PARTNER ? partner : undefined;
 }
 
+/**
+ * Wakes the walker's phones. The points have moved by then; a failed announcement only leaves
+ * the phones to learn of it at the end of their wait.
+ */
+async function announce(ctx: AppContext, walkerId: number): Promise<void> {
+  await ctx.live.announce(walkerId).catch(() => undefined);
+}
+
 const partnerNotFound = () => ({ status: STATUS.partnerNotFound, message: 'Partner not found' });
 
 function deductionAnswer(outcome: DeductionOutcome): Static<typeof Replies.deduction> {
@@ -87,6 +95,7 @@ const deductionRoutes: Routes = async (app, { ctx }) => {
       return answer(STATUS.notFound, 'Client not found');
     }
     const outcome = await deductPoints(ctx.db, { ...deduction, walkerId: walker.id }, ctx.now());
+    if (outcome.kind === 'made') await announce(ctx, walker.id);
     return deductionAnswer(outcome);
   });
 
@@ -117,6 +126,7 @@ const deductionRoutes: Routes = async (app, { ctx }) => {
       ctx.config.cancelWindowSeconds * 1000,
       ctx.now(),
     );
+    if (outcome.kind === 'refunded') await announce(ctx, outcome.walkerId);
     switch (outcome.kind) {
       case 'refunded':
       case 'repeat':

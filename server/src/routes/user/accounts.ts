@@ -1,5 +1,5 @@
 import { inTransaction } from '../../db/connect.js';
-import type { Person } from '../../db/schema.js';
+import { PERSON_TYPE_USER, type Person } from '../../db/schema.js';
 import {
   logIn,
   personTypeName,
@@ -12,10 +12,12 @@ import {
 import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
 import { findShop } from '../../domain/catalogue.js';
 import { createSession } from '../../domain/sessions.js';
-import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
+import { answer, namedPerson, NOT_FOUND, personLookup, STATUS, tryLater } from '../context.js';
 import { LoginBody, Replies, ResetPasswordBody, SignUpBody, UsernameBody } from 'contract';
 import { route, routeAlso, type Routes } from '../type-provider.js';
 import { checkedSignUp } from './sign-up-input.js';
+
+const resetAccount = personLookup(['person_type_id']).byPhone;
 
 export function personType(typeId: number) {
   return { id: typeId, name: personTypeName(typeId) };
@@ -103,6 +105,14 @@ const accountRoutes: Routes = async (app, { ctx }) => {
   // The person is signed out: the service token alone authorises it, the secret word proves them.
   app.post('/reset-password', route(ResetPasswordBody, Replies.done), async (req) => {
     const { username, secret, password } = req.body;
+    // a partner's account has no secret word: the shop's administrator sets its password
+    const account = await resetAccount(ctx.db, username);
+    if (account && account.person_type_id !== PERSON_TYPE_USER) {
+      return answer(
+        STATUS.partnerPasswordReset,
+        "A partner's password is changed by the shop administrator",
+      );
+    }
     const attempt = { phoneNumber: username, secret, password, client: req.ip };
     const result = await resetPassword(ctx.db, attempt, config, ctx.secrets, ctx.now());
     switch (result.kind) {

@@ -10,6 +10,7 @@ import {
 import { StoreKeys } from '@/network/store-keys';
 import { renderScreen } from '@test-support/render-screen';
 import { startScriptedServer, type ScriptedServer } from '@test-support/scripted-server';
+import { answersLanded } from '@test-support/answers-landed';
 import { WHEEL_ROW } from '../wheel';
 
 const LOGIN = '/user/api/login-user';
@@ -104,6 +105,8 @@ describe('account screens with a scripted backend', () => {
     await fireEvent.changeText(screen.getByTestId('sign-in-phone'), '555555555');
     answer();
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(store.data.get(StoreKeys.userPhoneNumber)).toBe('+996700123456');
     const logins = requestsTo(server, LOGIN);
     expect(logins.map((request) => JSON.parse(request.body))).toEqual([
@@ -117,10 +120,10 @@ describe('account screens with a scripted backend', () => {
   ] as const)('sends the form as typed with %s as gender %d', async (gender, code) => {
     freshStore(youngServiceToken());
     server.answerWith(
-      byPath({ [REGISTER]: { body: { status: 0, response: { phoneNumber: '+99670012' } } } }),
+      byPath({ [REGISTER]: { body: { status: 0, response: { phoneNumber: '+996700123456' } } } }),
     );
     const app = await renderScreen('SignUpPage', undefined);
-    await fillSignUp('70012', gender);
+    await fillSignUp('700123456', gender);
     await fireEvent.press(screen.getByTestId('sign-up-button'));
     await waitFor(() => expect(app.stack()).toEqual(['TermsOfUsePage']));
     const [request] = requestsTo(server, REGISTER);
@@ -128,7 +131,7 @@ describe('account screens with a scripted backend', () => {
       firstName: ' Айгуль',
       lastName: 'Токтогулова ',
       patronymic: '',
-      phoneNumber: '+99670012',
+      phoneNumber: '+996700123456',
       email: 'aigul@example.kg',
       password: 'walk far',
       secret: 'mountain',

@@ -16,6 +16,7 @@ import { filesTextAssets } from '@/platform/text-assets/files';
 import { selectTextAssets } from '@/platform/text-assets';
 import { setBlocObserver } from '@/state';
 import { renderScreen } from '@test-support/render-screen';
+import { answersLanded } from '@test-support/answers-landed';
 import { AppColors } from '@/ui/colors';
 
 const APP_FOLDER = path.join(__dirname, '..', '..', '..', '..');
@@ -137,17 +138,37 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    [19, 'reset-secret', 'Неверное секретное слово'],
-    [12, 'reset-phone', 'Пользователь не найден'],
-  ])('shows status %d under its field and stays open', async (status, field, message) => {
-    server.answerWith(byPath({ [RESET]: { body: { status, message: 'refused' } } }));
-    const app = await renderScreen('ResetPasswordPage', undefined);
+    [19, 'reset-secret', 'Неверное секретное слово', 'mountains'],
+    [12, 'reset-phone', 'Пользователь не найден', '700123457'],
+    [21, 'reset-phone', 'Пароль кассира меняет администратор магазина', '700123457'],
+  ])(
+    'shows status %d under its field, stays open, and drops it once the field is changed',
+    async (status, field, message, changed) => {
+      server.answerWith(byPath({ [RESET]: { body: { status, message: 'refused' } } }));
+      const app = await renderScreen('ResetPasswordPage', undefined);
+      await fill(COMPLETE);
+      const shown = await screen.findByText(message);
+      // the message is the one under that field: the field's group holds both
+      expect(within(shown.parent!.parent!).getByTestId(field)).toBeTruthy();
+      expect(screen.getByTestId('reset-button')).toBeTruthy();
+      expect(app.stack()).toEqual(['ResetPasswordPage']);
+      await fireEvent.changeText(screen.getByTestId(field), changed);
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+
+  it("never hides the form's own message behind the backend's answer", async () => {
+    server.answerWith(byPath({ [RESET]: { body: { status: 12, message: 'User not found' } } }));
+    await renderScreen('ResetPasswordPage', undefined);
     await fill(COMPLETE);
-    const shown = await screen.findByText(message);
-    // the message is the one under that field: the field's group holds both
-    expect(within(shown.parent!.parent!).getByTestId(field)).toBeTruthy();
-    expect(screen.getByTestId('reset-button')).toBeTruthy();
-    expect(app.stack()).toEqual(['ResetPasswordPage']);
+    await screen.findByText('Пользователь не найден');
+    await fill({ phone: '' });
+    expect(screen.getByText('Пожалуйста, введите свой номер телефона')).toBeTruthy();
+    expect(screen.queryByText('Пользователь не найден')).toBeNull();
+    // an edit that makes the number valid takes the form's message away before any press
+    await fireEvent.changeText(screen.getByTestId('reset-phone'), '700123456');
+    expect(screen.queryByText('Пожалуйста, введите свой номер телефона')).toBeNull();
+    expect(requestsTo(server, RESET)).toHaveLength(1);
   });
 
   it('shows a lock-out in the "Error" dialog as the sign-in does', async () => {
@@ -198,6 +219,8 @@ describe('TermsOfUsePage', () => {
     await fireEvent.press(screen.getByTestId('terms-agree'));
     await fireEvent.press(screen.getByTestId('terms-continue'));
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ fromSignIn: true });
     // the walker stays signed in: the next start opens the home screen
     expect(store.data.get(StoreKeys.personType)).toBe('user');
@@ -209,5 +232,13 @@ describe('TermsOfUsePage', () => {
     await fireEvent.press(screen.getByTestId('terms-agree'));
     expect(screen.queryByTestId('terms-continue')).toBeNull();
     expect(screen.queryByText('Продожить')).toBeNull();
+  });
+
+  it('opened alone for reading, as at its address, has a back arrow that leads to the start gate', async () => {
+    const app = await renderScreen('TermsOfUsePage', { viewOnly: true });
+    await screen.findByTestId('terms-text');
+    expect(app.navigation.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(app.stack()).toEqual(['AuthCheck']));
   });
 });

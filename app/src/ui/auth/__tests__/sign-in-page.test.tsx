@@ -13,6 +13,7 @@ import { StoreKeys } from '@/network/store-keys';
 import { captureLogs } from '@/platform/logging';
 import { renderScreen } from '@test-support/render-screen';
 import { startBackend, type Backend, type DemoData } from '@test-support/backend';
+import { answersLanded } from '@test-support/answers-landed';
 
 const consoleLines = consoleOfEachTest();
 
@@ -42,7 +43,7 @@ describe('SignInPage against the backend', () => {
   it.each([
     ['an empty form', '', '', 'Please enter your phone number', 'Please enter your password'],
     ['eight digits', '70012345', 'secret', 'Please enter full number', undefined],
-    ['ten characters', '7001234567', '', 'Please enter full number', 'Please enter your password'],
+    ['ten digits, of which nine stay', '7001234567', '', undefined, 'Please enter your password'],
     ['no password', '700123456', '', undefined, 'Please enter your password'],
   ])(
     '%s shows its messages and sends nothing',
@@ -70,11 +71,16 @@ describe('SignInPage against the backend', () => {
     await signIn(newPhoneNumber().slice(4), 'whatever');
     await screen.findByText('User not found');
 
-    // the answer about the account outranks the form's own message, and nothing is sent
-    await signIn('70012345', 'whatever');
-    expect(screen.getByText('User not found')).toBeTruthy();
-    expect(screen.queryByText('Please enter full number')).toBeNull();
+    // the answer about the number goes once the number is changed, and the form's own message
+    // shows; nothing is sent
+    await fireEvent.changeText(screen.getByTestId('sign-in-phone'), '70012345');
+    expect(screen.queryByText('User not found')).toBeNull();
+    await fireEvent.press(screen.getByTestId('sign-in-button'));
+    expect(screen.getByText('Please enter full number')).toBeTruthy();
     expect(sent()).toHaveLength(1);
+    // and goes as soon as the number is whole
+    await fireEvent.changeText(screen.getByTestId('sign-in-phone'), '700123456');
+    expect(screen.queryByText('Please enter full number')).toBeNull();
 
     await signIn(walker.slice(4), 'not-the-password');
     await screen.findByText('Invalid password');
@@ -82,6 +88,8 @@ describe('SignInPage against the backend', () => {
 
     await signIn(walker.slice(4), signUpFields(walker).password);
     await waitFor(() => expect(app.stack()).toEqual(['HomePage']));
+    // the home screen's answers land before the test ends
+    await answersLanded();
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ fromSignIn: true });
     expect(store.data.get(StoreKeys.userPhoneNumber)).toBe(walker);
     expect(store.data.get(StoreKeys.personType)).toBe('user');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { buildSettings, setBuildSettings } from '@/config';
 import { BACKEND_ENV, consoleOfEachTest, freshStore, newPhoneNumber } from '@test-support/holders';
 import { StoreKeys } from '@/network/store-keys';
@@ -14,6 +14,7 @@ const FIELD_MESSAGES = [
   'Please enter your first name',
   'Please enter your last name',
   'Please enter your phone number',
+  'Please enter full number',
   'Invalid email',
   'Please enter your password',
   'Password must be at least 6 characters',
@@ -63,15 +64,27 @@ async function chooseGender(gender: 'Мужской' | 'Женский') {
   await fireEvent.press(within(screen.getByTestId('gender-sheet')).getByText(gender));
 }
 
-/** Turns a wheel as a finger would: it scrolls to `row` and comes to rest there. */
-async function turnWheel(testID: string, row: number) {
-  const wheel = screen.getByTestId(testID);
-  const list = wheel.children.find(
-    (child) => typeof child !== 'string' && child.type === 'RCTScrollView',
-  );
+/** The scrolling list of a wheel's rows. */
+function wheelRows(testID: string) {
+  const list = screen
+    .getByTestId(testID)
+    .children.find((child) => typeof child !== 'string' && child.type === 'RCTScrollView');
   if (list === undefined || typeof list === 'string') throw new Error(`${testID} has no rows`);
-  await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: row * WHEEL_ROW } } });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  return list;
+}
+
+/**
+ * Turns a wheel as a finger would: it scrolls to `row` and comes to rest there, or at its last row
+ * (`restsAt`) when it has fewer.
+ */
+async function turnWheel(testID: string, row: number, restsAt = row) {
+  await fireEvent.scroll(wheelRows(testID), {
+    nativeEvent: { contentOffset: { x: 0, y: row * WHEEL_ROW } },
+  });
+  // a moment after the finger stops, the wheel takes the row as its value and is drawn at it
+  await waitFor(() =>
+    expect((wheelRows(testID).props.contentOffset as { y: number }).y).toBe(restsAt * WHEEL_ROW),
+  );
 }
 
 /** Picks 5 March 1990 on the wheels and leaves the picker with "Cancel". */
@@ -103,8 +116,15 @@ describe('SignUpPage against the backend', () => {
       FIELD_MESSAGES.filter(
         (message) =>
           message !== 'Passwords are not same' &&
+          message !== 'Please enter full number' &&
           message !== 'Password must be at least 6 characters',
       ),
+    ],
+    [
+      'eight digits, refused as at sign-in',
+      goodForm('70012345'),
+      true,
+      ['Please enter full number'],
     ],
     [
       'a confirmation one character off',
@@ -181,7 +201,7 @@ describe('SignUpPage against the backend', () => {
     await turnWheel('birth-date-month', 1);
     // 31 February does not exist: the day wheel stops at the month's last day
     await fireEvent.press(within(screen.getByTestId('birth-date-day')).getByText('28'));
-    await turnWheel('birth-date-day', 30);
+    await turnWheel('birth-date-day', 30, 27);
     await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByTestId('birth-date-picker')).toBeNull();
     expect(within(screen.getByTestId('sign-up-birth-date')).getByText('1990-02-28')).toBeTruthy();
@@ -224,5 +244,28 @@ describe('SignUpPage against the backend', () => {
     expect(screen.queryByTestId('user-exists-sheet')).toBeNull();
     expect(screen.getByTestId('sign-up-first-name').props.value).toBe('Айгуль');
     expect(screen.getByTestId('sign-up-button')).toBeTruthy();
+    // the refusal of the number goes once the number is changed
+    await fireEvent.changeText(screen.getByTestId('sign-up-phone'), newPhoneNumber().slice(4));
+    expect(screen.queryByText('Пользователь уже существует')).toBeNull();
+  });
+
+  it('takes each message away as soon as its field is valid', async () => {
+    freshStore();
+    await renderScreen('SignUpPage', undefined);
+    await press();
+    await type({ firstName: 'Айгуль', phone: '7001' });
+    expect(shownMessages()).not.toContain('Please enter your first name');
+    // still short: the message says what the number lacks now
+    expect(shownMessages()).toContain('Please enter full number');
+    await type({ phone: '700123456', email: 'aigul@example.kg', password: 'walk-far-1' });
+    // the confirmation differs from the password now: a message only the next press shows
+    expect(shownMessages()).toEqual([
+      'Please enter your last name',
+      'Please enter your secret word',
+      // the snack bars of the press are not a field's
+      'Выберите ваш пол',
+      'Выберите дату рождения',
+    ]);
+    expect(sent()).toEqual([]);
   });
 });

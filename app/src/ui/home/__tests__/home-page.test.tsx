@@ -48,6 +48,7 @@ import { StepHarness, WALKER } from '@test-support/step-harness';
 import { startBackend } from '@test-support/backend';
 import { renderApp, type RenderedApp } from '@test-support/app-screens';
 import { qrMatrix, qrPath } from '../qr-matrix';
+import { answersLanded } from '@test-support/answers-landed';
 
 const SIGNED_IN = {
   ...WALKER,
@@ -351,9 +352,11 @@ describe('the discount-code sheet', () => {
         : { body: { status: 0, response: { checkSum: 'newer' } } };
     });
     await openSheet();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await h!.server.received('/user/api/get-checksum');
     await openSheet();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    await h!.server.received('/user/api/get-checksum', 2);
+    // the older answer is held 400 ms, and lands after the newer one
+    await answersLanded();
     expect(asked).toBe(2);
     expect(drawnModules()).toEqual([qrPath(qrMatrix('newer')!)]);
   });
@@ -387,6 +390,8 @@ describe('pulling the home screen', () => {
 describe('the confirmed exchange against the backend', () => {
   it('exchanges the day count, and the points circle shows the balance the server holds', async () => {
     const backend = await startBackend({ env: BACKEND_ENV });
+    // the app's log lines, the sign-up's among them
+    const logs = captureLogs();
     try {
       contextSettings().useBackend(new MemoryKeyValueStore({}));
       const network = new MemoryNetwork({ connected: true });
@@ -395,16 +400,16 @@ describe('the confirmed exchange against the backend', () => {
       await contextSettings().set(StoreKeys.personType, 'user');
       const counter = new InMemoryStepCounter();
       const queue = new StepWorkQueue();
+      const service = new InProcessBackgroundService();
       overrideStepEnvironment({
         stepCounter: counter,
         network,
         repository,
         queue,
         activityRecognition: new InMemoryPermission('granted'),
-        backgroundService: new InProcessBackgroundService(),
+        backgroundService: service,
         notifications: new InMemoryNotifications(),
       });
-      const logs = captureLogs();
       try {
         await renderApp(repository, 'HomePage', { fromSignIn: false });
         const settle = () => act(() => queue.whenIdle());
@@ -419,7 +424,9 @@ describe('the confirmed exchange against the backend', () => {
         await waitFor(() => expect(circle('coins-circle').getByText('30')).toBeTruthy(), {
           timeout: 5000,
         });
+        // the question's text goes at once; its dialog fades out, then leaves
         expect(screen.queryByText(/Вы точно хотите/)).toBeNull();
+        await waitFor(() => expect(screen.queryByTestId('modal')).toBeNull());
         expect(circle('step-circle').getByText('0')).toBeTruthy();
         const balance = await repository.requestClient.getPoints(
           await repository.getServerToken(),
@@ -427,9 +434,10 @@ describe('the confirmed exchange against the backend', () => {
         );
         expect(balance.response?.score).toBe(30);
       } finally {
-        logs.stop();
+        service.stopService();
       }
     } finally {
+      logs.stop();
       resetStepEnvironment();
       await backend.stop();
     }

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SimulatedStepCounter } from '@/platform/step-counter/simulated-counter';
 import { InMemoryStepCounter } from '@/platform/step-counter/in-memory';
 import { StepSimulator } from '@/platform/step-counter/simulator';
 import { StepSimulatorPanel } from '../step-simulator-panel.web';
@@ -34,21 +35,42 @@ describe("the browser's step simulator", () => {
     ]);
   });
 
-  it('tells the counter its count once after a reload, as a phone tells a new listener', async () => {
-    const counter = new InMemoryStepCounter();
-    const readings: number[] = [];
-    counter.subscribe(
-      (steps) => readings.push(steps),
-      () => {},
-    );
+  it('tells every new listener the count, a fresh device its 0, as a phone does', async () => {
+    const counter = new SimulatedStepCounter();
     const storage = new Map([['stepSimulator', JSON.stringify({ steps: 3000, boot: 'b' })]]);
     const simulator = new StepSimulator(counter, {
       getItem: (key) => storage.get(key) ?? null,
       setItem: (key, value) => storage.set(key, value),
     });
     await render(<StepSimulatorPanel simulator={simulator} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    const readings: [string, number, string | undefined][] = [];
+    const listen = (name: string) =>
+      counter.subscribe(
+        (steps, boot) => readings.push([name, steps, boot]),
+        () => {},
+      );
+    listen('home');
+    const left = listen('left at once');
+    left.cancel();
+    await waitFor(() => expect(readings).toEqual([['home', 3000, 'b']]));
     expect(screen.getByText('Счётчик устройства: 3000')).toBeTruthy();
-    expect(readings).toEqual([3000]);
+
+    // a listener that a walk reaches first is not told the older count after it
+    listen('walker');
+    await act(async () => fireEvent.press(screen.getByText('+100')));
+    await waitFor(() => expect(readings).toHaveLength(3));
+    expect(readings.slice(1)).toEqual([
+      ['home', 3100, 'b'],
+      ['walker', 3100, 'b'],
+    ]);
+
+    const fresh = new SimulatedStepCounter();
+    new StepSimulator(fresh, undefined, () => 'new');
+    const firstOfFresh: number[] = [];
+    fresh.subscribe(
+      (steps) => firstOfFresh.push(steps),
+      () => {},
+    );
+    await waitFor(() => expect(firstOfFresh).toEqual([0]));
   });
 });
