@@ -203,6 +203,14 @@ describe('the desk behaves like a till', () => {
         .flatMap((stream) => stream.getTracks())
         .some((track) => track.readyState === 'live'),
     );
+
+    // a reload lands on the desk, with the camera off
+    const reloaded = countRequests(page, BY_CHECKSUM);
+    await page.reload();
+    await page.getByTestId('partner-main-page').waitFor();
+    await page.waitForTimeout(2500);
+    assert.equal(await liveCameraTracks(page), 0);
+    assert.equal(reloaded.count, 0);
   });
 
   test('a code typed by hand: right, wrong, spent after 3 wrong tries, and the partner limit', async () => {

@@ -10,6 +10,13 @@ import { ViewController } from './controller';
 import { ScannerOverlay } from './overlay';
 import type { QrScannerViewProps } from './types';
 
+/**
+ * In the browser the camera's picture plays by itself. expo-camera's web pause and resume start
+ * a play() whose failure it drops: one cut short by the view going away (the partner leaving at
+ * once) would surface as an unhandled rejection. So there they do nothing.
+ */
+const WEB = Platform.OS === 'web';
+
 /** Every symbology the scanner knows: the view reads them all. */
 const ALL_SYMBOLOGIES: BarcodeType[] = [
   'aztec',
@@ -93,8 +100,10 @@ function LiveCamera({ facing, overlay, onQRViewCreated, explanations }: QrScanne
     // came up after its view went hands out none
     if (controller.current || gone.current) return;
     const created = new ViewController({
-      pause: () => camera.current?.pausePreview() ?? Promise.resolve(),
-      resume: () => camera.current?.resumePreview() ?? Promise.resolve(),
+      pause: () =>
+        WEB ? Promise.resolve() : (camera.current?.pausePreview() ?? Promise.resolve()),
+      resume: () =>
+        WEB ? Promise.resolve() : (camera.current?.resumePreview() ?? Promise.resolve()),
       released: () => setReading(false),
     });
     controller.current = created;
