@@ -85,6 +85,27 @@ export type SetCoinBody = Static<typeof SetCoinBody>;
 export const CheckSumBody = Type.Object({ checkSum: Text() }, strict);
 export type CheckSumBody = Static<typeof CheckSumBody>;
 
+/**
+ * A desk without a camera types the walker's number and the six-digit code under the QR picture.
+ * Wrong pairs count against the code (3, then it is spent) and the partner (10 in 10 minutes,
+ * then 429 with Retry-After).
+ */
+export const CodeBody = Type.Object(
+  {
+    username: Type.String({ pattern: '^\\+996[0-9]{9}$' }),
+    code: Type.String({ pattern: '^[0-9]{6}$' }),
+  },
+  strict,
+);
+export type CodeBody = Static<typeof CodeBody>;
+
+/** The walker's phone asks whether the code it shows still stands. */
+export const CheckSumStateBody = Type.Object(
+  { username: Username, checkSum: Text({ maxLength: 256 }) },
+  strict,
+);
+export type CheckSumStateBody = Static<typeof CheckSumStateBody>;
+
 export const CategoryListBody = Type.Object({ username: Username }, strict);
 export type CategoryListBody = Static<typeof CategoryListBody>;
 
@@ -227,7 +248,23 @@ export const Replies = {
   done: NoResponse,
   steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
   score: Answer(Type.Object({ score: Type.Integer() })),
-  checkSum: Answer(Type.Object({ checkSum: Type.String(), validSeconds: Type.Integer() })),
+  checkSum: Answer(
+    Type.Object({
+      checkSum: Type.String(),
+      validSeconds: Type.Integer(),
+      /** Six digits that a desk may type in place of scanning; they live and die with the QR code. */
+      code: Type.String(),
+    }),
+  ),
+  /**
+   * "valid": the code stands; "locked": spent by wrong codes typed at a desk; "gone": used,
+   * replaced or expired.
+   */
+  checkSumState: Answer(
+    Type.Object({
+      state: Type.Union([Type.Literal('valid'), Type.Literal('locked'), Type.Literal('gone')]),
+    }),
+  ),
   personByCheckSum: Answer(
     Type.Object({
       firstname: Type.String(),
@@ -431,10 +468,34 @@ export const Endpoints = {
     notFound,
   }),
   getCheckSum: endpoint(PATHS.getCheckSum, UsernameBody, Replies.checkSum, {
-    ok: { status: 0, message: 'OK', response: { checkSum: 'k3Jd9sLq0xWm2Ra7', validSeconds: 300 } },
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: { checkSum: 'k3Jd9sLq0xWm2Ra7', validSeconds: 300, code: '048213' },
+    },
+    notFound,
+  }),
+  getCheckSumState: endpoint(PATHS.getCheckSumState, CheckSumStateBody, Replies.checkSumState, {
+    ok: { status: 0, message: 'OK', response: { state: 'valid' } },
+    locked: { status: 0, message: 'OK', response: { state: 'locked' } },
+    gone: { status: 0, message: 'OK', response: { state: 'gone' } },
     notFound,
   }),
   getPersonByQr: endpoint(PATHS.getPersonByQr, CheckSumBody, Replies.personByCheckSum, {
+    ok: {
+      status: 0,
+      message: 'OK',
+      response: {
+        firstname: 'Айгуль',
+        surname: 'Асанова',
+        phoneNumber: '+996555123456',
+        score: 150,
+      },
+    },
+    checksumUnknown: { status: 16, message: 'Checksum expired or not found' },
+  }),
+  /** The look-up of a typed code: a scan's answers. Past the partner's limit, HTTP 429. */
+  getPersonByCode: endpoint(PATHS.getPersonByCode, CodeBody, Replies.personByCheckSum, {
     ok: {
       status: 0,
       message: 'OK',

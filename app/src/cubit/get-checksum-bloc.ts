@@ -38,11 +38,22 @@ export class QRGenerator extends CheckSumState {
 
   /**
    * @param validSeconds how long the code stays valid from now, where the backend said so
+   * @param code the six digits a desk may type in place of scanning, where the backend gave them
    */
   constructor(
     readonly checkSum: string,
     readonly validSeconds?: number,
+    readonly code?: string,
   ) {
+    super();
+  }
+}
+
+/** Wrong codes typed at a desk spent the code shown: it no longer stands. */
+export class CheckSumLocked extends CheckSumState {
+  readonly typeName = 'CheckSumLocked';
+
+  constructor(readonly checkSum: string) {
     super();
   }
 }
@@ -87,8 +98,9 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
     }
     if (!isLatest()) return;
     for (const state of outcome) {
-      if (state instanceof QRGenerator) this.generateQRCode(state.checkSum, state.validSeconds);
-      else this.emit(state);
+      if (state instanceof QRGenerator) {
+        this.generateQRCode(state.checkSum, state.validSeconds, state.code);
+      } else this.emit(state);
     }
   }
 
@@ -105,10 +117,30 @@ export class CheckSumCubit extends Cubit<CheckSumState> {
     const answer = outcome.answer;
     const checkSum = answer.response?.checkSum;
     if (checkSum === undefined) return [new CheckSumSuccess(), new CheckSumError(CHECKSUM_MISSING)];
-    return [new CheckSumSuccess(), new QRGenerator(checkSum, answer.response?.validSeconds)];
+    return [
+      new CheckSumSuccess(),
+      new QRGenerator(checkSum, answer.response?.validSeconds, answer.response?.code),
+    ];
   }
 
-  generateQRCode(checkSum: string, validSeconds?: number): void {
-    this.emit(new QRGenerator(checkSum, validSeconds));
+  generateQRCode(checkSum: string, validSeconds?: number, code?: string): void {
+    this.emit(new QRGenerator(checkSum, validSeconds, code));
+  }
+
+  /**
+   * Asks whether the code shown still stands; when wrong codes typed at a desk have spent it,
+   * the code shown gives way to `CheckSumLocked`. Any failure leaves the code as it is: the
+   * next check asks again.
+   */
+  async checkStanding(): Promise<void> {
+    const shown = this.state;
+    if (!(shown instanceof QRGenerator)) return;
+    const preferences = await this.repository.appSettings.open();
+    const phoneNumber = preferences.get(StoreKeys.userPhoneNumber);
+    if (phoneNumber === undefined) return;
+    const outcome = await this.repository.request('getCheckSumState', phoneNumber, shown.checkSum);
+    if (outcome.kind !== 'ok' || outcome.answer.response?.state !== 'locked') return;
+    // a new code asked for meanwhile stands on its own
+    if (this.state === shown) this.emit(new CheckSumLocked(shown.checkSum));
   }
 }

@@ -14,16 +14,20 @@ export class CheckSumResponse {
   readonly checkSum?: string;
   /** How many seconds from its issue the checksum stays valid; absent from older servers. */
   readonly validSeconds?: number;
+  /** The six digits a desk may type in place of scanning; absent from older servers. */
+  readonly code?: string;
 
-  constructor(fields: { checkSum?: string; validSeconds?: number } = {}) {
+  constructor(fields: { checkSum?: string; validSeconds?: number; code?: string } = {}) {
     this.checkSum = fields.checkSum;
     this.validSeconds = fields.validSeconds;
+    this.code = fields.code;
   }
 
   static fromMap(map: JsonMap): CheckSumResponse {
     return new CheckSumResponse({
       checkSum: optString(map, 'checkSum'),
       validSeconds: optInt(map, 'validSeconds'),
+      code: optString(map, 'code'),
     } satisfies ReadsResponse<'getCheckSum'>);
   }
 }

@@ -3,6 +3,7 @@ import { type EndpointName, Endpoints } from 'contract';
 import { categoryListFromMap } from './category-list-model';
 import { cancelDeductionFromMap } from './cancel-deduction-model';
 import { checkSumFromMap } from './checksum-model';
+import { checkSumStateFromMap } from './checksum-state-model';
 import { deductionHistoryFromMap } from './deduction-history-model';
 import { partnerListFromMap } from './get-partner-list-model';
 import { getPersonByCheckSumFromMap } from './get-person-by-checksum';
@@ -33,6 +34,8 @@ const DECODERS: { readonly [E in Exclude<EndpointName, 'removeUser'>]: (text: st
     getPoints: getUserPointFromMap,
     getCheckSum: checkSumFromMap,
     getPersonByQr: getPersonByCheckSumFromMap,
+    getPersonByCode: getPersonByCheckSumFromMap,
+    getCheckSumState: checkSumStateFromMap,
     getCategoryListRequest: categoryListFromMap,
     getPartnerListRequest: partnerListFromMap,
     receivePointDeduction: pointDeductionFromMap,

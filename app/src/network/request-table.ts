@@ -3,6 +3,7 @@ import type { AnswerOf, EndpointName, RequestBody } from 'contract';
 import { cancelDeductionFromMap } from '@/models/cancel-deduction-model';
 import { categoryListFromMap } from '@/models/category-list-model';
 import { checkSumFromMap } from '@/models/checksum-model';
+import { checkSumStateFromMap } from '@/models/checksum-state-model';
 import { deductionHistoryFromMap } from '@/models/deduction-history-model';
 import { partnerListFromMap } from '@/models/get-partner-list-model';
 import { getPersonByCheckSumFromMap } from '@/models/get-person-by-checksum';
@@ -267,6 +268,31 @@ export const REQUESTS = {
     catchLabel: 'get-person-by-checksum Request: ',
     decoding: 'utf8',
     decode: getPersonByCheckSumFromMap,
+  },
+  /**
+   * The person whose number (the full "+996…") and six-digit code the partner typed in place of
+   * a scan; the backend answers as for a scan.
+   */
+  getPersonByCode: {
+    credentials: 'personal',
+    body: (phoneNumber: string, code: string) => ({ username: phoneNumber, code }),
+    logPath: '/api/get-person-by-code',
+    responseLabel: 'RESPONSE[get-person-by-code == ',
+    errorPrefix: 'response.statusCode get-person-by-code != ',
+    catchLabel: 'get-person-by-code Request: ',
+    decoding: 'utf8',
+    decode: getPersonByCheckSumFromMap,
+  },
+  /** Whether the code that the walker's screen shows still stands. */
+  getCheckSumState: {
+    credentials: 'personal',
+    body: (phoneNumber: string, checkSum: string) => ({ username: phoneNumber, checkSum }),
+    logPath: '/api/checksum-state',
+    responseLabel: 'RESPONSE[checksum-state == ',
+    errorPrefix: 'response.statusCode checksum-state != ',
+    catchLabel: 'checksum-state Request: ',
+    decoding: 'utf8',
+    decode: checkSumStateFromMap,
   },
   /**
    * `amount` points from the person `phoneNumber`, on behalf of the partner `partnerPhoneNumber`

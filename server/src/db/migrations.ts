@@ -325,6 +325,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-04-desk-codes': {
+      async up(db: AnyDb) {
+        // A checksum's six-digit code, for a desk that types it in, and the wrong codes typed
+        // for its person while it stood.
+        await db.schema.alterTable('checksums').addColumn('code_hash', 'text').execute();
+        await db.schema
+          .alterTable('checksums')
+          .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -64,6 +64,10 @@ export interface ChecksumsTable {
   token_hash: string;
   person_id: number;
   expires_at: Millis;
+  /** The keyed hash of the six-digit code typed at a desk in place of a scan; null on older rows. */
+  code_hash: string | null;
+  /** Wrong codes typed for the person while this checksum stood; at the limit it is spent. */
+  wrong_tries: ColumnType<number, number | undefined, number>;
 }
 
 export interface DeductionWindowsTable {

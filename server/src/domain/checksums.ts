@@ -1,7 +1,8 @@
+import { createHmac, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db/connect.js';
 import type { Person } from '../db/schema.js';
-import { randomToken, tokenHash } from './secrets.js';
+import { randomToken, safeEqual, tokenHash } from './secrets.js';
 
 /**
  * Removes expired rows. On PostgreSQL rows that another transaction is removing are left to it,
@@ -21,18 +22,40 @@ async function sweepExpired(trx: Db, table: 'checksums' | 'deduction_windows', n
 /** The longest checksum we issue, and more than any we ever did; a longer text is none of ours. */
 export const MAX_CHECKSUM_LENGTH = 128;
 
+/** Wrong codes that may be typed for a walker while one checksum stands; then it is spent. */
+export const MAX_WRONG_CODES = 3;
+
 /**
- * Issues a one-time checksum for the QR code: 128 random bits as URL-safe text. A new checksum
- * replaces the person's earlier ones, and ends the deduction windows that their look-ups opened:
- * the walker shows a new code for a new purchase. Run it in a transaction.
+ * The stored form of a checksum's six-digit code: keyed with the server's secret, so that a
+ * copy of the database does not give the million candidates away, and bound to its checksum.
+ */
+function codeHash(key: string, checksumHash: string, code: string): string {
+  return createHmac('sha256', key).update(`desk-code:${checksumHash}:${code}`).digest('base64url');
+}
+
+/** A checksum as the walker's phone shows it: the QR code's text and the code for typing. */
+export interface IssuedChecksum {
+  checkSum: string;
+  /** Six digits, leading zeros kept. */
+  code: string;
+}
+
+/**
+ * Issues a one-time checksum for the QR code: 128 random bits as URL-safe text, with a six-digit
+ * code that a desk may type in its place. A new checksum replaces the person's earlier ones, and
+ * ends the deduction windows that their look-ups opened: the walker shows a new code for a new
+ * purchase. `codeKey` keys the stored form of the code. Run it in a transaction.
  */
 export async function issueChecksum(
   trx: Db,
   personId: number,
   ttlSeconds: number,
   nowMs: number,
-): Promise<string | undefined> {
+  codeKey: string,
+): Promise<IssuedChecksum | undefined> {
   const checksum = randomToken(16);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const checksumHash = tokenHash(checksum);
   if (isPostgres(trx)) {
     // One at a time per person, and after a removal under way: then the person is gone.
     const person = await trx
@@ -49,18 +72,19 @@ export async function issueChecksum(
   await trx
     .insertInto('checksums')
     .values({
-      token_hash: tokenHash(checksum),
+      token_hash: checksumHash,
       person_id: personId,
       expires_at: nowMs + ttlSeconds * 1000,
+      code_hash: codeHash(codeKey, checksumHash, code),
     })
     .execute();
-  return checksum;
+  return { checkSum: checksum, code };
 }
 
 /**
  * Resolves a checksum to its person and uses it up. The look-up opens the deduction window in
- * which that partner may deduct from the person. Unknown, used or expired: undefined. Run it in
- * a transaction.
+ * which that partner may deduct from the person. Unknown, used, expired or spent by wrong codes:
+ * undefined. Run it in a transaction.
  */
 export async function consumeChecksum(
   trx: Db,
@@ -72,13 +96,24 @@ export async function consumeChecksum(
   const used = await trx
     .deleteFrom('checksums')
     .where('token_hash', '=', tokenHash(checksum))
-    .returning(['person_id', 'expires_at'])
+    .returning(['person_id', 'expires_at', 'wrong_tries'])
     .executeTakeFirst();
-  if (!used || used.expires_at <= nowMs) return undefined;
+  if (!used || used.expires_at <= nowMs || used.wrong_tries >= MAX_WRONG_CODES) return undefined;
+  return openDeductionWindow(trx, used.person_id, partnerPersonId, windowSeconds, nowMs);
+}
+
+/** The look-up of a used checksum's person opens the partner's deduction window. */
+async function openDeductionWindow(
+  trx: Db,
+  personId: number,
+  partnerPersonId: number | null,
+  windowSeconds: number,
+  nowMs: number,
+): Promise<Person | undefined> {
   const person = await trx
     .selectFrom('persons')
     .selectAll()
-    .where('id', '=', used.person_id)
+    .where('id', '=', personId)
     .executeTakeFirst();
   if (!person) return undefined;
   await sweepExpired(trx, 'deduction_windows', nowMs);
@@ -91,6 +126,93 @@ export async function consumeChecksum(
     })
     .execute();
   return person;
+}
+
+/** What a code typed at the desk came to. */
+export type CodeLookUp =
+  /** The walker's code: the checksum is used up, as by a scan. */
+  | { kind: 'found'; person: Person }
+  /** The number has a standing checksum, and this is not its code. */
+  | { kind: 'wrong' }
+  /** No standing checksum for the number: none issued, used, expired, spent, or no walker. */
+  | { kind: 'none' };
+
+/**
+ * Resolves a walker's phone number and the six-digit code their phone shows, as a scan of the
+ * checksum would: the right code uses the checksum up and opens the deduction window. A wrong
+ * code counts against the checksum, which is spent after `MAX_WRONG_CODES`. Run it in a
+ * transaction.
+ */
+export async function consumeCode(
+  trx: Db,
+  phoneNumber: string,
+  code: string,
+  codeKey: string,
+  partnerPersonId: number,
+  windowSeconds: number,
+  nowMs: number,
+): Promise<CodeLookUp> {
+  const standing = await trx
+    .selectFrom('checksums as c')
+    .innerJoin('persons as p', 'p.id', 'c.person_id')
+    .select(['c.token_hash', 'c.code_hash'])
+    .where('p.phone_number', '=', phoneNumber)
+    .where('c.expires_at', '>', nowMs)
+    .where('c.wrong_tries', '<', MAX_WRONG_CODES)
+    .executeTakeFirst();
+  if (!standing) return { kind: 'none' };
+  const right =
+    standing.code_hash !== null &&
+    safeEqual(codeHash(codeKey, standing.token_hash, code), standing.code_hash);
+  if (!right) {
+    // each wrong try is counted once, however many arrive at once
+    await trx
+      .updateTable('checksums')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('token_hash', '=', standing.token_hash)
+      .where('wrong_tries', '<', MAX_WRONG_CODES)
+      .execute();
+    return { kind: 'wrong' };
+  }
+  // a scan, or the last wrong try, may have taken it meanwhile
+  const used = await trx
+    .deleteFrom('checksums')
+    .where('token_hash', '=', standing.token_hash)
+    .where('wrong_tries', '<', MAX_WRONG_CODES)
+    .returning('person_id')
+    .executeTakeFirst();
+  if (!used) return { kind: 'none' };
+  const person = await openDeductionWindow(
+    trx,
+    used.person_id,
+    partnerPersonId,
+    windowSeconds,
+    nowMs,
+  );
+  return person ? { kind: 'found', person } : { kind: 'none' };
+}
+
+/** Where a walker's checksum stands, as the phone showing it asks. */
+export type ChecksumState = 'valid' | 'locked' | 'gone';
+
+/**
+ * Whether the person's checksum still stands, was spent by wrong codes ("locked"), or is gone:
+ * used by a desk, replaced, expired or unknown.
+ */
+export async function checksumState(
+  db: Db,
+  personId: number,
+  checksum: string,
+  nowMs: number,
+): Promise<ChecksumState> {
+  const row = await db
+    .selectFrom('checksums')
+    .select(['expires_at', 'wrong_tries'])
+    .where('token_hash', '=', tokenHash(checksum))
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowMs) return 'gone';
+  return row.wrong_tries >= MAX_WRONG_CODES ? 'locked' : 'valid';
 }
 
 /**

@@ -87,7 +87,7 @@ describe('PoinDeductionCubit under the scan’s key', () => {
     await cubit.poinDeductionMethod(100, CUSTOMER, keys);
     expect(states.at(-1)).toBe('PoinDeductionError');
     await cubit.poinDeductionMethod(100, CUSTOMER, keys);
-    expect(cubit.state).toEqual(new PoinDeductionSuccess(41));
+    expect(cubit.state).toEqual(new PoinDeductionSuccess(41, 100, 70));
 
     const [first, second] = requestsTo(server, DEDUCT).map((request) => keyOf(request.body));
     expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);

@@ -28,6 +28,10 @@ describe('CheckSumCubit against the backend', () => {
     await cubit.getCheckSum();
     expect(states).toEqual(['CheckSumLoading', 'CheckSumSuccess', 'QRGenerator']);
     expect((cubit.state as QRGenerator).checkSum).toEqual(expect.stringMatching(/.{8,}/));
+    expect((cubit.state as QRGenerator).code).toEqual(expect.stringMatching(/^[0-9]{6}$/));
+    // a code that stands stays shown
+    await cubit.checkStanding();
+    expect(cubit.state).toBeInstanceOf(QRGenerator);
   });
 });
 
@@ -126,6 +130,49 @@ describe('CheckSumCubit with a scripted backend', () => {
     expect(cubit.state).toEqual(new QRGenerator('newer'));
     expect(shown).not.toContain('older');
     expect(shown.at(-1)).toBe('newer');
+  });
+
+  describe('asked whether its code stands', () => {
+    const STATE = '/user/api/checksum-state';
+    const shownCode = async (cubit: CheckSumCubit) => {
+      server.answerWith(
+        byPath({
+          [CHECKSUM]: { body: { status: 0, response: { checkSum: 'abc', code: '048213' } } },
+        }),
+      );
+      await cubit.getCheckSum();
+      expect(cubit.state).toEqual(new QRGenerator('abc', undefined, '048213'));
+    };
+
+    it.each<[string, ScriptedAnswer, string]>([
+      ['locked', { body: { status: 0, response: { state: 'locked' } } }, 'CheckSumLocked'],
+      ['valid', { body: { status: 0, response: { state: 'valid' } } }, 'QRGenerator'],
+      // used by a desk: the news of the deduction tells the rest
+      ['gone', { body: { status: 0, response: { state: 'gone' } } }, 'QRGenerator'],
+      ['a failure', { status: 500, body: '' }, 'QRGenerator'],
+    ])('%s leaves %s', async (_case, answer, after) => {
+      freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+      const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+      await shownCode(cubit);
+      server.answerWith(byPath({ [STATE]: answer }));
+      await cubit.checkStanding();
+      expect(cubit.state.typeName).toBe(after);
+      expect(JSON.parse(server.last.body)).toEqual({ username: PHONE, checkSum: 'abc' });
+    });
+
+    it('keeps a newer code that arrived meanwhile', async () => {
+      freshStore({ ...youngServiceToken(), [StoreKeys.userPhoneNumber]: PHONE });
+      const cubit = new CheckSumCubit(repositoryFor(server.url).repository);
+      await shownCode(cubit);
+      server.answerWith(
+        byPath({ [STATE]: { delayMs: 300, body: { status: 0, response: { state: 'locked' } } } }),
+      );
+      const check = cubit.checkStanding();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      cubit.generateQRCode('newer');
+      await check;
+      expect(cubit.state).toEqual(new QRGenerator('newer'));
+    });
   });
 
   it('logs a failed request', async () => {

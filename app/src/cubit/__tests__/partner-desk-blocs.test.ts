@@ -129,7 +129,9 @@ describe('GetPersonByQrCubit with a scripted backend', () => {
     server.answerWith(byPath({ [LOOK_UP]: { body: { status: 12, response: { score: 40 } } } }));
     const cubit = new GetPersonByQrCubit(repositoryFor(server.url).repository);
     await cubit.getPersonByQr('abc');
-    expect(cubit.state).toEqual(new GetPersonByQrError(`Exception: ${PERSON_NOT_FOUND_MESSAGE}`));
+    expect(cubit.state).toEqual(
+      new GetPersonByQrError(`Exception: ${PERSON_NOT_FOUND_MESSAGE}`, true),
+    );
   });
 
   it('ends in an error with the failure text when the token request fails', async () => {
@@ -158,7 +160,11 @@ describe('PoinDeductionCubit with a scripted backend', () => {
     ['status 12', new ClientNotFound(), { body: { status: 12 } }],
     ['status 17', new NotEnoughPoints(), { body: { status: 17 } }],
     ['status 18', new PartnerNotFound(), { body: { status: 18 } }],
-    ['status 0', new PoinDeductionSuccess(), { body: { status: 0, response: 90 } }],
+    [
+      'status 0',
+      new PoinDeductionSuccess(undefined, 150, 90),
+      { body: { status: 0, response: 90 } },
+    ],
     [
       'status 5',
       new PoinDeductionError(`Exception: ${DEDUCTION_NOT_CONFIRMED_MESSAGE}`),
@@ -236,6 +242,6 @@ describe('PoinDeductionCubit with a scripted backend', () => {
 
     tokenFails = false;
     await cubit.poinDeductionMethod(50, '+996700123456');
-    expect(cubit.state).toEqual(new PoinDeductionSuccess());
+    expect(cubit.state).toEqual(new PoinDeductionSuccess(undefined, 50, 10));
   });
 });

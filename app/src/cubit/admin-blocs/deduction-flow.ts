@@ -31,6 +31,8 @@ export class DeductionFlowState extends Named {
     readonly cancelling = false,
     /** Why the last cancel did not happen; the dialog stays with it. */
     readonly cancelFailure?: string,
+    /** The points the deduction just made took, and the customer's balance after it. */
+    readonly taken?: { readonly amount?: number; readonly balance?: number },
   ) {
     super();
   }
@@ -117,6 +119,7 @@ export class DeductionFlow extends Cubit<DeductionFlowState> {
       done: true,
       cancellable: next.deductionId !== undefined,
       cancelFailure: undefined,
+      taken: { amount: next.amount, balance: next.balance },
     });
   }
 
@@ -134,6 +137,14 @@ export class DeductionFlow extends Cubit<DeductionFlowState> {
 
   private update(change: Partial<Omit<DeductionFlowState, 'typeName'>>): void {
     const now = { ...this.state, ...change };
-    this.emit(new DeductionFlowState(now.done, now.cancellable, now.cancelling, now.cancelFailure));
+    this.emit(
+      new DeductionFlowState(
+        now.done,
+        now.cancellable,
+        now.cancelling,
+        now.cancelFailure,
+        now.taken,
+      ),
+    );
   }
 }

@@ -4,6 +4,10 @@ import type { RequestRepository } from '@/network/request-repository';
 import { Cubit, Named } from '@/state';
 import { Exception } from '@/utils/exception';
 
+/** What the partner reads once the backend stops taking typed codes for a while. */
+export const TOO_MANY_CODES_MESSAGE =
+  'Слишком много неверных кодов. Попробуйте снова через несколько минут';
+
 /** What the partner reads when the backend answers a look-up with neither a person nor 16. */
 export const PERSON_NOT_FOUND_MESSAGE =
   'Покупатель по этому коду не найден; попросите покупателя открыть QR-код заново';
@@ -35,11 +39,17 @@ export class QrExpiredOrNotFound extends GetPersonByQrState {
   readonly message = 'Qr expired or not found';
 }
 
-/** The look-up failed; `message` is the text the snack bar shows. */
+/**
+ * The look-up failed; `message` is the text the snack bar shows. `answered`: the backend answered,
+ * naming nobody (a refusal of the code, not a failure to reach the backend).
+ */
 export class GetPersonByQrError extends GetPersonByQrState {
   readonly typeName = 'GetPersonByQrError';
 
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly answered = false,
+  ) {
     super();
   }
 }
@@ -60,6 +70,21 @@ export class GetPersonByQrCubit extends Cubit<GetPersonByQrState> {
     this.emit(outcomeOf(await this.repository.request('getPersonByQr', checkSum)));
   }
 
+  /**
+   * Looks up the person by the number (nine digits after "+996") and the six-digit code that the
+   * partner typed: the answers of a scan.
+   */
+  async getPersonByCode(nineDigits: string, code: string): Promise<void> {
+    await this.repository.appSettings.open();
+    this.emit(new GetPersonByQrLoading());
+    const outcome = await this.repository.request('getPersonByCode', `+996${nineDigits}`, code);
+    this.emit(
+      outcome.kind === 'serverFailure' && outcome.httpStatus === 429
+        ? new GetPersonByQrError(String(new Exception(TOO_MANY_CODES_MESSAGE)))
+        : outcomeOf(outcome),
+    );
+  }
+
   resetState(): void {
     this.emit(new GetPersonByQrInitial());
   }
@@ -76,5 +101,5 @@ function outcomeOf(outcome: Outcome<GetPersonByCheckSum>): GetPersonByQrState {
   if (outcome.kind !== 'ok' && outcome.kind !== 'refused') {
     return new GetPersonByQrError(failureText(outcome));
   }
-  return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)));
+  return new GetPersonByQrError(String(new Exception(PERSON_NOT_FOUND_MESSAGE)), true);
 }

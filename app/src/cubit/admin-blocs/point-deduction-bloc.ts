@@ -21,11 +21,18 @@ export class PoinDeductionLoading extends PoinDeductionState {
   readonly typeName = 'PoinDeductionLoading';
 }
 
-/** The backend made the deduction; `deductionId` is what it can be cancelled by. */
+/**
+ * The backend made the deduction; `deductionId` is what it can be cancelled by, `amount` the
+ * points taken and `balance` the customer's points after it, where the answer gave it.
+ */
 export class PoinDeductionSuccess extends PoinDeductionState {
   readonly typeName = 'PoinDeductionSuccess';
 
-  constructor(readonly deductionId?: number) {
+  constructor(
+    readonly deductionId?: number,
+    readonly amount?: number,
+    readonly balance?: number,
+  ) {
     super();
   }
 }
@@ -82,7 +89,10 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
     if (request.kind === 'ready') {
       // loading once more, now with the token in hand: the observer's log shows both steps
       this.emit(new PoinDeductionLoading());
-      outcome = outcomeOf(await request.send(amount, phoneNumber, partnerPhoneNumber, deductionId));
+      outcome = outcomeOf(
+        await request.send(amount, phoneNumber, partnerPhoneNumber, deductionId),
+        amount,
+      );
     } else {
       outcome = new PoinDeductionError(failureText(request));
     }
@@ -97,8 +107,10 @@ export class PoinDeductionCubit extends Cubit<PoinDeductionState> {
   }
 }
 
-function outcomeOf(outcome: Outcome<PointDeduction>): PoinDeductionState {
-  if (outcome.kind === 'ok') return new PoinDeductionSuccess(outcome.answer.deductionId);
+function outcomeOf(outcome: Outcome<PointDeduction>, amount: number): PoinDeductionState {
+  if (outcome.kind === 'ok') {
+    return new PoinDeductionSuccess(outcome.answer.deductionId, amount, outcome.answer.response);
+  }
   if (outcome.kind !== 'refused') return new PoinDeductionError(failureText(outcome));
   switch (outcome.status) {
     case 'notEnoughPoints':

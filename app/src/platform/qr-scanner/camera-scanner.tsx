@@ -10,6 +10,13 @@ import { ViewController } from './controller';
 import { ScannerOverlay } from './overlay';
 import type { QrScannerViewProps } from './types';
 
+/**
+ * In the browser the camera's picture plays by itself. expo-camera's web pause and resume start
+ * a play() whose failure it drops: one cut short by the view going away (the partner leaving at
+ * once) would surface as an unhandled rejection. So there they do nothing.
+ */
+const WEB = Platform.OS === 'web';
+
 /** Every symbology the scanner knows: the view reads them all. */
 const ALL_SYMBOLOGIES: BarcodeType[] = [
   'aztec',
@@ -78,15 +85,25 @@ function LiveCamera({ facing, overlay, onQRViewCreated, explanations }: QrScanne
   const [reading, setReading] = useState(true);
   const [mountError, setMountError] = useState<string | null>(null);
 
+  const gone = useRef(false);
   // the view's controller goes with the view
-  useEffect(() => () => controller.current?.dispose(), []);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      controller.current?.dispose();
+    };
+  }, []);
 
   const onCameraReady = () => {
-    // the camera reports ready again after a pause; the view has one controller
-    if (controller.current) return;
+    // the camera reports ready again after a pause; the view has one controller; a camera that
+    // came up after its view went hands out none
+    if (controller.current || gone.current) return;
     const created = new ViewController({
-      pause: () => camera.current?.pausePreview() ?? Promise.resolve(),
-      resume: () => camera.current?.resumePreview() ?? Promise.resolve(),
+      pause: () =>
+        WEB ? Promise.resolve() : (camera.current?.pausePreview() ?? Promise.resolve()),
+      resume: () =>
+        WEB ? Promise.resolve() : (camera.current?.resumePreview() ?? Promise.resolve()),
       released: () => setReading(false),
     });
     controller.current = created;

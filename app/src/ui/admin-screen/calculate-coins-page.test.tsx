@@ -109,6 +109,32 @@ describe('the deduction screen', () => {
     expect(amountField().props.value).toBe('100');
   });
 
+  it.each([
+    [21, '22', 'У покупателя только 21 балл'],
+    [3, '22', 'У покупателя только 3 балла'],
+  ])('with %i points refuses %s typed, says so, and sends nothing', async (score, typed, text) => {
+    await showDeduction(scanned({ score }));
+    await fireEvent.changeText(amountField(), typed);
+    expect(screen.getByTestId('over-balance').props.children).toBe(text);
+    const confirm = screen.getByRole('button', { name: 'Подтвердить' });
+    expect(confirm.props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requestsTo(server, DEDUCT)).toEqual([]);
+    // the whole balance may be taken
+    await fireEvent.changeText(amountField(), String(score));
+    expect(screen.queryByTestId('over-balance')).toBeNull();
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    await waitFor(() => expect(requestsTo(server, DEDUCT)).toHaveLength(1));
+  });
+
+  it('tells under "Выполнено" what was taken and what is left', async () => {
+    await showDeduction();
+    await fireEvent.press(screen.getByText('150'));
+    await fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Списано 150 баллов · остаток 150')).toBeOnTheScreen();
+  });
+
   it('takes away the bar of an earlier attempt as "Выполнено" opens', async () => {
     server.answerWith(byPath({ [DEDUCT]: { body: { status: 17 } } }));
     await showDeduction();
@@ -168,7 +194,7 @@ describe('the deduction screen', () => {
     ],
   ])('answers %s with its message and stays', async (_case, answer, message) => {
     server.answerWith(byPath({ [DEDUCT]: answer }));
-    const desk = await showDeduction(scanned(), 500);
+    const desk = await showDeduction(scanned({ score: 1000 }), 500);
     await fireEvent.changeText(amountField(), '400');
     await fireEvent.press(screen.getByText('Подтвердить'));
     expect(await screen.findByText(message)).toBeOnTheScreen();

@@ -37,12 +37,14 @@ import {
 } from './deduction-amount';
 import { useMessageBar } from './message-bar';
 import { SuccessDialog } from './success-dialog';
-import { CANCELLED_MESSAGE } from './texts';
+import { CANCELLED_MESSAGE, deductionDoneText, overBalanceText } from './texts';
 import { DeskPictures } from './pictures';
 
 export { SUCCESS_RETURN_MS } from '@/cubit/admin-blocs/deduction-flow';
 
 const NEAR_BLACK = '#1D1D1D';
+/** A red that keeps 4.5:1 on white. */
+const OVER_RED = '#B3261E';
 
 /** The prompt above the amount field, and the field's name for assistive technology. */
 const AMOUNT_LABEL = 'Укажите сколько баллов хотите снять!';
@@ -53,11 +55,15 @@ export function NumberTextField(props: {
   onChangeText: (text: string) => void;
   prefix: string;
   onUserChange: (text: string) => void;
+  /** The amount cannot be taken: the field's border says so. */
+  invalid?: boolean;
 }) {
   const textScale = useTextScaleProps();
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
+    <View
+      style={[styles.field, focused && styles.fieldFocused, props.invalid && styles.fieldInvalid]}
+    >
       <Text style={styles.fieldText}>{props.prefix}</Text>
       <TextInput
         testID="deduction-amount"
@@ -201,6 +207,11 @@ export function CalculateCoinsFromPerson({
 
   const _hideKeyboard = () => Keyboard.dismiss();
 
+  // more than the customer has cannot be confirmed, typed or chosen
+  const typed = deductionAmount(amountText);
+  const overBalance =
+    typed !== undefined && customer?.score !== undefined && typed > customer.score;
+
   const confirm = () => {
     _hideKeyboard();
     const amount = deductionAmount(amountText);
@@ -208,8 +219,10 @@ export function CalculateCoinsFromPerson({
       messages.show(INVALID_AMOUNT_MESSAGE);
       return;
     }
+    if (overBalance) return;
     fireAndForget(flow.confirm(amount, customer?.phoneNumber ?? ''));
   };
+  const taken = flowState.taken;
 
   return (
     <View style={styles.screen}>
@@ -235,7 +248,13 @@ export function CalculateCoinsFromPerson({
           onChangeText={setAmountText}
           prefix="-"
           onUserChange={handleTextFieldValueChanged}
+          invalid={overBalance}
         />
+        {overBalance && customer?.score !== undefined && (
+          <Text style={styles.overBalance} testID="over-balance" accessibilityLiveRegion="polite">
+            {overBalanceText(customer.score)}
+          </Text>
+        )}
         <View style={styles.presets}>
           {PRESET_AMOUNTS.map((amount) => {
             const allowed = presetAllowed(amount, customer?.score);
@@ -263,7 +282,7 @@ export function CalculateCoinsFromPerson({
           {state instanceof PoinDeductionLoading ? (
             <WButtonLoading text="Loading" />
           ) : (
-            <WButton text="Подтвердить" onPress={confirm} />
+            <WButton text="Подтвердить" onPress={confirm} disabled={overBalance} />
           )}
         </View>
         <View style={styles.back}>
@@ -277,6 +296,9 @@ export function CalculateCoinsFromPerson({
         onCancel={flowState.cancellable ? () => flow.cancelJustMade() : undefined}
         cancelling={flowState.cancelling}
         cancelFailure={flowState.cancelFailure}
+        summary={
+          taken?.amount === undefined ? undefined : deductionDoneText(taken.amount, taken.balance)
+        }
       />
       {messages.bar}
     </View>
@@ -329,6 +351,8 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   fieldFocused: { borderColor: AppColors.mainGreen },
+  fieldInvalid: { borderColor: OVER_RED },
+  overBalance: { marginTop: 8, fontFamily: 'Avenir', fontSize: 16, color: OVER_RED },
   fieldText: { fontFamily: 'Avenir', fontWeight: '700', fontSize: 36, color: '#000000' },
   fieldInput: {
     flex: 1,

@@ -1,7 +1,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { Text } from '@/ui/text';
 
-/** How long a message bar stays unless the screen says otherwise. */
+/** How long a message bar stays unless the screen says otherwise: long enough to read at a till. */
 export const DEFAULT_MESSAGE_MS = 4000;
 
 interface Message {
@@ -32,9 +34,19 @@ export function useMessageBar(bottom?: number): {
       onDismiss={hide}
       wrapperStyle={bottom === undefined ? undefined : { bottom }}
       duration={message?.durationMs ?? DEFAULT_MESSAGE_MS}
+      style={styles.bar}
     >
-      {message?.text ?? ''}
+      <Text style={styles.text} accessibilityLiveRegion="polite">
+        {message?.text ?? ''}
+      </Text>
     </Snackbar>
   );
   return { show, hide, bar };
 }
+
+// white on near-black: far above 4.5:1, in letters a cashier reads at arm's length; the light
+// edge sets the bar off the darkened camera picture
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#1D1D1D', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.45)' },
+  text: { fontSize: 16, lineHeight: 22, color: '#FFFFFF' },
+});

@@ -18,6 +18,7 @@ import {
 } from '@test-support/holders';
 import { contextSettings } from '@/network/app-settings';
 import { startBackend, type Backend, type DemoData } from '@test-support/backend';
+import { pointsText } from '@/utils/russian-plural';
 import { SCAN_HINT } from './partner-main-page';
 
 const log = consoleOfEachTest();
@@ -84,13 +85,21 @@ describe('the partner desk against the backend', () => {
     const points = Number(screen.getByTestId('customer-score').props.children);
     expect(points).toBeGreaterThanOrEqual(100);
 
+    // more than the walker has cannot be confirmed
+    const deductions = recordStates(desk.registry.get(PoinDeductionCubit));
     await fireEvent.changeText(screen.getByTestId('deduction-amount'), String(points + 1));
+    expect(screen.getByTestId('over-balance').props.children).toBe(
+      `У покупателя только ${pointsText(points)}`,
+    );
     await fireEvent.press(screen.getByText('Подтвердить'));
-    expect(await screen.findByText('Not enough steps')).toBeOnTheScreen();
+    expect(deductions).toEqual([]);
 
     await fireEvent.press(screen.getByText('100'));
     await fireEvent.press(screen.getByText('Подтвердить'));
     expect(await screen.findByText('Выполнено')).toBeOnTheScreen();
+    expect(screen.getByTestId('deduction-summary').props.children).toBe(
+      `Списано 100 баллов · остаток ${points - 100}`,
+    );
     // Pressed again for the same amount: the same deduction, answered again, taken once.
     const again = recordStates(desk.registry.get(PoinDeductionCubit));
     await fireEvent.press(screen.getByText('Подтвердить'));

@@ -19,6 +19,8 @@ export function SuccessDialog(props: {
   onCancel?: () => void;
   cancelling?: boolean;
   cancelFailure?: string;
+  /** The line under the title: what was taken, and what is left. */
+  summary?: string;
 }) {
   return (
     <Portal>
@@ -27,6 +29,11 @@ export function SuccessDialog(props: {
           <View style={styles.content} testID="deduction-success">
             <Image accessibilityLabel="" source={DeskPictures.mark} style={styles.mark} />
             <Text style={styles.text}>Выполнено</Text>
+            {props.summary !== undefined && (
+              <Text style={styles.summary} testID="deduction-summary">
+                {props.summary}
+              </Text>
+            )}
           </View>
           <View style={styles.actions}>
             <WButton text="Ok" onPress={props.onOk} />
@@ -59,6 +66,14 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 8 },
   mark: { width: 80, height: 80 },
   text: { marginTop: 12, fontFamily: 'Avenir', fontWeight: '700', fontSize: 20, color: '#000000' },
+  summary: {
+    marginTop: 8,
+    paddingHorizontal: 16,
+    fontFamily: 'Avenir',
+    fontSize: 17,
+    color: '#1D1D1D',
+    textAlign: 'center',
+  },
   actions: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 24, gap: 12 },
   cancel: {
     height: 50,

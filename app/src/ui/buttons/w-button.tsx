@@ -10,26 +10,31 @@ export interface WButtonProps {
   /** Natural size instead of the full width and a height of 50. */
   short?: boolean;
   testID?: string;
+  /** Greyed and not pressable: what it does cannot be done now. */
+  disabled?: boolean;
 }
 
-/** The application's raised, rounded button; always enabled. */
+/** The application's raised, rounded button; enabled unless told otherwise. */
 export function WButton({
   text,
   onPress,
   color = AppColors.mainGreen,
   short = false,
   testID,
+  disabled = false,
 }: WButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={disabled ? { disabled } : undefined}
+      disabled={disabled}
       testID={testID}
       onPress={onPress}
       android_ripple={{ color: 'rgba(255,255,255,0.3)', foreground: true }}
       style={({ pressed }) => [
         buttonShape.base,
         short ? buttonShape.short : buttonShape.full,
-        { backgroundColor: color },
+        { backgroundColor: disabled ? DISABLED_GREY : color },
         pressed && Platform.OS !== 'android' && buttonShape.pressed,
       ]}
     >
@@ -39,6 +44,8 @@ export function WButton({
     </Pressable>
   );
 }
+
+const DISABLED_GREY = '#9E9E9E';
 
 /** The label style of `WButton`. */
 export const buttonLabel = {

@@ -7,6 +7,7 @@ import {
   CheckSumCubit,
   CheckSumError,
   CheckSumLoading,
+  CheckSumLocked,
   NoAuth,
   QRGenerator,
   type CheckSumState,
@@ -16,6 +17,8 @@ import type { LiveEvent } from '@/models/live-events-model';
 import { appConsole } from '@/platform/logging';
 import { deductedText, pointsText, refundedText } from '@/utils/russian-plural';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
+import { fireAndForget } from '@/utils/fire-and-forget';
+import { useAppInFront } from './live-news';
 import { QrCode } from './qr-code';
 import { SweepingPlaceholder } from './sweeping-placeholder';
 
@@ -39,6 +42,42 @@ function useNow(ticking: boolean): number {
     return () => clearInterval(timer);
   }, [ticking]);
   return now;
+}
+
+/** How often the sheet asks whether the code it shows still stands. */
+export const STANDING_CHECK_MS = 5000;
+
+/** The desk's code in two groups of three, as it is read out: "048 213". */
+export function deskCodeText(code: string): string {
+  return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
+}
+
+/** While shown with the app in front, the sheet asks now and then whether its code stands. */
+function useStandingChecks(active: boolean): void {
+  const cubit = useHolder(CheckSumCubit);
+  const front = useAppInFront();
+  useEffect(() => {
+    if (!active || !front) return undefined;
+    const timer = setInterval(() => fireAndForget(cubit.checkStanding()), STANDING_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [cubit, active, front]);
+}
+
+/** A code that wrong codes typed at a desk have spent; "Обновить" makes a new one. */
+function LockedCode(props: { onRenew: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <View style={[styles.card, styles.expiredCard]} testID="qr-locked">
+        <Text style={styles.lockedTitle} accessibilityLiveRegion="polite">
+          Код больше не действует
+        </Text>
+        <Text style={styles.lockedText}>Код для кассы трижды ввели неверно</Text>
+      </View>
+      <View style={styles.action}>
+        <WButton text="Обновить" onPress={props.onRenew} testID="qr-renew" />
+      </View>
+    </View>
+  );
 }
 
 /** The bar of a refund: "Возвращено 50 баллов · Кофейня". */
@@ -87,6 +126,7 @@ function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
   useEffect(() => {
     if (remaining !== undefined && remaining <= 0) setExpired(true);
   }, [remaining]);
+  useStandingChecks(!expired && spent === undefined && state.code !== undefined);
   if (spent) return <SpentCode event={spent} onRenew={props.onRenew} />;
   if (expired) {
     return (
@@ -109,6 +149,14 @@ function ValidCode(props: { state: QRGenerator; onRenew: () => void }) {
           quietZone={QR_QUIET_ZONE}
         />
       </View>
+      {state.code !== undefined && (
+        <View style={styles.deskCode}>
+          <Text style={styles.deskCodeLabel}>Код для кассы</Text>
+          <Text style={styles.deskCodeDigits} testID="desk-code" accessibilityLabel={state.code}>
+            {deskCodeText(state.code)}
+          </Text>
+        </View>
+      )}
       {remaining !== undefined && (
         <Text style={styles.validity} accessibilityLiveRegion="polite">
           {validityText(remaining)}
@@ -125,6 +173,7 @@ function CheckSumView(props: { state: CheckSumState; onRetry: () => void }) {
     // a new code starts its own countdown
     return <ValidCode key={state.checkSum} state={state} onRenew={props.onRetry} />;
   }
+  if (state instanceof CheckSumLocked) return <LockedCode onRenew={props.onRetry} />;
   if (state instanceof NoAuth) {
     return (
       <View style={styles.centred}>
@@ -187,6 +236,31 @@ const styles = StyleSheet.create({
   validity: { fontFamily: 'Avenir', fontSize: 16, color: '#4A5568', marginTop: 12 },
   expiredCard: { height: QR_CARD_WIDTH, alignItems: 'center', justifyContent: 'center' },
   expired: { fontFamily: 'Avenir', fontSize: 20, fontWeight: '700', color: '#082447' },
+  deskCode: { alignItems: 'center', marginTop: 12 },
+  deskCodeLabel: { fontFamily: 'Avenir', fontSize: 14, color: '#4A5568' },
+  deskCodeDigits: {
+    fontFamily: 'Avenir',
+    fontSize: 30,
+    fontWeight: '700',
+    letterSpacing: 3,
+    color: '#082447',
+    fontVariant: ['tabular-nums'],
+  },
+  lockedTitle: {
+    fontFamily: 'Avenir',
+    fontSize: 20,
+    fontWeight: '700',
+    color: '#082447',
+    textAlign: 'center',
+  },
+  lockedText: {
+    fontFamily: 'Avenir',
+    fontSize: 16,
+    color: '#4A5568',
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 16,
+  },
   spent: {
     fontFamily: 'Avenir',
     fontSize: 22,

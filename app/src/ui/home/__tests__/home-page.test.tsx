@@ -4,6 +4,7 @@ import {
   CheckSumError,
   CheckSumInitial,
   CheckSumLoading,
+  CheckSumLocked,
   CheckSumSuccess,
   NoAuth,
   QRGenerator,
@@ -256,6 +257,22 @@ describe('the discount-code sheet', () => {
     const cases: [CheckSumState, () => void][] = [
       [new CheckSumLoading(), () => expect(screen.getByLabelText('Загрузка')).toBeTruthy()],
       [new QRGenerator('abc'), () => expect(screen.getByLabelText('qr code')).toBeTruthy()],
+      [
+        new QRGenerator('abc', 300, '048213'),
+        () => {
+          expect(screen.getByText('Код для кассы')).toBeTruthy();
+          expect(screen.getByTestId('desk-code').props.children).toBe('048 213');
+        },
+      ],
+      [
+        new CheckSumLocked('abc'),
+        () => {
+          expect(screen.getByText('Код больше не действует')).toBeTruthy();
+          expect(screen.queryByLabelText('qr code')).toBeNull();
+          expect(screen.queryByText('Код для кассы')).toBeNull();
+          expect(screen.getByText('Обновить')).toBeTruthy();
+        },
+      ],
       [
         new NoAuth(),
         () => {
