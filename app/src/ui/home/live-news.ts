@@ -1,19 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
 import { LiveEventsCubit } from '@/cubit/live-events-cubit';
 import { useHolder } from '@/state';
-
-/** True while the app is in front (on the web: while the page is shown). */
-export function useAppInFront(): boolean {
-  const [front, setFront] = useState(() => AppState.currentState === 'active');
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => setFront(next === 'active'));
-    setFront(AppState.currentState === 'active');
-    return () => subscription.remove();
-  }, []);
-  return front;
-}
+import { useAppInFront } from '@/ui/app-in-front';
 
 /**
  * Keeps the news of the walker's balance coming while this screen is shown and the app is in
@@ -22,7 +11,8 @@ export function useAppInFront(): boolean {
 export function useLiveNews(): LiveEventsCubit {
   const live = useHolder(LiveEventsCubit);
   const focused = useIsFocused();
-  const front = useAppInFront();
+  // the news waits only once the app is surely in front
+  const front = useAppInFront(true);
   const shown = focused && front;
   useEffect(() => (shown ? live.hold() : undefined), [live, shown]);
   return live;
@@ -30,7 +20,7 @@ export function useLiveNews(): LiveEventsCubit {
 
 /** Calls `onFront` each time the app comes back to the front while this screen is shown. */
 export function useBackToFront(onFront: () => void): void {
-  const front = useAppInFront();
+  const front = useAppInFront(true);
   const [wasBehind, setWasBehind] = useState(false);
   useEffect(() => {
     if (!front) setWasBehind(true);

@@ -18,7 +18,7 @@ import { appConsole } from '@/platform/logging';
 import { deductedText, pointsText, refundedText } from '@/utils/russian-plural';
 import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { fireAndForget } from '@/utils/fire-and-forget';
-import { useAppInFront } from './live-news';
+import { useAppInFront } from '@/ui/app-in-front';
 import { QrCode } from './qr-code';
 import { SweepingPlaceholder } from './sweeping-placeholder';
 
@@ -55,7 +55,7 @@ export function deskCodeText(code: string): string {
 /** While shown with the app in front, the sheet asks now and then whether its code stands. */
 function useStandingChecks(active: boolean): void {
   const cubit = useHolder(CheckSumCubit);
-  const front = useAppInFront();
+  const front = useAppInFront(true);
   useEffect(() => {
     if (!active || !front) return undefined;
     const timer = setInterval(() => fireAndForget(cubit.checkStanding()), STANDING_CHECK_MS);
