@@ -20,6 +20,7 @@ import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { mainGreen } from '@/ui/colors';
 import { fireAndForget } from '@/utils/fire-and-forget';
+import { useDeskPane } from './desk-pane';
 import { useMessageBar } from './message-bar';
 import { cameraExplanations } from './permission-refused';
 import { ScreenTitleBar } from './screen-title-bar';
@@ -52,6 +53,8 @@ export function scannerOverlay(width: number, height: number): QrScannerOverlayS
 export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>) {
   const lookUp = useHolder(GetPersonByQrCubit);
   const state = useHolderState(lookUp);
+  // a pane of the wide desk opens the customer beside it and has no title bar
+  const pane = useDeskPane();
   const messages = useMessageBar();
   const { height } = useWindowDimensions();
   const width = useScreenWidth();
@@ -89,7 +92,8 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
       failed.current = { code: lookingUp.current, until: Date.now() + MESSAGE_MS };
       setSession((n) => n + 1);
     } else if (next instanceof GetPersonByQrSuccess) {
-      pushAndRemoveAll(navigation, 'CalculateCoinsFromPerson', { person: next.person });
+      if (pane) pane.found(next.person);
+      else pushAndRemoveAll(navigation, 'CalculateCoinsFromPerson', { person: next.person });
     }
   });
 
@@ -133,7 +137,7 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   appConsole.log(`QrScannerPageNew build: ${String(state)}`);
   return (
     <View style={styles.screen}>
-      <ScreenTitleBar title="Scanner" onBack={() => navigation.goBack()} />
+      {pane === null && <ScreenTitleBar title="Scanner" onBack={() => navigation.goBack()} />}
       {state instanceof GetPersonByQrLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={mainGreen} testID="qr-look-up-progress" />
