@@ -80,7 +80,7 @@ describe('the desk in a wide window', () => {
       // the customer opens in its pane: the desk is still the one screen, the camera rests
       assert.equal(new URL(page.url()).pathname, '/partnerHome');
       await page.getByTestId('camera-resting').waitFor();
-      assert.equal(await page.getByTestId('qr-scanner-view').count(), 0);
+      assert.equal(await page.getByTestId('qr-scanner-cut-out').count(), 0);
       await screenshot(page, 'wide-desk-customer');
       await expectAccessibleScreen(page, 'wide desk with a customer');
       // the window drawn narrower and wider again keeps the customer where it was
@@ -93,6 +93,8 @@ describe('the desk in a wide window', () => {
       // the history has the deduction at once, while "Выполнено" is up
       await page.getByTestId('wide-desk-history').getByText('−100 баллов').waitFor();
       await screenshot(page, 'wide-desk-done');
+      await page.getByTestId('wide-desk-history').scrollIntoViewIfNeeded();
+      await screenshot(page, 'wide-desk-history-below');
       assert.equal(await api.points(walker), before - 100);
 
       await page.getByRole('button', { name: 'Ok' }).click();
@@ -108,7 +110,7 @@ describe('the desk in a wide window', () => {
       // off again: the camera stops, and nothing more is looked up
       await page.getByRole('button', { name: 'Выключить камеру' }).click();
       await page.getByRole('button', { name: 'Включить камеру' }).waitFor();
-      assert.equal(await page.getByTestId('qr-scanner-view').count(), 0);
+      assert.equal(await page.getByTestId('qr-scanner-cut-out').count(), 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -128,13 +130,30 @@ describe('the desk in a wide window', () => {
       const customer = await boxOf(page, 'wide-desk-customer');
       assert.ok(camera.x >= 0 && customer.x + customer.width <= 900, 'both panes in the window');
       await screenshot(page, 'wide-desk-900');
+      // wider still, the history stands beside them
+      await page.setViewportSize({ width: 1600, height: 900 });
+      await until(
+        async () =>
+          (await boxOf(page, 'wide-desk-history')).x >
+          (await boxOf(page, 'wide-desk-customer')).x,
+        'the history beside the customer',
+      );
+      await screenshot(page, 'wide-desk-1600');
       await page.setViewportSize({ width: 1024, height: 768 });
       await page.getByTestId('wide-desk-camera').waitFor();
       await screenshot(page, 'wide-desk-1024');
 
       // the camera on once online, so the page has its barcode decoder; then the network goes
+      const decoder = page.waitForResponse((response) =>
+        response.url().includes('/barcode-decoder/'),
+      );
       await page.getByRole('button', { name: 'Включить камеру' }).click();
-      await page.getByTestId('qr-scanner-view').waitFor();
+      await page.getByTestId('qr-scanner-cut-out').waitFor();
+      await decoder;
+      await page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && !video.paused && video.readyState >= 2;
+      });
       await page.getByRole('button', { name: 'Выключить камеру' }).click();
       await context.setOffline(true);
       writeFakeCameraVideo(video, qrMatrix(await api.checksum(walker)));
@@ -160,7 +179,7 @@ describe('the desk in a wide window', () => {
       await page.getByText('Вернуться главный экран', { exact: true }).click();
       await page.getByTestId('no-customer').waitFor();
       await until(
-        async () => (await page.getByTestId('qr-scanner-view').count()) > 0,
+        async () => (await page.getByTestId('qr-scanner-cut-out').count()) > 0,
         'the camera is back',
       );
       await page.getByRole('button', { name: 'Выключить камеру' }).click();
