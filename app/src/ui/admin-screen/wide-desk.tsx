@@ -93,11 +93,14 @@ export function DeskPanes(props: {
           }
         >
           {wide && (
-            <View style={[styles.pane, styles.cameraPane]} testID="wide-desk-camera">
+            <View style={[styles.pane, styles.inRow, styles.cameraPane]} testID="wide-desk-camera">
               <CameraPane state={state} desk={desk} navigation={navigation} />
             </View>
           )}
-          <View style={wide ? styles.pane : styles.fill} testID="wide-desk-customer">
+          <View
+            style={wide ? [styles.pane, styles.inRow] : styles.fill}
+            testID="wide-desk-customer"
+          >
             <Portal.Host>
               <CustomerPane state={state} navigation={navigation} />
             </Portal.Host>
@@ -105,12 +108,16 @@ export function DeskPanes(props: {
         </View>
         {wide && (
           <View
-            style={[styles.pane, beside ? styles.historyBeside : styles.historyBelow]}
+            style={[
+              styles.pane,
+              beside ? styles.historyBeside : styles.historyBelow,
+              { height: paneHeight },
+            ]}
             testID="wide-desk-history"
           >
             <Portal.Host>
               <PaneTitle title="История" />
-              <View style={[styles.fill, { height: paneHeight - TITLE_HEIGHT }]}>
+              <View style={styles.fill}>
                 <DeductionHistoryBody history={desk.history} />
               </View>
             </Portal.Host>
@@ -246,17 +253,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: DESK_GAP, alignSelf: 'stretch', justifyContent: 'center' },
   pane: {
-    flex: 1,
     maxWidth: COLUMN_WIDTH,
     backgroundColor: AppColors.white,
     borderRadius: 16,
     overflow: 'hidden',
     boxShadow: '0px 1px 8px rgba(8, 36, 71, 0.10)',
   },
-  rowBeside: { flex: 0, width: 2 * COLUMN_WIDTH + DESK_GAP },
+  rowBeside: { alignSelf: 'auto', width: 2 * COLUMN_WIDTH + DESK_GAP },
+  inRow: { flex: 1 },
   cameraPane: { backgroundColor: '#1D1D1D' },
-  historyBeside: { flex: 0, width: COLUMN_WIDTH },
-  historyBelow: { flex: 0, alignSelf: 'stretch', maxWidth: 2 * COLUMN_WIDTH + DESK_GAP },
+  historyBeside: { width: COLUMN_WIDTH },
+  historyBelow: { width: '100%', maxWidth: 2 * COLUMN_WIDTH + DESK_GAP },
   title: {
     height: TITLE_HEIGHT,
     flexDirection: 'row',
