@@ -134,8 +134,7 @@ describe('the desk in a wide window', () => {
       await page.setViewportSize({ width: 1600, height: 900 });
       await until(
         async () =>
-          (await boxOf(page, 'wide-desk-history')).x >
-          (await boxOf(page, 'wide-desk-customer')).x,
+          (await boxOf(page, 'wide-desk-history')).x > (await boxOf(page, 'wide-desk-customer')).x,
         'the history beside the customer',
       );
       await screenshot(page, 'wide-desk-1600');
@@ -158,7 +157,10 @@ describe('the desk in a wide window', () => {
       await context.setOffline(true);
       writeFakeCameraVideo(video, qrMatrix(await api.checksum(walker)));
       await page.getByRole('button', { name: 'Включить камеру' }).click();
-      await page.getByText(/нет интернета/i).first().waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/нет интернета/i)
+        .first()
+        .waitFor({ timeout: 20_000 });
       await screenshot(page, 'wide-desk-offline');
       assert.equal(await page.getByTestId('customer-name').count(), 0);
 

@@ -61,6 +61,8 @@ describe('the wide desk', () => {
   it('fetches the history once shown, and again after each deduction or cancel, not after a plain return', async () => {
     server.answerWith(byPath({ [DEDUCT]: { body: { status: 0, response: 50, deductionId: 41 } } }));
     const { subject, deduction, stop } = desk();
+    // a history never shown (a phone's desk) is not fetched for a deduction
+    await deduction.poinDeductionMethod(50, '+996700123456');
     expect(subject.history.state).toBeInstanceOf(DeductionHistoryInitial);
     subject.showHistory();
     subject.showHistory();

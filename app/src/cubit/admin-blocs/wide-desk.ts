@@ -47,7 +47,7 @@ export class WideDesk extends Cubit<WideDeskState> {
   /** Follows the deductions while the desk is up: each one made shows in the history at once. */
   attach(): () => void {
     return this.deduction.listen((next) => {
-      if (next instanceof PoinDeductionSuccess) fireAndForget(this.history.refresh());
+      if (next instanceof PoinDeductionSuccess) this.refreshHistory();
     });
   }
 
@@ -75,7 +75,14 @@ export class WideDesk extends Cubit<WideDeskState> {
     if (this.state.customer === undefined) return;
     this.update(this.state.cameraOn, undefined);
     // a cancel from "Выполнено" takes the deduction out of the day's total
-    if (why === 'cancelled') fireAndForget(this.history.refresh());
+    if (why === 'cancelled') this.refreshHistory();
+  }
+
+  /** The history once shown follows what the desk did; one never shown is not fetched for it. */
+  private refreshHistory(): void {
+    if (!(this.history.state instanceof DeductionHistoryInitial)) {
+      fireAndForget(this.history.refresh());
+    }
   }
 
   private update(cameraOn: boolean, customer: GetPersonByCheckSum | undefined): void {
