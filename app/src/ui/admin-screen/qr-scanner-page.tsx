@@ -20,10 +20,10 @@ import { useHolder, useHolderListener, useHolderState } from '@/state';
 import { pushAndRemoveAll, type ScreenProps } from '@/ui/navigation';
 import { mainGreen } from '@/ui/colors';
 import { fireAndForget } from '@/utils/fire-and-forget';
-import { useDeskPane } from './desk-pane';
 import { useMessageBar } from './message-bar';
 import { cameraExplanations } from './permission-refused';
 import { ScreenTitleBar } from './screen-title-bar';
+import { useDeskPane } from './desk-pane';
 
 /** How long the scanner's message bars stay. */
 const MESSAGE_MS = 2000;
@@ -51,10 +51,10 @@ export function scannerOverlay(width: number, height: number): QrScannerOverlayS
  * back and scanning resumes on its own.
  */
 export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>) {
+  // a pane of the wide desk opens the customer beside it
+  const pane = useDeskPane();
   const lookUp = useHolder(GetPersonByQrCubit);
   const state = useHolderState(lookUp);
-  // a pane of the wide desk opens the customer beside it and has no title bar
-  const pane = useDeskPane();
   const messages = useMessageBar();
   const { height } = useWindowDimensions();
   const width = useScreenWidth();
@@ -137,7 +137,7 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
   appConsole.log(`QrScannerPageNew build: ${String(state)}`);
   return (
     <View style={styles.screen}>
-      {pane === null && <ScreenTitleBar title="Scanner" onBack={() => navigation.goBack()} />}
+      <ScreenTitleBar title="Scanner" onBack={() => navigation.goBack()} />
       {state instanceof GetPersonByQrLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={mainGreen} testID="qr-look-up-progress" />
