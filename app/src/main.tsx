@@ -67,7 +67,11 @@ function wrapScreen<N extends ScreenName>(entry: ScreenEntry<N>): ComponentType<
       </ScreenGuard>
     );
     const scaled = entry.fixedTextScale ? <FixedTextScale>{screen}</FixedTextScale> : screen;
-    return <ScreenColumn maxWidth={entry.maxWidth}>{scaled}</ScreenColumn>;
+    return (
+      <ScreenColumn maxWidth={entry.maxWidth} deskMaxWidth={entry.deskMaxWidth}>
+        {scaled}
+      </ScreenColumn>
+    );
   }
   Wrapped.displayName = `Routed(${Screen.displayName ?? Screen.name})`;
   return Wrapped;

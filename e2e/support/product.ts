@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { Backend, type DemoData } from '../../app/test-support/backend.ts';
 import { E2E_ROOT, launchBrowser } from './browser.ts';
 import { buildWebApp, freePort } from './web-build.ts';
@@ -22,6 +22,13 @@ afterEach(() => {
     throw new Error(`The road met page errors:\n${found.map((e) => `  ${e}`).join('\n')}`);
   }
 });
+
+/** A page the road drives, with the errors it has met. */
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
 
 /** A phone-sized portrait page. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -86,12 +93,21 @@ export class Product {
    * collects the page's uncaught errors and console errors, which a road should end without; an
    * uncaught error or unhandled rejection on any page of the context fails the road anyway.
    */
-  async newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  newPhone(): Promise<OpenedPage> {
+    return this.newPage({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+  }
+
+  /** A fresh page in a computer's window of `size`, as `newPhone` gives a phone's. */
+  newWindow(size: { width: number; height: number }): Promise<OpenedPage> {
+    return this.newPage({ viewport: size, isMobile: false, hasTouch: false });
+  }
+
+  private async newPage(
+    device: Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasTouch'>,
+  ): Promise<OpenedPage> {
     const context = await this.browser.newContext({
-      viewport: PHONE_VIEWPORT,
+      ...device,
       locale: 'ru-RU',
-      isMobile: true,
-      hasTouch: true,
       deviceScaleFactor: 2,
     });
     // every page of the context, also those that the road opens itself

@@ -8,6 +8,10 @@ export const COLUMN_FROM_WIDTH = 600;
 export const COLUMN_WIDTH = 480;
 /** From this window width up, the partner desk stands its parts side by side. */
 export const DESK_FROM_WIDTH = 900;
+/** The room between the desk's parts, and round them. */
+export const DESK_GAP = 24;
+/** The desk's widest: three parts of a column's width side by side. */
+export const WIDE_DESK_WIDTH = 3 * COLUMN_WIDTH + 4 * DESK_GAP;
 /** The page around the column. */
 export const PAGE_BACKGROUND = '#E4EAE7';
 
@@ -17,6 +21,12 @@ const WEB = Platform.OS === 'web';
 export function useColumned(): boolean {
   const { width } = useWindowDimensions();
   return WEB && width >= COLUMN_FROM_WIDTH;
+}
+
+/** Whether the partner desk stands its parts side by side: the web app from 900 px up. */
+export function useDeskPanes(): boolean {
+  const { width } = useWindowDimensions();
+  return WEB && width >= DESK_FROM_WIDTH;
 }
 
 /** The width a screen lays itself out in: the window's, or the column's. */
@@ -31,15 +41,24 @@ export function useScreenWidth(): number {
  * hosts the screen's portals). The same views stand at every width, so a resized window keeps
  * what the screen holds.
  */
-export function ScreenColumn(props: { children: ReactNode; maxWidth?: number }) {
+export function ScreenColumn(props: {
+  children: ReactNode;
+  maxWidth?: number;
+  /** From 900 px up the column grows to this, for a screen that stands its parts side by side. */
+  deskMaxWidth?: number;
+}) {
   const columned = useColumned();
+  const desk = useDeskPanes() && props.deskMaxWidth !== undefined;
   if (!WEB) return <>{props.children}</>;
   return (
     <View style={[styles.page, columned && styles.pageColumned]}>
       <View
         style={[
           styles.column,
-          columned && { maxWidth: props.maxWidth ?? COLUMN_WIDTH, ...styles.columnShadow },
+          columned && {
+            maxWidth: (desk ? props.deskMaxWidth : props.maxWidth) ?? COLUMN_WIDTH,
+            ...styles.columnShadow,
+          },
         ]}
       >
         <Portal.Host>{props.children}</Portal.Host>

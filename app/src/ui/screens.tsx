@@ -3,6 +3,7 @@ import { AuthCheck } from './auth/auth-check';
 import { SignInPage } from './auth/sign-in-page';
 import type { ScreenName, ScreenProps } from './navigation';
 import { chunkedScreen } from './screen-loading';
+import { WIDE_DESK_WIDTH } from './screen-column';
 
 export interface ScreenEntry<N extends ScreenName> {
   readonly component: ComponentType<ScreenProps<N>>;
@@ -10,6 +11,8 @@ export interface ScreenEntry<N extends ScreenName> {
   readonly fixedTextScale?: boolean;
   /** The widest the screen's column grows in a wide browser window, where not the usual. */
   readonly maxWidth?: number;
+  /** From 900 px up, the widest the screen grows where it stands its parts side by side. */
+  readonly deskMaxWidth?: number;
 }
 
 /**
@@ -23,7 +26,8 @@ export const screenTable: { readonly [N in ScreenName]?: ScreenEntry<N> } = {
   SignUpPage: { component: chunkedScreen('SignUpPage') },
   ResetPasswordPage: { component: chunkedScreen('ResetPasswordPage') },
   TermsOfUsePage: { component: chunkedScreen('TermsOfUsePage') },
-  PartnerMainPage: { component: chunkedScreen('PartnerMainPage') },
+  // from 900 px up the desk's camera, customer and history stand side by side
+  PartnerMainPage: { component: chunkedScreen('PartnerMainPage'), deskMaxWidth: WIDE_DESK_WIDTH },
   QrScannerPageNew: { component: chunkedScreen('QrScannerPageNew') },
   // the deduction screen ignores the device's text scale and bold text
   CalculateCoinsFromPerson: {

@@ -36,6 +36,8 @@ export interface TrailingDrawerProps {
 const WIDTH = 304;
 const SCREEN_LEFT_IN_SIGHT = 56;
 const SLIDE_MS = 250;
+/** The widest the scrim stands as a button for assistive technology. */
+const SCRIM_BUTTON_WIDEST = 560;
 /** A swipe towards the edge further than this share of the width, or this fast, closes it. */
 const CLOSE_SHARE = 0.35;
 const CLOSE_SPEED = 0.5;
@@ -66,6 +68,7 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
   // how far the panel stands off its open place: `width` is closed, 0 open
   const offset = useRef(new Animated.Value(width)).current;
   const [drawn, setDrawn] = useState(open);
+  const [hostWidth, setHostWidth] = useState(0);
   const screenRef = useRef<View>(null);
   const panelRef = useRef<View>(null);
   const giveFocusBack = useRef<() => void>(undefined);
@@ -178,7 +181,11 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
   });
 
   return (
-    <View style={styles.host} {...pull.panHandlers}>
+    <View
+      style={styles.host}
+      onLayout={(event) => setHostWidth(event.nativeEvent.layout.width)}
+      {...pull.panHandlers}
+    >
       <View
         ref={screenRef}
         style={styles.screen}
@@ -199,8 +206,10 @@ export function TrailingDrawer(props: TrailingDrawerProps) {
             <Pressable
               style={styles.scrimButton}
               onPress={props.onRequestClose}
-              accessibilityRole="button"
-              accessibilityLabel={props.scrimLabel}
+              // a scrim as wide as a desk's window is no button to reach: Esc closes the drawer there
+              {...(hostWidth <= SCRIM_BUTTON_WIDEST
+                ? { accessibilityRole: 'button', accessibilityLabel: props.scrimLabel }
+                : { 'aria-hidden': true, focusable: false })}
             />
           </Animated.View>
           <Animated.View

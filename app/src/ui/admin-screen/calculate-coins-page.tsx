@@ -35,6 +35,7 @@ import {
   INVALID_AMOUNT_MESSAGE,
   PRESET_AMOUNTS,
 } from './deduction-amount';
+import { useDeskPane } from './desk-pane';
 import { useMessageBar } from './message-bar';
 import { SuccessDialog } from './success-dialog';
 import { CANCELLED_MESSAGE, deductionDoneText, overBalanceText } from './texts';
@@ -165,11 +166,14 @@ export function CalculateCoinsFromPerson({
   const [editedByHand, setEditedByHand] = useState(false);
   const [amountText, setAmountText] = useState('');
   const { repository } = useHolder(PartnerProfileBloc);
+  const pane = useDeskPane();
   // this scan's flow: its deduction keys, the "Выполнено" dialog and the return to the desk
   const [flow] = useState(
     () =>
       new DeductionFlow(deduction, repository, (why: DeskReturn) => {
-        if (why === 'plain') pushAndRemoveAll(navigation, 'PartnerMainPage');
+        // a pane of the wide desk stays where it is and reads the next code
+        if (pane) pane.done(why);
+        else if (why === 'plain') pushAndRemoveAll(navigation, 'PartnerMainPage');
         else {
           const params = { notice: CANCELLED_MESSAGE };
           navigation.reset({ index: 0, routes: [{ name: 'PartnerMainPage', params }] });

@@ -20,6 +20,9 @@ import { useMessageBar } from './message-bar';
 import { DeskPictures } from './pictures';
 import { useShopName } from './shop-name';
 import { useRepository } from '@/ui/repository-context';
+import { useDeskPanes } from '@/ui/screen-column';
+import { CANCELLED_MESSAGE } from './texts';
+import { DeskPanes, useWideDesk } from './wide-desk';
 
 /** What the desk says while it waits for the partner to scan. */
 export const SCAN_HINT = 'Нажмите кнопку внизу, чтобы отсканировать QR-код покупателя';
@@ -35,6 +38,11 @@ export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainP
     SCAN_BUTTON_BOTTOM + insets.bottom + QR_SIDE,
   );
   const notice = route.params?.notice;
+  // from 900 px up the camera, the customer and the history stand side by side
+  const wide = useDeskPanes();
+  const desk = useWideDesk();
+  const customerOpen = useHolderState(desk).customer !== undefined;
+  const showCancelled = useCallback(() => showMessage(CANCELLED_MESSAGE), [showMessage]);
 
   // what the screen before says as it hands over to the desk
   useEffect(() => {
@@ -55,11 +63,17 @@ export function PartnerMainPage({ navigation, route }: ScreenProps<'PartnerMainP
     <DrawerWidget isFullMenu={false}>
       <View style={styles.screen} testID="partner-main-page">
         <ScreenTitleBar style={styles.bar} subtitle={shopName} end={<DrawerButton />} />
-        <View style={styles.body}>
-          <ScanFrame />
-          <Text style={styles.hint}>{SCAN_HINT}</Text>
-        </View>
-        <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
+        {wide || customerOpen ? (
+          <DeskPanes desk={desk} wide={wide} navigation={navigation} onCancelled={showCancelled} />
+        ) : (
+          <>
+            <View style={styles.body}>
+              <ScanFrame />
+              <Text style={styles.hint}>{SCAN_HINT}</Text>
+            </View>
+            <ScanButton onPress={() => push(navigation, 'QrScannerPageNew')} />
+          </>
+        )}
         {messageBar}
       </View>
     </DrawerWidget>

@@ -28,6 +28,7 @@ import { MANUAL_CODE_BUTTON, ManualCodeForm } from './manual-code-form';
 import { useMessageBar } from './message-bar';
 import { cameraExplanations } from './permission-refused';
 import { ScreenTitleBar } from './screen-title-bar';
+import { useDeskPane } from './desk-pane';
 
 /**
  * A refused code is not looked up again while the camera keeps seeing it: only once the camera
@@ -65,6 +66,8 @@ export function scannerOverlay(width: number, height: number): QrScannerOverlayS
  * while the code is typed by hand); a scan never reaches a screen that is no longer shown.
  */
 export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>) {
+  // a pane of the wide desk opens the customer beside it
+  const pane = useDeskPane();
   const lookUp = useHolder(GetPersonByQrCubit);
   const state = useHolderState(lookUp);
   const insets = useSafeAreaInsets();
@@ -130,7 +133,8 @@ export function QrScannerPageNew({ navigation }: ScreenProps<'QrScannerPageNew'>
       }
       setSession((n) => n + 1);
     } else if (next instanceof GetPersonByQrSuccess) {
-      pushAndRemoveAll(navigation, 'CalculateCoinsFromPerson', { person: next.person });
+      if (pane) pane.found(next.person);
+      else pushAndRemoveAll(navigation, 'CalculateCoinsFromPerson', { person: next.person });
     }
   });
 

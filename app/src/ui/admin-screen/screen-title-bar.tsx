@@ -3,10 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackArrow } from '@/ui/default-app-bar';
 import { Text } from '@/ui/text';
 import { AppColors } from '@/utils/palette';
+import { useDeskPane } from './desk-pane';
 
 /**
  * The desk's light title bar: an optional back arrow, the title with an optional line under it,
- * and what stands at its end.
+ * and what stands at its end. A screen drawn as a pane of the wide desk has none: the desk's own
+ * stands above the panes.
  */
 export function ScreenTitleBar(props: {
   title?: string;
@@ -16,6 +18,7 @@ export function ScreenTitleBar(props: {
   style?: ViewStyle;
 }) {
   const insets = useSafeAreaInsets();
+  if (useDeskPane() !== null) return null;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, props.style]}>
       <View style={styles.row}>

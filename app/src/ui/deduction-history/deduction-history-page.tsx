@@ -43,6 +43,24 @@ export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHisto
   const repository = useRepository();
   // each opening fetches the history afresh
   const [history] = useState(() => new DeductionHistoryCubit(repository));
+
+  useEffect(() => fireAndForget(history.load()), [history]);
+
+  return (
+    <View style={styles.screen} testID="deduction-history-page">
+      <PlainAppBar navigation={navigation} title="История" />
+      <DeductionHistoryBody history={history} />
+    </View>
+  );
+}
+
+/**
+ * The history's own part, below a title bar or in a pane of the wide desk: what `history` holds,
+ * pulled down to refresh, with the cancels of the partner's own deductions; the message bars
+ * stand at the bottom of what holds it.
+ */
+export function DeductionHistoryBody({ history }: { history: DeductionHistoryCubit }) {
+  const repository = useRepository();
   const [cancels] = useState(() => new CancelDeductionCubit(repository));
   const state = useHolderState(history);
   const cancelState = useHolderState(cancels);
@@ -50,8 +68,6 @@ export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHisto
   const [asking, setAsking] = useState<CancelSubject | null>(null);
   // a refresh the partner asked for says when it fails; the one after a cancel stays quiet
   const pulled = useRef(false);
-
-  useEffect(() => fireAndForget(history.load()), [history]);
 
   useHolderListener(history, (next: DeductionHistoryState) => {
     if (next instanceof DeductionHistoryLoaded && next.refreshFailure && pulled.current) {
@@ -136,8 +152,7 @@ export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHisto
   }
 
   return (
-    <View style={styles.screen} testID="deduction-history-page">
-      <PlainAppBar navigation={navigation} title="История" />
+    <>
       {body}
       <CancelQuestion
         subject={asking}
@@ -148,7 +163,7 @@ export function DeductionHistoryPage({ navigation }: ScreenProps<'DeductionHisto
         }}
       />
       {messages.bar}
-    </View>
+    </>
   );
 }
 

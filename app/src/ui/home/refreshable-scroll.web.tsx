@@ -64,6 +64,8 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
     <View style={[styles.root, styles.noSelection]} {...responder.panHandlers}>
       <ScrollView
         style={styles.root}
+        // a keyboard scrolls it too, also where nothing in it takes the focus
+        focusable
         contentContainerStyle={props.contentContainerStyle}
         scrollEventThrottle={16}
         onScroll={(event) => {
