@@ -4,6 +4,7 @@ import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
 import { MAX_HISTORY_ENTRIES } from './history.js';
 import { dayBounds, localDay } from './points.js';
+import { tallyOf } from './tally.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,
@@ -89,7 +90,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
     return prior && answerRepeat(prior, d);
   };
   try {
-    return await inTransaction(db, async (trx) => {
+    const made = await inTransaction(db, async (trx) => {
       if (!(await takeDeductionWindow(trx, d.partnerPersonId, d.walkerId, nowMs))) {
         // A repeat that waited for its first deduction, which used up the window, sees it now.
         throw new Undo((await madeBefore(trx)) ?? { kind: 'no-scan' });
@@ -119,6 +120,10 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
         .executeTakeFirstOrThrow();
       return { kind: 'made', balance: updated.score, ledgerId: row.id } as const;
     });
+    const tally = tallyOf(db);
+    tally.deductions += 1;
+    tally.pointsDeducted += d.points;
+    return made;
   } catch (err) {
     if (err instanceof Undo) return err.outcome;
     // The same key, written by another request first: this one is undone, and that one stands.
@@ -177,7 +182,7 @@ export async function cancelDeduction(
 
   const points = -deduction.points;
   try {
-    return await inTransaction(db, async (trx) => {
+    const refunded = await inTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('persons')
         .set((eb) => ({ score: eb('score', '+', points) }))
@@ -201,6 +206,12 @@ export async function cancelDeduction(
         .execute();
       return { kind: 'refunded', balance: updated.score } as const;
     });
+    if (refunded.kind === 'refunded') {
+      const tally = tallyOf(db);
+      tally.refunds += 1;
+      tally.pointsRefunded += points;
+    }
+    return refunded;
   } catch (err) {
     // Another request refunded it first: this one is undone.
     if (isUniqueViolation(err)) return current();

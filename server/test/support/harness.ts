@@ -161,6 +161,8 @@ export interface TestServer {
   clock: TestClock;
   /** The service token last obtained. */
   readonly token: string;
+  /** Where the server's metrics are served (METRICS_PORT), or null. */
+  metricsUrl: string | null;
   post(pathname: string, body: unknown, options?: RequestOptions): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -230,6 +232,7 @@ export async function startServer(
     config,
     db,
     clock,
+    metricsUrl: app.metricsUrl ?? null,
     get token() {
       return token;
     },
