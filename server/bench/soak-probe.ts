@@ -1,0 +1,25 @@
+/*
+ * Loaded into the soaked server's process (node --expose-gc --import …/soak-probe.ts): asked
+ * over the IPC channel, it runs a full garbage collection and answers the memory figures after
+ * it, so that minute by minute the heap is compared as it stands once garbage is gone.
+ */
+
+interface Gc {
+  (options?: { type: 'major' | 'minor'; execution?: 'sync' | 'async' }): void;
+}
+
+process.on('message', (message: unknown) => {
+  if (message !== 'probe') return;
+  const gc = (globalThis as { gc?: Gc }).gc;
+  gc?.({ type: 'major', execution: 'sync' });
+  const memory = process.memoryUsage();
+  process.send?.({
+    gc: gc !== undefined,
+    rss: memory.rss,
+    heapUsed: memory.heapUsed,
+    heapTotal: memory.heapTotal,
+    external: memory.external,
+  });
+});
+// The channel must not keep the server running once it has been asked to stop.
+process.channel?.unref();
