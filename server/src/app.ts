@@ -9,7 +9,7 @@ import { hasher, HashQueue } from './domain/secrets.js';
 import errors, { frameworkErrors } from './plugins/errors.js';
 import jsonBodies from './plugins/json-bodies.js';
 import metrics from './plugins/metrics.js';
-import requestIds, { requestId } from './plugins/request-id.js';
+import { requestId } from './plugins/request-id.js';
 import requestLog from './plugins/request-log.js';
 import serviceToken from './plugins/service-token.js';
 import shutdown from './plugins/shutdown.js';
@@ -128,7 +128,6 @@ export function buildApp(config: Config, options: AppOptions = {}) {
   const secrets = hasher(config.scryptCost, hashQueue);
   const ctx: AppContext = { db, config, secrets, now: options.clock ?? Date.now };
 
-  app.register(requestIds);
   if (config.metrics) {
     // On a port of its own; figures of other parts (open event waits, say) go in `gauges`.
     app.register(metrics, { ...config.metrics, db, database: config.database, hashQueue });

@@ -43,7 +43,6 @@ describe('request ids', () => {
     const ids = new Set(own.map((l) => l.reqId));
     assert.equal(ids.size, 1, 'every line of the request names it alike');
     const id = [...ids][0] ?? '';
-    assert.equal(res.headers.get('x-request-id'), id, 'the answer names it too');
     return { id, text: lines.slice(before).join('') };
   }
 

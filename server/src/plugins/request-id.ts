@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import fp from 'fastify-plugin';
 
 /** The header in which the proxy in front of the server names each request. */
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -20,11 +19,3 @@ export function requestId(req: IncomingMessage): string {
   const given = req.headers[REQUEST_ID_HEADER];
   return typeof given === 'string' && SAFE_ID.test(given) ? given : randomUUID();
 }
-
-/** Every answer carries its request's id, so a client can name it when asking about it. */
-export default fp(async (app) => {
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
-    done();
-  });
-});
