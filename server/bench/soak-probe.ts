@@ -11,6 +11,8 @@ interface Gc {
 process.on('message', (message: unknown) => {
   if (message !== 'probe') return;
   const gc = (globalThis as { gc?: Gc }).gc;
+  // Twice: what the first collection's finalizers let go is gone after the second.
+  gc?.({ type: 'major', execution: 'sync' });
   gc?.({ type: 'major', execution: 'sync' });
   const memory = process.memoryUsage();
   process.send?.({
