@@ -231,6 +231,7 @@ describe('backup and restore on SQLite', () => {
         /no database at/,
       ],
       [['backup', `${file}-copy`], env, /not beside the database/],
+      [['backup', path.join(folder, 'no-folder', 'copy.db')], env, /no folder/],
       [['restore', stray], env, /cannot be restored/],
       [['restore', path.join(folder, 'missing.db')], env, /There is no file/],
       [

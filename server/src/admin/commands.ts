@@ -382,6 +382,9 @@ export async function backupDatabase(
     );
   }
   if (!existsSync(file)) throw new CommandError(`There is no database at ${file}.`);
+  if (!existsSync(path.dirname(target))) {
+    throw new CommandError(`There is no folder ${path.dirname(target)} for the backup.`);
+  }
   const partial = `${target}.partial-${process.pid}`;
   const source = new SqliteDatabase(file, { fileMustExist: true, timeout: 5_000 });
   try {
