@@ -21,6 +21,7 @@ import {
   TEST_TOKEN_SECRET,
   type TestServer,
 } from './support/harness.js';
+import { DatabaseLocked, holdServingLock, takeExclusiveLock } from '../src/db/serving-lock.js';
 import { startPgCluster, type PgCluster } from './support/pg-cluster.js';
 import { runMain, spawnServer, type ServerProcess } from './support/processes.js';
 
@@ -218,6 +219,26 @@ describe('backup and restore on SQLite', () => {
       { token: restoredToken, session: walker.session },
     );
     assert.equal(exchange.body.response.score, (scores.get(walker.phone) ?? 0) + 1);
+  });
+
+  it('servers share the lock that keeps a restore out, and a restore keeps servers out', async () => {
+    const lockFolder = tempDir('lock');
+    const db = path.join(lockFolder, 'walking.db');
+    const first = holdServingLock(db);
+    const second = holdServingLock(db);
+    first.release();
+    assert.throws(() => takeExclusiveLock(db), DatabaseLocked);
+    second.release();
+    const restoring = takeExclusiveLock(db);
+    try {
+      await assert.rejects(
+        spawnServer({ ...env, DATABASE_URL: `sqlite:${db}` }),
+        /A restore of .*walking\.db is under way/,
+      );
+    } finally {
+      restoring.release();
+    }
+    holdServingLock(db).release();
   });
 
   it('refuses what would lose data or is no backup', async () => {
