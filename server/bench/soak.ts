@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +56,8 @@ if (KINDS.some((k) => k !== 'sqlite' && k !== 'postgres')) {
   process.exit(2);
 }
 
+/** Full collections a minute, 15 s apart; each pauses the server for a few milliseconds. */
+const SAMPLES_PER_MINUTE = 4;
 /** The minute whose heap the last one is compared with. */
 const BASE_MINUTE = MINUTES >= 10 ? 5 : 1;
 const HEAP_GROWTH_GOAL = 0.05;
@@ -66,6 +69,17 @@ const SCRYPT_COST = 16384;
 const MAX_IN_FLIGHT = 256;
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'walking-soak-'));
+
+/** The servers started, so that a soak stopped early (Ctrl-C, SIGTERM) stops them too. */
+const servers = new Set<ChildProcess>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of servers) child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+    // The throwaway PostgreSQL goes on exit (see test/support/pg-cluster.ts).
+    process.exit(1);
+  });
+}
 
 // ---------------------------------------------------------------------------------------------
 // The server
@@ -92,6 +106,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     ['--expose-gc', '--import', TSX, '--import', PROBE, MAIN, 'serve'],
     { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', fd, 'inherit', 'ipc'] },
   );
+  servers.add(child);
+  child.once('exit', () => servers.delete(child));
   closeSync(fd);
   const deadline = Date.now() + 30_000;
   const urlOf = (lines: string[], msg: string) => {
@@ -228,6 +244,44 @@ async function sqlOn(url: string, text: string) {
 // ---------------------------------------------------------------------------------------------
 // The load
 
+/*
+ * The load goes over a fixed number of kept-alive connections per server, as from a proxy in
+ * front of it: the server's memory then does not swing with how many sockets a client happens
+ * to hold open.
+ */
+const CONNECTIONS = 32;
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function send(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 interface Answer {
   status: number;
   body: { status?: number; response?: Record<string, unknown> } | null;
@@ -276,16 +330,11 @@ class Deployment {
     this.minute.requests += 1;
     let answer: Answer;
     try {
-      const res = await fetch(`${this.server.url}${route}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${this.token}`,
-          ...(session ? { 'x-session-token': session } : {}),
-        },
-        body: JSON.stringify(body),
+      const res = await send(`${this.server.url}${route}`, JSON.stringify(body), {
+        authorization: `Bearer ${this.token}`,
+        ...(session ? { 'x-session-token': session } : {}),
       });
-      const text = await res.text();
+      const text = res.text;
       let parsed: Answer['body'] = null;
       try {
         parsed = JSON.parse(text) as Answer['body'];
@@ -531,7 +580,7 @@ function printMinute(d: Deployment, minute: number, memory: Memory) {
     return `${short(route)} ${percentile(sorted, 0.5).toFixed(1)}/${percentile(sorted, 0.99).toFixed(1)}`;
   });
   process.stdout.write(
-    `${d.name} minute ${String(minute).padStart(2)}: RSS ${mb(memory.rss)} MB, heap after GC ${mb(memory.heapUsed)} MB, ` +
+    `${d.name} minute ${String(minute).padStart(2)}: RSS ${mb(memory.rss)} MB, heap after full GC ${mb(memory.heapUsed)} MB, ` +
       `${m.requests.toLocaleString('en-US')} requests, ${errors} errors` +
       `${m.behind > 0 ? `, ${m.behind} actions skipped (too many in flight)` : ''}\n` +
       `  p50/p99 ms: ${cells.join(', ')}\n` +
@@ -613,11 +662,23 @@ async function main() {
     const heaps = new Map<Deployment, number[]>(deployments.map((d) => [d, []]));
     let errors = 0;
     for (let minute = 1; minute <= MINUTES; minute++) {
-      const wait = began + minute * 60_000 - performance.now();
-      await new Promise((r) => setTimeout(r, Math.max(0, wait)));
+      // The minute's heap is the least of its samples: what stays live, whatever is in flight.
+      const least = new Map<Deployment, Memory>();
+      for (let sample = 1; sample <= SAMPLES_PER_MINUTE; sample++) {
+        const at = began + (minute - 1 + sample / SAMPLES_PER_MINUTE) * 60_000;
+        await new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+        for (const d of deployments) {
+          const memory = await d.server.probe();
+          if (!memory.gc) throw new Error('the server runs without --expose-gc');
+          const low = least.get(d);
+          least.set(d, {
+            ...memory,
+            heapUsed: Math.min(low?.heapUsed ?? Infinity, memory.heapUsed),
+          });
+        }
+      }
       for (const d of deployments) {
-        const memory = await d.server.probe();
-        if (!memory.gc) throw new Error('the server runs without --expose-gc');
+        const memory = least.get(d) as Memory;
         errors += printMinute(d, minute, memory);
         heaps.get(d)?.push(memory.heapUsed);
         d.minute = newMinute();
