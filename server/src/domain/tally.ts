@@ -2,8 +2,9 @@ import type { Db } from '../db/connect.js';
 
 /**
  * What the server has moved since it started, for its metrics: counts of this process alone,
- * not of the database, and never of any one person. Each is added to once the write it counts
- * has succeeded.
+ * not of the database, and never of any one person. Each is added to once the statement that
+ * writes what it counts has succeeded (an exchange recomputed on its locked row, inside a
+ * transaction, is counted just before that transaction's commit).
  */
 export interface Tally {
   exchanges: number;
