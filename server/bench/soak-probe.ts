@@ -21,6 +21,8 @@ process.on('message', (message: unknown) => {
     heapUsed: memory.heapUsed,
     heapTotal: memory.heapTotal,
     external: memory.external,
+    // Connections open: the clients' and the database pool's.
+    sockets: process.getActiveResourcesInfo().filter((r) => r === 'TCPSocketWrap').length,
   });
 });
 // The channel must not keep the server running once it has been asked to stop.

@@ -60,6 +60,13 @@ if (KINDS.some((k) => k !== 'sqlite' && k !== 'postgres')) {
 const SAMPLES_PER_MINUTE = 4;
 /** The minute whose heap the last one is compared with. */
 const BASE_MINUTE = MINUTES >= 10 ? 5 : 1;
+/**
+ * The heap of a minute still swings by a few MB with what the server holds for a while and
+ * then lets go (its pooled PostgreSQL connections open and close as the load comes), so in a
+ * long soak each end of the comparison is the median of five minutes: minutes 3 to 7 for
+ * minute 5, the last five for the last. A short trial compares the single minutes.
+ */
+const WINDOW = MINUTES >= 15 ? 5 : 1;
 const HEAP_GROWTH_GOAL = 0.05;
 const TOKEN_SECRET = randomBytes(32).toString('hex');
 const PASSWORD = 'soak-password';
@@ -88,6 +95,7 @@ interface Memory {
   gc: boolean;
   rss: number;
   heapUsed: number;
+  sockets: number;
 }
 
 interface Server {
@@ -250,7 +258,8 @@ async function sqlOn(url: string, text: string) {
  * to hold open.
  */
 const CONNECTIONS = 32;
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+// In turn, so that every connection stays in use and none is closed for idling.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, scheduling: 'fifo' });
 
 function send(
   url: string,
@@ -563,6 +572,15 @@ async function deploy(name: string, url: string, setting: DatabaseSetting): Prom
 // ---------------------------------------------------------------------------------------------
 // Figures
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return 0;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] as number;
@@ -580,7 +598,7 @@ function printMinute(d: Deployment, minute: number, memory: Memory) {
     return `${short(route)} ${percentile(sorted, 0.5).toFixed(1)}/${percentile(sorted, 0.99).toFixed(1)}`;
   });
   process.stdout.write(
-    `${d.name} minute ${String(minute).padStart(2)}: RSS ${mb(memory.rss)} MB, heap after full GC ${mb(memory.heapUsed)} MB, ` +
+    `${d.name} minute ${String(minute).padStart(2)}: RSS ${mb(memory.rss)} MB, heap after full GC ${mb(memory.heapUsed)} MB, ${memory.sockets} sockets, ` +
       `${m.requests.toLocaleString('en-US')} requests, ${errors} errors` +
       `${m.behind > 0 ? `, ${m.behind} actions skipped (too many in flight)` : ''}\n` +
       `  p50/p99 ms: ${cells.join(', ')}\n` +
@@ -691,13 +709,17 @@ async function main() {
     process.stdout.write('\n');
     for (const d of deployments) {
       const list = heaps.get(d) ?? [];
-      const base = list[BASE_MINUTE - 1] ?? 0;
-      const last = list[list.length - 1] ?? 0;
+      const half = Math.floor(WINDOW / 2);
+      const from = Math.max(0, BASE_MINUTE - 1 - half);
+      const base = median(list.slice(from, from + WINDOW));
+      const last = median(list.slice(-WINDOW));
       const growth = (last - base) / Math.max(base, 1);
       const ok = growth < HEAP_GROWTH_GOAL;
       if (!ok) met = false;
+      const span = (a: number, b: number) => (a === b ? `minute ${a}` : `minutes ${a}–${b}`);
       process.stdout.write(
-        `${d.name}: heap after full GC ${mb(base)} MB at minute ${BASE_MINUTE}, ${mb(last)} MB at minute ${MINUTES}: ` +
+        `${d.name}: heap after full GC ${mb(base)} MB at ${span(from + 1, from + WINDOW)}, ` +
+          `${mb(last)} MB at ${span(MINUTES - WINDOW + 1, MINUTES)}${WINDOW > 1 ? ' (medians)' : ''}: ` +
           `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %  < 5 % ${ok ? 'met' : 'SHORT'}\n`,
       );
       const problems = await checkLedger(d);
