@@ -10,6 +10,8 @@ import { LiveEvents } from './domain/events.js';
 import { hasher, HashQueue } from './domain/secrets.js';
 import errors, { frameworkErrors } from './plugins/errors.js';
 import jsonBodies from './plugins/json-bodies.js';
+import metrics from './plugins/metrics.js';
+import { requestId } from './plugins/request-id.js';
 import requestLog from './plugins/request-log.js';
 import serviceToken from './plugins/service-token.js';
 import shutdown from './plugins/shutdown.js';
@@ -107,6 +109,8 @@ export function buildApp(config: Config, options: AppOptions = {}) {
     // Requests are logged by the request-log plugin, one plain line each.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggers,
+    // The proxy's X-Request-Id when it is a safe one, else a new id: on every line of the request.
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     // A number of hops: the nearest that many proxies are believed, and no farther ones.
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
@@ -126,12 +130,29 @@ export function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = options.db ?? openDatabase(config.database);
   if (!options.db) app.addHook('onClose', () => db.destroy());
-  const secrets = hasher(config.scryptCost, new HashQueue(HASH_CONCURRENCY, HASH_WAIT_BUDGET_MS));
+  const hashQueue = new HashQueue(HASH_CONCURRENCY, HASH_WAIT_BUDGET_MS);
+  const secrets = hasher(config.scryptCost, hashQueue);
   const live = new LiveEvents(db, config.database, MAX_LIVE_WAITS_PER_PERSON);
   app.addHook('onReady', () => live.start());
   app.addHook('preClose', () => live.close());
   const ctx: AppContext = { db, config, secrets, now: options.clock ?? Date.now, live };
 
+  if (config.metrics) {
+    // On a port of its own; figures of other parts go in `gauges`.
+    app.register(metrics, {
+      ...config.metrics,
+      db,
+      database: config.database,
+      hashQueue,
+      gauges: [
+        {
+          name: 'walking_event_waits_open',
+          help: "Walkers' phones waiting for news of their balance on this instance",
+          read: () => live.size,
+        },
+      ],
+    });
+  }
   app.register(jsonBodies);
   app.register(shutdown);
   app.register(errors, { webDir: config.webDir });

@@ -64,6 +64,8 @@ export interface Config {
   authMaxFailures: number;
   authWindowMinutes: number;
   scryptCost: number;
+  /** Where /metrics is served, on a port of its own; null: nowhere. */
+  metrics: { port: number; host: string } | null;
 }
 
 export class ConfigError extends Error {
@@ -279,6 +281,21 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     tokenSecret = resolveTokenSecret(env, production, dataDir);
   }
 
+  const metricsPort = read(env, 'METRICS_PORT');
+  const metrics =
+    metricsPort === undefined
+      ? null
+      : {
+          port: integer(env, 'METRICS_PORT', 0, 0, 65535),
+          host: read(env, 'METRICS_HOST') ?? host,
+        };
+  if (metrics && metrics.port !== 0 && metrics.port === port && metrics.host === host) {
+    throw new ConfigError(
+      'METRICS_PORT',
+      'must differ from PORT: the public port never shows metrics',
+    );
+  }
+
   return {
     production,
     port,
@@ -318,5 +335,6 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     authMaxFailures: integer(env, 'AUTH_MAX_FAILURES', 10, 1, 100_000),
     authWindowMinutes: integer(env, 'AUTH_WINDOW_MINUTES', 15, 1, 24 * 60),
     scryptCost,
+    metrics,
   };
 }

@@ -2,6 +2,7 @@ import {
   ADMIN_COMMANDS,
   CommandError,
   demoOnce,
+  FILE_COMMANDS,
   USAGE,
   UsageError,
   type DemoPartner,
@@ -27,6 +28,9 @@ function publicUrl(host: string, port: number): string {
 }
 
 async function serve(config: Config, options: { demoOnce: boolean }): Promise<void> {
+  // Marks the SQLite file as served for as long as this process runs, so a restore refuses it.
+  const { file } = config.database.kind === 'sqlite' ? config.database : { file: ':memory:' };
+  if (file !== ':memory:') (await import('./db/serving-lock.js')).holdServingLock(file);
   const { openDatabase, migrateToLatest } = await loadDatabase();
   const { buildApp } = await import('./app.js');
   const db = openDatabase(config.database);
@@ -88,6 +92,12 @@ async function serve(config: Config, options: { demoOnce: boolean }): Promise<vo
 }
 
 async function admin(command: string, args: string[]): Promise<void> {
+  const onFile = FILE_COMMANDS[command];
+  if (onFile) {
+    const { database, scryptCost } = loadConfig(process.env, { forServing: false });
+    const out = (line: string) => process.stdout.write(line + '\n');
+    return onFile(database, args, { out, now: Date.now, scryptCost });
+  }
   const run = ADMIN_COMMANDS[command];
   if (!run) throw new UsageError(`unknown command "${command}"`);
   const config = loadConfig(process.env, { forServing: false });

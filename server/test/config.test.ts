@@ -89,6 +89,8 @@ describe('settings', () => {
     ['LOGIN_CLIENT_MAX_FAILURES', { LOGIN_CLIENT_MAX_FAILURES: '0' }],
     ['LOGIN_MAX_DELAY_SECONDS', { LOGIN_MAX_DELAY_SECONDS: '86401' }],
     ['SIGN_UP_MAX_PER_CLIENT', { SIGN_UP_MAX_PER_CLIENT: 'many' }],
+    ['METRICS_PORT', { METRICS_PORT: 'abc' }],
+    ['METRICS_PORT', { METRICS_PORT: '8080' }],
   ];
   for (const [setting, env] of invalid) {
     it(`refuses ${setting}=${Object.values(env)[0]}`, () => {

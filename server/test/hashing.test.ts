@@ -36,14 +36,17 @@ describe('the queue of hashing work', () => {
     const signIn = queue.run(100, HASH_PRIORITY.signIn, async () => {
       order.push('sign-in');
     });
+    assert.deepEqual(queue.depth, { running: 1, waiting: 2 });
     // 1000 units ahead at 0.005 ms each: 5 ms, the budget, for a sign-in; more for upkeep.
     await assert.rejects(
       queue.run(1, HASH_PRIORITY.upkeep, async () => undefined),
       (err: unknown) => err instanceof HashingBusy && err.retryAfterSeconds === 1,
     );
+    assert.equal(queue.refusals, 1);
     first.finish();
     await Promise.all([running, signUp, signIn]);
     assert.deepEqual(order, ['first sign-up', 'sign-in', 'second sign-up']);
+    assert.deepEqual(queue.depth, { running: 0, waiting: 0 });
   });
 
   it('a failed piece makes way for the next', async () => {

@@ -1,6 +1,20 @@
-import { readFileSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import SqliteDatabase from 'better-sqlite3';
+import type { DatabaseSetting } from '../config.js';
 import type { Db } from '../db/connect.js';
+import { DatabaseLocked, takeExclusiveLock } from '../db/serving-lock.js';
 import { PERSON_TYPE_PARTNER } from '../db/schema.js';
 import { createPartnerAccount, listPartnerAccounts } from '../domain/partner-accounts.js';
 import {
@@ -28,7 +42,11 @@ Commands:
                          (without --password a password is generated and printed)
   list-partner-accounts
   demo                   fill an empty database with a small catalogue and one partner account
-  demo-once              the same on an empty database; a filled one is left as it is`;
+  demo-once              the same on an empty database; a filled one is left as it is
+  backup FILE            SQLite: a consistent copy of the database into the new file FILE,
+                         also while a server is running and writing
+  restore FILE           SQLite: puts the backup FILE in place of the database; refused while a
+                         server runs on it, and the database it replaces is kept beside it`;
 
 /** Wrong or missing arguments: the usage line and exit code 2. */
 export class UsageError extends Error {}
@@ -290,4 +308,184 @@ export const ADMIN_COMMANDS: Record<
   'list-partner-accounts': cmdListPartnerAccounts,
   demo: cmdDemo,
   'demo-once': cmdDemoOnce,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Backups (SQLite)
+
+/** The one file argument of a command. */
+function fileArgument(command: string, args: string[]): string {
+  const [file, ...rest] = args;
+  if (file === undefined || file.trim() === '' || file.startsWith('--')) {
+    throw new UsageError(`${command} needs a file`);
+  }
+  if (rest.length > 0) throw new UsageError(`unexpected argument "${rest[0]}"`);
+  return path.resolve(file);
+}
+
+function sqliteFile(database: DatabaseSetting, command: string): string {
+  if (database.kind !== 'sqlite' || database.file === ':memory:') {
+    throw new CommandError(
+      `${command} works on a SQLite file; back PostgreSQL up with its own tools (pg_dump, pg_restore), as the README says.`,
+    );
+  }
+  return database.file;
+}
+
+/** Every page of the source in one step: a copy of one moment, whatever is written meanwhile. */
+const ALL_PAGES = () => 0x7fffffff;
+
+/** A new file of the owner's alone, for a copy of the database (it holds password hashes). */
+function ownFile(file: string): void {
+  closeSync(openSync(file, 'wx', 0o600));
+}
+
+/** Why the file is no database of the server's, or null when it is one. */
+function notADatabase(file: string): string | null {
+  let db: SqliteDatabase.Database | undefined;
+  try {
+    db = new SqliteDatabase(file, { fileMustExist: true, readonly: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') return `it fails SQLite's check (${String(check)})`;
+    const ours = db
+      .prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'")
+      .get();
+    return ours ? null : "it holds no database of this server's";
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  } finally {
+    db?.close();
+  }
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/**
+ * Copies the database with SQLite's online backup into a new file: every page in one step,
+ * under one read transaction, so the copy is the database as it was at one moment, with every
+ * write committed before it and none half-made. A server may go on writing meanwhile (its log
+ * lets readers and the writer run side by side). The copy is written beside FILE and renamed to
+ * it only once it is whole and passes SQLite's check; it is one file, in rollback mode.
+ */
+export async function backupDatabase(
+  database: DatabaseSetting,
+  args: string[],
+  io: AdminIo,
+): Promise<void> {
+  const target = fileArgument('backup', args);
+  const file = sqliteFile(database, 'backup');
+  if (existsSync(target))
+    throw new CommandError(`${target} exists already; a backup never overwrites a file.`);
+  if (target === file || target.startsWith(`${file}-`) || target.startsWith(`${file}.`)) {
+    throw new CommandError(
+      'A backup goes to a file of its own, not beside the database under its name.',
+    );
+  }
+  if (!existsSync(file)) throw new CommandError(`There is no database at ${file}.`);
+  if (!existsSync(path.dirname(target))) {
+    throw new CommandError(`There is no folder ${path.dirname(target)} for the backup.`);
+  }
+  const partial = `${target}.partial-${process.pid}`;
+  const source = new SqliteDatabase(file, { fileMustExist: true, timeout: 5_000 });
+  try {
+    ownFile(partial);
+    const began = Date.now();
+    const copied = await source.backup(partial, { progress: ALL_PAGES });
+    const copy = new SqliteDatabase(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    const problem = notADatabase(partial);
+    if (problem !== null) throw new CommandError(`The copy is not sound: ${problem}.`);
+    renameSync(partial, target);
+    io.out(
+      `Backed up ${file} to ${target}: ${copied.totalPages} pages, ${mib(statSync(target).size)}, in ${Date.now() - began} ms.`,
+    );
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    source.close();
+  }
+}
+
+/**
+ * Puts a backup in place of the database, while no server runs on it (see serving-lock.ts);
+ * servers that start meanwhile wait for it. The backup is copied beside the database first and
+ * renamed over it at once, so the database's path always holds a whole database, the old or the
+ * new. The old one is first brought to one file (its log checkpointed) and kept as
+ * "<database>.replaced-<time>".
+ */
+export async function restoreDatabase(
+  database: DatabaseSetting,
+  args: string[],
+  io: AdminIo,
+): Promise<void> {
+  const source = fileArgument('restore', args);
+  const file = sqliteFile(database, 'restore');
+  if (!existsSync(source)) throw new CommandError(`There is no file ${source}.`);
+  const problem = notADatabase(source);
+  if (problem !== null) throw new CommandError(`${source} cannot be restored: ${problem}.`);
+  mkdirSync(path.dirname(file), { recursive: true });
+
+  let lock;
+  try {
+    lock = takeExclusiveLock(file);
+  } catch (err) {
+    if (err instanceof DatabaseLocked) throw new CommandError(`Not restored: ${err.message}`);
+    throw err;
+  }
+  const partial = `${file}.restoring-${process.pid}`;
+  try {
+    ownFile(partial);
+    const backup = new SqliteDatabase(source, { fileMustExist: true, readonly: true });
+    try {
+      await backup.backup(partial, { progress: ALL_PAGES });
+    } finally {
+      backup.close();
+    }
+    let kept: string | undefined;
+    if (existsSync(file)) {
+      settle(file);
+      kept = `${file}.replaced-${new Date(io.now()).toISOString().replace(/[:.]/g, '-')}`;
+      linkSync(file, kept);
+      // A log the checkpoint could not take in belongs to the old database, never to the new.
+      for (const suffix of ['-wal', '-shm']) {
+        if (existsSync(file + suffix)) renameSync(file + suffix, kept + suffix);
+      }
+    }
+    renameSync(partial, file);
+    io.out(`Restored ${source} into ${file}.`);
+    if (kept) io.out(`The database it replaced is kept as ${kept}.`);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    lock.release();
+  }
+}
+
+/** Takes the database's log into its file, where it can; a damaged database is left as it is. */
+function settle(file: string): void {
+  try {
+    const db = new SqliteDatabase(file, { fileMustExist: true, timeout: 0 });
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+  } catch {
+    // kept as it is, log and all
+  }
+}
+
+/** Commands that work on the database's file rather than through the server's connection. */
+export const FILE_COMMANDS: Record<
+  string,
+  (database: DatabaseSetting, args: string[], io: AdminIo) => Promise<void>
+> = {
+  backup: backupDatabase,
+  restore: restoreDatabase,
 };

@@ -44,6 +44,7 @@ export function openPostgres(url: string, poolSize: number): Db {
   // or the next one, reports it, and the pool drops the client when it comes back.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  measureCheckouts(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   pgPools.set(db.getExecutor().adapter, pool);
   return db;
@@ -103,4 +104,81 @@ export async function runNamed<R>(db: Db, text: string, values: unknown[]): Prom
     return result.rows;
   }
   return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pool's figures
+
+/** How the pool of a database is used: now, and since it was opened. */
+export interface PoolFigures {
+  size: number;
+  /** Connections open now, and of them those lent to a query. */
+  open: number;
+  busy: number;
+  /** Queries waiting for a connection now. */
+  waiting: number;
+  /** Connections lent so far; of them those that had to wait, and the seconds waited in all. */
+  checkouts: number;
+  waits: number;
+  waitSeconds: number;
+}
+
+interface Checkouts {
+  checkouts: number;
+  waits: number;
+  waitMs: number;
+}
+
+const checkoutsOf = new WeakMap<pg.Pool, Checkouts>();
+
+/**
+ * Counts the pool's loans of connections, and the time spent waiting for one when none was
+ * idle: every query takes a connection through `connect`, also `pool.query`.
+ */
+function measureCheckouts(pool: pg.Pool): void {
+  const counts: Checkouts = { checkouts: 0, waits: 0, waitMs: 0 };
+  checkoutsOf.set(pool, counts);
+  type Done = (err: Error | undefined, client?: pg.PoolClient, release?: () => void) => void;
+  const connect = pool.connect.bind(pool) as (cb: Done) => void;
+  const measured = (cb?: Done): Promise<pg.PoolClient> | undefined => {
+    counts.checkouts += 1;
+    const waits = pool.idleCount === 0 && pool.totalCount >= (pool.options.max ?? 10);
+    const began = waits ? performance.now() : 0;
+    const finish = () => {
+      if (!waits) return;
+      counts.waits += 1;
+      counts.waitMs += performance.now() - began;
+    };
+    if (cb) {
+      connect((err, client, release) => {
+        finish();
+        cb(err, client, release);
+      });
+      return undefined;
+    }
+    return new Promise((resolve, reject) =>
+      connect((err, client) => {
+        finish();
+        if (err || !client) reject(err ?? new Error('no connection'));
+        else resolve(client);
+      }),
+    );
+  };
+  pool.connect = measured as typeof pool.connect;
+}
+
+/** The figures of the pool under `db`, or undefined when `db` is not PostgreSQL. */
+export function poolFigures(db: Db): PoolFigures | undefined {
+  const pool = pgPools.get(db.getExecutor().adapter);
+  const counts = pool && checkoutsOf.get(pool);
+  if (!pool || !counts) return undefined;
+  return {
+    size: pool.options.max ?? 10,
+    open: pool.totalCount,
+    busy: pool.totalCount - pool.idleCount,
+    waiting: pool.waitingCount,
+    checkouts: counts.checkouts,
+    waits: counts.waits,
+    waitSeconds: counts.waitMs / 1000,
+  };
 }

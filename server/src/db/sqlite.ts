@@ -22,6 +22,15 @@ export interface SqliteHandle {
   readonly batching: boolean;
   /** Runs `work` in this turn's group commit; answers once the group is committed. */
   atomic<T>(db: Db, work: () => T): Promise<T>;
+  /** The group commits so far, for the server's metrics. */
+  readonly commits: GroupCommits;
+}
+
+/** Group commits so far: how many, the pieces of work in them, and the seconds they took. */
+export interface GroupCommits {
+  groups: number;
+  pieces: number;
+  seconds: number;
 }
 
 /** Keyed by the dialect's adapter, which the database and its transactions share. */
@@ -178,9 +187,11 @@ function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
       if (sqlite.inTransaction) sqlite.prepare('rollback').run();
     }
   };
-  const atomic = withGroupCommits(sqlite, endReads);
+  const commits: GroupCommits = { groups: 0, pieces: 0, seconds: 0 };
+  const atomic = withGroupCommits(sqlite, endReads, commits);
   return {
     raw: sqlite,
+    commits,
     prepare,
     get batching() {
       return batching;
@@ -255,11 +266,18 @@ interface Atomic {
  * committed: a piece that fails is undone alone and answers its error, and if the commit fails,
  * every piece answers that error. Nothing is acknowledged before it is committed.
  */
-function withGroupCommits(sqlite: SqliteDatabase.Database, endReads: () => void) {
+function withGroupCommits(
+  sqlite: SqliteDatabase.Database,
+  endReads: () => void,
+  commits: GroupCommits,
+) {
   let waiting: Atomic[] = [];
   const runGroup = (group: Atomic[]) => {
     endReads();
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    const began = performance.now();
+    commits.groups += 1;
+    commits.pieces += group.length;
     try {
       sqlite
         .transaction(() => {
@@ -275,6 +293,8 @@ function withGroupCommits(sqlite: SqliteDatabase.Database, endReads: () => void)
     } catch (err) {
       for (const piece of group) piece.reject(err);
       return;
+    } finally {
+      commits.seconds += (performance.now() - began) / 1000;
     }
     group.forEach((piece, i) => {
       const outcome = outcomes[i] as { ok: boolean; value: unknown };

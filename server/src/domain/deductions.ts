@@ -5,6 +5,7 @@ import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
 import { MAX_HISTORY_ENTRIES, oldestKeptDay, settledDays } from './history.js';
 import { dayBounds, localDay } from './local-days.js';
+import { tallyOf } from './tally.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,
@@ -96,7 +97,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
     return prior && answerRepeat(prior, d, true);
   };
   try {
-    return await inTransaction(db, async (trx) => {
+    const made = await inTransaction(db, async (trx) => {
       if (!(await takeDeductionWindow(trx, d.partnerPersonId, d.walkerId, nowMs))) {
         // A repeat that waited for its first deduction, which used up the window, sees it now.
         throw new Undo((await madeBefore(trx)) ?? { kind: 'no-scan' });
@@ -126,6 +127,10 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
         .executeTakeFirstOrThrow();
       return { kind: 'made', balance: updated.score, ledgerId: row.id } as const;
     });
+    const tally = tallyOf(db);
+    tally.deductions += 1;
+    tally.pointsDeducted += d.points;
+    return made;
   } catch (err) {
     if (err instanceof Undo) return err.outcome;
     // The same key, written by another request first: this one is undone, and that one stands.
@@ -186,7 +191,7 @@ export async function cancelDeduction(
 
   const points = -deduction.points;
   try {
-    return await inTransaction(db, async (trx) => {
+    const refunded = await inTransaction(db, async (trx) => {
       const updated = await trx
         .updateTable('persons')
         .set((eb) => ({ score: eb('score', '+', points) }))
@@ -210,6 +215,12 @@ export async function cancelDeduction(
         .execute();
       return { kind: 'refunded', balance: updated.score, walkerId } as const;
     });
+    if (refunded.kind === 'refunded') {
+      const tally = tallyOf(db);
+      tally.refunds += 1;
+      tally.pointsRefunded += points;
+    }
+    return refunded;
   } catch (err) {
     // Another request refunded it first: this one is undone.
     if (isUniqueViolation(err)) return current();

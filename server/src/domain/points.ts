@@ -5,6 +5,7 @@ import { namedStatement, runNamed } from '../db/postgres.js';
 import { sqliteAtomic, sqliteHandle, type SqliteHandle } from '../db/sqlite.js';
 import { isDeadlock, isForeignKeyViolation, isUniqueViolation } from './db-errors.js';
 import { localDay } from './local-days.js';
+import { tallyExchange } from './tally.js';
 
 export interface ExchangeRules {
   stepsPerPoint: number;
@@ -225,15 +226,15 @@ function exchangeOnSqlite(
   x: ExchangeRequest,
   rules: ExchangeRules,
   nowMs: number,
-): number | undefined {
+): { score: number | undefined; move?: Move } {
   const exchangeId = x.exchangeId ?? null;
   if (exchangeId !== null) {
     const prior = sqlite.prepare(SQLITE_PRIOR).get(x.personId, exchangeId) as
       { balance_after: number } | undefined;
-    if (prior) return prior.balance_after;
+    if (prior) return { score: prior.balance_after };
   }
   const state = sqlite.prepare(SQLITE_STATE).get(x.personId) as ExchangeState | undefined;
-  if (!state) return undefined;
+  if (!state) return { score: undefined };
   const move = moveFrom(state, x, rules, nowMs);
   const { to } = move;
   sqlite
@@ -248,7 +249,7 @@ function exchangeOnSqlite(
       to.exchange_count,
       move.personId,
     );
-  if (!move.record) return to.score;
+  if (!move.record) return { score: to.score, move };
   sqlite
     .prepare(SQLITE_RECORD)
     .run(
@@ -260,7 +261,7 @@ function exchangeOnSqlite(
       move.exchangeId,
       to.score,
     );
-  return to.score;
+  return { score: to.score, move };
 }
 
 /**
@@ -268,10 +269,14 @@ function exchangeOnSqlite(
  * the transaction `db` is), so the row as last read is not needed.
  */
 const sqliteExchanges: ExchangeStore = {
-  exchange(db, _known, x, rules, nowMs) {
+  async exchange(db, _known, x, rules, nowMs) {
     const sqlite = sqliteHandle(db);
     if (!sqlite) throw new Error('not a SQLite database opened by openDatabase');
-    return sqliteAtomic(db, sqlite, () => exchangeOnSqlite(sqlite, x, rules, nowMs));
+    const { score, move } = await sqliteAtomic(db, sqlite, () =>
+      exchangeOnSqlite(sqlite, x, rules, nowMs),
+    );
+    if (move) tallyExchange(db, move.steps, move.points);
+    return score;
   },
 };
 
@@ -355,6 +360,11 @@ async function writeMoves(db: Db, moves: Move[]): Promise<Map<number, number | n
     PG_EXCHANGES,
     PG_EXCHANGE_COLUMNS.map((column) => moves.map(column)),
   );
+  const byWalker = new Map(moves.map((m) => [m.personId, m]));
+  for (const r of rows) {
+    const move = r.prior === null && r.score !== null ? byWalker.get(r.person_id) : undefined;
+    if (move) tallyExchange(db, move.steps, move.points);
+  }
   return new Map(rows.map((r) => [r.person_id, r.prior ?? r.score ?? null]));
 }
 

@@ -115,6 +115,8 @@ export class HashQueue {
   private readonly waitingCost = [0, 0, 0];
   /** Milliseconds per unit of scrypt cost on one thread; about 650 ms for 2^17 to begin with. */
   private msPerCost = 0.005;
+  /** Pieces of work refused so far because the queue was too long. */
+  refusals = 0;
 
   constructor(
     readonly concurrency: number,
@@ -129,9 +131,15 @@ export class HashQueue {
     return (ahead * this.msPerCost) / this.concurrency;
   }
 
+  /** Pieces of work running and waiting now. */
+  get depth(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.reduce((n, w) => n + w.length, 0) };
+  }
+
   run<T>(cost: number, priority: HashPriority, work: () => Promise<T>): Promise<T> {
     const waitMs = this.expectedWaitMs(priority);
     if (waitMs > this.budgetMs) {
+      this.refusals += 1;
       return Promise.reject(new HashingBusy(Math.max(1, Math.ceil(waitMs / 1000))));
     }
     return new Promise<T>((resolve, reject) => {

@@ -80,7 +80,8 @@ function adminUrl(): string {
   return url;
 }
 
-export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
+/** A new empty database: a SQLite file, or a database on the tests' PostgreSQL (or on `admin`). */
+export async function freshDatabase(kind: DbKind, admin?: string): Promise<TestDatabase> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'walking-sqlite-'));
     return {
@@ -90,7 +91,7 @@ export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
         rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
     };
   }
-  const admin = adminUrl();
+  admin ??= adminUrl();
   const name = `walking_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -101,7 +102,7 @@ export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
   return {
     url: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: admin });
+      const c = new pg.Client({ connectionString: admin as string });
       await c.connect();
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
@@ -161,6 +162,8 @@ export interface TestServer {
   clock: TestClock;
   /** The service token last obtained. */
   readonly token: string;
+  /** Where the server's metrics are served (METRICS_PORT), or null. */
+  metricsUrl: string | null;
   post(pathname: string, body: unknown, options?: RequestOptions): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -230,6 +233,7 @@ export async function startServer(
     config,
     db,
     clock,
+    metricsUrl: app.metricsUrl ?? null,
     get token() {
       return token;
     },

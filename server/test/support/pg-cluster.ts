@@ -51,6 +51,8 @@ export interface PgClusterOptions {
    * that npm installed for this platform. Given, it is used even when PG_BIN_DIR is set.
    */
   nativeDir?: string;
+  /** A folder with initdb, pg_ctl and postgres to run, such as Debian's; before PG_BIN_DIR. */
+  binDir?: string;
 }
 
 /** Settings for speed: the cluster is thrown away, so durability is not wanted. */
@@ -76,7 +78,7 @@ export function freePort(): Promise<number> {
 
 /** Starts a cluster from the package's binaries, or from PG_BIN_DIR when that is set. */
 export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
-  const binDir = process.env.PG_BIN_DIR;
+  const binDir = options.binDir ?? process.env.PG_BIN_DIR;
   if (binDir && !options.nativeDir) {
     if (!existsSync(path.join(binDir, 'initdb'))) {
       throw new Error(`PG_BIN_DIR=${binDir} holds no initdb`);
