@@ -116,7 +116,9 @@ describe('backup and restore on SQLite', () => {
     SCRYPT_COST: '1024',
     LOG_LEVEL: 'warn',
     SIGN_UP_MAX_PER_CLIENT: '100000',
+    // the steady writes exchange many times a minute per walker: neither limit may refuse them
     MAX_CREDITED_STEPS_PER_DAY: '10000000',
+    MAX_EXCHANGES_PER_MINUTE: '0',
   };
   let server: ServerProcess | undefined;
   after(async () => {
@@ -357,6 +359,7 @@ describe(
       });
       const server: TestServer = await startServer(source.url, {
         MAX_CREDITED_STEPS_PER_DAY: '10000000',
+        MAX_EXCHANGES_PER_MINUTE: '0',
       });
       const walkers = await Promise.all(Array.from({ length: 10 }, () => registerWalker(server)));
       const partner = await registerPartner(server);
