@@ -16,6 +16,11 @@ export { STATUS, type StatusName } from 'contract/status';
 
 const NO_NUL = '^[^\\u0000]*$';
 const INT32_MAX = 2_147_483_647;
+/**
+ * The largest id that the server's id columns hold (32-bit on PostgreSQL). An id in a request
+ * that is beyond it names nothing, and is answered as an unknown one.
+ */
+export const ID_MAX = INT32_MAX;
 
 const Text = (options: StringOptions = {}) => Type.String({ pattern: NO_NUL, ...options });
 const Username = Text({ maxLength: 64 });
@@ -81,7 +86,7 @@ export const CategoryListBody = Type.Object({ username: Username }, strict);
 export type CategoryListBody = Static<typeof CategoryListBody>;
 
 export const PartnerListBody = Type.Object(
-  { categoryId: Type.Integer({ minimum: 0, maximum: INT32_MAX }) },
+  { categoryId: Type.Integer({ minimum: 0, maximum: ID_MAX }) },
   strict,
 );
 export type PartnerListBody = Static<typeof PartnerListBody>;

@@ -112,13 +112,15 @@ async function deploy(
   if (setting.kind === 'postgres') await sqlOn(setting.url, 'analyze');
   const walkersFile = path.join(work, `walkers-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(walkersFile, JSON.stringify(seeded));
-  // The server runs as in production: default log level, its own signing key; the daily cap is
-  // lifted so that every exchange of the load is credited.
+  // The server runs as in production: default log level, its own signing key; the daily cap and
+  // the minute's exchanges per person are lifted (still counted) so that every exchange of the
+  // load is credited.
   const server = await startServer(MAIN, ['serve'], {
     DATABASE_URL: url,
     PORT: '0',
     TOKEN_SECRET,
     MAX_CREDITED_STEPS_PER_DAY: '10000000',
+    MAX_EXCHANGES_PER_MINUTE: '1000000',
     STEPS_PER_POINT: String(STEPS_PER_POINT),
   });
   const token = await serviceToken(server.url);
@@ -445,9 +447,13 @@ async function main() {
   }
 }
 
+// `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts);
+// `-- --histories`: what the two histories cost as the data grows (bench/histories.ts).
 if (process.argv.includes('--instances')) {
   const { benchInstances } = await import('./instances.js');
   await benchInstances(process.argv);
+} else if (process.argv.includes('--histories')) {
+  await (await import('./histories.js')).runHistories();
 } else {
   await main();
 }

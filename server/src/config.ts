@@ -45,6 +45,7 @@ export interface Config {
   trustProxy: TrustProxy;
   stepsPerPoint: number;
   maxCreditedStepsPerDay: number;
+  maxExchangesPerMinute: number;
   checksumTtlSeconds: number;
   deductionWindowSeconds: number;
   /** How long after a deduction the partner who made it may cancel it. */
@@ -294,6 +295,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     trustProxy: parseTrustProxy(env),
     stepsPerPoint: integer(env, 'STEPS_PER_POINT', 100, 1, 1_000_000),
     maxCreditedStepsPerDay: integer(env, 'MAX_CREDITED_STEPS_PER_DAY', 50_000, 0, 10_000_000),
+    maxExchangesPerMinute: integer(env, 'MAX_EXCHANGES_PER_MINUTE', 60, 0, 1_000_000),
     checksumTtlSeconds: integer(env, 'CHECKSUM_TTL_SECONDS', 300, 1, 86_400),
     deductionWindowSeconds: integer(env, 'DEDUCTION_WINDOW_SECONDS', 900, 1, 86_400),
     cancelWindowSeconds: integer(
@@ -308,7 +310,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     loginClientMaxFailures: integer(env, 'LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100_000),
-    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 16, 0, 30),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 1800, 0, 86_400),
     signUpMaxPerClient: integer(env, 'SIGN_UP_MAX_PER_CLIENT', 20, 1, 100_000),
     signUpWindowMinutes: integer(env, 'SIGN_UP_WINDOW_MINUTES', 60, 1, 24 * 60),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),

@@ -87,7 +87,7 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
     ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
     ['LOGIN_CLIENT_MAX_FAILURES', { LOGIN_CLIENT_MAX_FAILURES: '0' }],
-    ['LOGIN_MAX_DELAY_SECONDS', { LOGIN_MAX_DELAY_SECONDS: '31' }],
+    ['LOGIN_MAX_DELAY_SECONDS', { LOGIN_MAX_DELAY_SECONDS: '86401' }],
     ['SIGN_UP_MAX_PER_CLIENT', { SIGN_UP_MAX_PER_CLIENT: 'many' }],
   ];
   for (const [setting, env] of invalid) {

@@ -49,6 +49,8 @@ for (const kind of DB_KINDS) {
         [colleague, id],
         [maker, exchange.id],
         [maker, id + 1000],
+        [maker, 2 ** 31],
+        [maker, Number.MAX_SAFE_INTEGER],
       ] as const) {
         assert.deepEqual((await cancel(server, who, ledgerId)).body, notFound);
       }

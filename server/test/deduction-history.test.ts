@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { REMOVED_CUSTOMER } from '../src/domain/deductions.js';
 import { MAX_HISTORY_ENTRIES } from '../src/domain/history.js';
-import { dayBounds } from '../src/domain/points.js';
-import { localDay } from '../src/domain/points.js';
+import { dayBounds, localDay } from '../src/domain/local-days.js';
 import { cancel, history, scanAndDeduct, staffOf } from './support/desk.js';
 import {
   DB_KINDS,

@@ -123,6 +123,33 @@ for (const kind of DB_KINDS) {
       assert.equal(await ledgerBalance(pick(0).db, refused.id), 95);
     });
 
+    it('stays bound to its walker after that walker is removed', async () => {
+      const partner = await registerPartner(pick(0));
+      const [gone, next] = [await registerWalker(pick(0)), await registerWalker(pick(0))];
+      for (const w of [gone, next]) {
+        await earnPoints(pick(0), w, 10_000);
+        await scan(pick(0), w, partner);
+      }
+      const first = await deduct(pick(0), gone, partner, 5, 'before-removal');
+      assert.equal(first.status, 200, first.text);
+      const removed = await pick(0).post(
+        '/user/api/remove-user',
+        { username: gone.phone },
+        { session: gone.session },
+      );
+      assert.equal(removed.status, 200, removed.text);
+
+      const reused = await deduct(pick(1), next, partner, 5, 'before-removal');
+      assert.equal(reused.status, 422, reused.text);
+      assert.equal(await scoreOf(pick(0), next), 100, 'nothing taken, nothing answered as done');
+      // The removed walker's own number, which has no account now: its lost answer, sent again.
+      assert.deepEqual(
+        (await deduct(pick(1), gone, partner, 5, 'before-removal')).body,
+        first.body,
+      );
+      assert.equal((await deduct(pick(0), next, partner, 5, 'fresh')).body.response, 95);
+    });
+
     it('refuses a key that is empty, too long or not text', async () => {
       const walker = await registerWalker(pick(0));
       const partner = await registerPartner(pick(0));

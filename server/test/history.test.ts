@@ -19,6 +19,7 @@ import { cancel } from './support/desk.js';
 process.env.TZ = 'Europe/Berlin';
 
 const HISTORY = '/user/api/history';
+const DAY = 24 * 60 * 60_000;
 
 for (const kind of DB_KINDS) {
   describe(`the walker's history on ${kind}`, () => {
@@ -230,6 +231,66 @@ for (const kind of DB_KINDS) {
       for (const days of [0, 93, 1.5]) {
         assert.equal((await history(walker, days)).status, 400, `${days} days`);
       }
+    });
+
+    it('costs what its answer holds, not what the walker wrote: 200,000 rows in the period', async () => {
+      at('2027-06-30T08:00:00Z');
+      const heavy = await registerWalker(server);
+      const other = await registerWalker(server);
+      const now = server.clock.now();
+      // 200,000 one-step exchanges over the last 20 days, a point every hundredth.
+      const ROWS = 200_000;
+      for (let from = 0; from < ROWS; from += 4000) {
+        await server.db
+          .insertInto('ledger')
+          .values(
+            Array.from({ length: 4000 }, (_, j) => {
+              const i = from + j;
+              return {
+                person_id: heavy.id,
+                kind: 'exchange' as const,
+                points: i % 100 === 0 ? 1 : 0,
+                steps: 1,
+                partner_person_id: null,
+                partner_shop_id: null,
+                created_at: now - 20 * DAY + Math.floor((i * 20 * DAY) / ROWS),
+              };
+            }),
+          )
+          .execute();
+      }
+      const read = async () => {
+        const started = performance.now();
+        const res = await history(heavy, 92);
+        assert.equal(res.status, 200, res.text);
+        return { took: performance.now() - started, body: res.body.response };
+      };
+      const { body } = await read();
+      assert.equal(body.entries.length, 200);
+      const sum = (key: 'points' | 'exchangedSteps') =>
+        body.days.reduce((t: number, d: Record<string, number>) => t + (d[key] ?? 0), 0);
+      assert.equal(sum('exchangedSteps'), ROWS);
+      assert.equal(sum('points'), ROWS / 100);
+
+      // The closed days are now kept: eight more reads at once group today's rows alone, and
+      // another walker's balance is not held up behind them.
+      const balance = async () => {
+        const started = performance.now();
+        const res = await server.post(
+          '/user/api/get-user-point',
+          { username: other.phone },
+          { session: other.session },
+        );
+        assert.equal(res.status, 200);
+        return performance.now() - started;
+      };
+      const reads = Promise.all(Array.from({ length: 8 }, read));
+      const waited = await balance();
+      for (const again of await reads) {
+        assert.deepEqual(again.body, body, 'the days kept answer as the ledger does');
+        assert.ok(again.took < 1000, `a history took ${Math.round(again.took)} ms`);
+      }
+      assert.ok(waited < 500, `another walker's balance took ${Math.round(waited)} ms`);
     });
   });
 }

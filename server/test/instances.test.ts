@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { createPartnerAccount } from '../src/domain/accounts.js';
+import { createPartnerAccount } from '../src/domain/partner-accounts.js';
 import { addCategory, addShop } from '../src/domain/catalogue.js';
 import { ledgerBalance } from '../src/domain/points.js';
 import {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { findPersonByPhone, rehashPassword, sessionHolds } from '../src/domain/accounts.js';
+import { findPersonByPhone } from '../src/domain/persons.js';
+import { rehashPassword } from '../src/domain/rehash.js';
+import { sessionHolds } from '../src/domain/sessions.js';
 import { hasher } from '../src/domain/secrets.js';
 import { createSession } from '../src/domain/sessions.js';
 import {
@@ -72,6 +74,45 @@ for (const kind of DB_KINDS) {
       assert.equal(signedIn.body.status, 0);
       rememberSecret(signedIn.body.response.sessionToken);
       assert.equal(await balanceWith(w.phone, signedIn.body.response.sessionToken), 200);
+    });
+
+    it("ends the walker's QR code and a desk's look-up opened with one", async () => {
+      const w = await walker();
+      const partner = await registerPartner(server);
+      let session = w.sessions[0]!;
+      await server.post(
+        '/user/api/set-coin-to-user',
+        { username: w.phone, coin: 1000 },
+        { session },
+      );
+      const code = async () => {
+        const issued = await server.post(
+          '/user/api/get-checksum',
+          { username: w.phone },
+          { session },
+        );
+        rememberSecret(issued.body.response.checkSum);
+        return issued.body.response.checkSum as string;
+      };
+      const lookUp = (checkSum: string) =>
+        server.post('/user/api/get-person-by-checksum', { checkSum }, { session: partner.session });
+      const deduct = () =>
+        server.post(
+          '/partner/api/point-deductions',
+          { username: w.phone, score: 1, partnerUsername: partner.phone },
+          { session: partner.session },
+        );
+
+      const shown = await code();
+      const password = newPassword();
+      assert.equal((await reset(w.phone, w.secret, password)).body.status, 0);
+      assert.equal((await lookUp(shown)).body.status, 16, 'the code shown before it is dead');
+      session = (await login(w.phone, password)).body.response.sessionToken;
+      rememberSecret(session);
+
+      assert.equal((await lookUp(await code())).body.status, 0, 'the desk has the walker open');
+      assert.equal((await reset(w.phone, w.secret, newPassword())).body.status, 0);
+      assert.equal((await deduct()).status, 403, 'the open look-up ended with the reset');
     });
 
     it('ends the session of a sign-in that checked the old password just before the reset', async () => {

@@ -3,11 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { exchangeSteps, ledgerBalance, localDay } from '../src/domain/points.js';
+import { localDay } from '../src/domain/local-days.js';
+import { exchangeSteps, ledgerBalance } from '../src/domain/points.js';
 import {
   DB_KINDS,
   earnPoints,
   freshDatabase,
+  instancesOn,
   testConfig,
   newPhone,
   registerWalker,
@@ -15,6 +17,9 @@ import {
   type TestServer,
   type Walker,
 } from './support/harness.js';
+
+/** The exchange state's columns that the cases here leave as a new person has them. */
+const FRESH = { capped_day: null, exchange_minute: 0, exchange_count: 0 };
 
 const DAY = 24 * 60 * 60_000;
 
@@ -79,11 +84,79 @@ for (const kind of DB_KINDS) {
     });
   });
 
+  describe(`what one walker's exchanges write on ${kind}`, () => {
+    let pick: (i: number) => TestServer;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ pick, done } = await instancesOn(kind, {
+        STEPS_PER_POINT: '100',
+        MAX_CREDITED_STEPS_PER_DAY: '1000',
+      }));
+    });
+    after(() => done());
+
+    const exchange = (i: number, walker: Walker, coin: number, exchangeId?: string) =>
+      pick(i).post(
+        '/user/api/set-coin-to-user',
+        { username: walker.phone, coin, ...(exchangeId === undefined ? {} : { exchangeId }) },
+        { session: walker.session },
+      );
+    const rows = async (walker: Walker) =>
+      (
+        await pick(0)
+          .db.selectFrom('ledger')
+          .select(['points', 'steps', 'capped'])
+          .where('person_id', '=', walker.id)
+          .orderBy('id')
+          .execute()
+      ).map((r) => [r.points, r.steps, r.capped]);
+
+    it('takes 60 exchanges a minute, on any instance; the 61st is sent away until the minute is over', async () => {
+      const walker = await registerWalker(pick(0));
+      const answers = await Promise.all(
+        Array.from({ length: 61 }, (_, i) => exchange(i, walker, 10)),
+      );
+      const refused = answers.filter((a) => a.status === 429);
+      assert.equal(refused.length, 1, answers.map((a) => a.status).join(' '));
+      const wait = Number(refused[0]!.headers.get('retry-after'));
+      assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
+      assert.equal((await exchange(1, walker, 10)).status, 429);
+      assert.equal(await ledgerBalance(pick(0).db, walker.id), 6, '600 steps, 60 exchanges');
+
+      pick(0).clock.advance(60_000);
+      assert.equal((await exchange(0, walker, 10)).body.response.score, 6);
+    });
+
+    it('writes one row a day for exchanges that the cap cuts to nothing, keyed or not', async () => {
+      const walker = await registerWalker(pick(0));
+      assert.equal((await exchange(0, walker, 900)).body.response.score, 9);
+      assert.equal((await exchange(1, walker, 300)).body.response.score, 10, 'cut to 100');
+      for (let i = 0; i < 20; i++) {
+        const answer = await exchange(i, walker, 50, i % 2 ? `late-${i}` : undefined);
+        assert.equal(answer.body.response.score, 10);
+      }
+      assert.deepEqual(await rows(walker), [
+        [9, 900, 0],
+        [1, 100, 1],
+      ]);
+      // The next day: the first cut exchange writes the mark that shows the cap, once.
+      pick(0).clock.advance(DAY);
+      assert.equal((await exchange(0, walker, 1000)).body.response.score, 20);
+      for (let i = 0; i < 5; i++) await exchange(i, walker, 50, `next-${i}`);
+      assert.deepEqual((await rows(walker)).slice(2), [
+        [10, 1000, 0],
+        [0, 0, 1],
+      ]);
+      assert.equal(await ledgerBalance(pick(0).db, walker.id), 20);
+    });
+  });
+
   describe(`simultaneous exchanges on ${kind}`, () => {
     let server: TestServer;
     let done: () => Promise<void>;
     before(async () => {
-      ({ server, done } = await serverOn(kind));
+      // One walker's exchanges at once, more than a minute's allowance.
+      ({ server, done } = await serverOn(kind, { MAX_EXCHANGES_PER_MINUTE: '0' }));
     });
     after(() => done());
 
@@ -159,8 +232,18 @@ for (const kind of DB_KINDS) {
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         assert.deepEqual(row, { credit_day: today, credit_steps: 48000 });
-        const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000 };
-        const known = { score: 480, steps_carry: 50, credit_day: today, credit_steps: 48000 };
+        const rules = {
+          stepsPerPoint: 100,
+          maxCreditedStepsPerDay: 50_000,
+          maxExchangesPerMinute: 0,
+        };
+        const known = {
+          ...FRESH,
+          score: 480,
+          steps_carry: 50,
+          credit_day: today,
+          credit_steps: 48000,
+        };
         const score = await exchangeSteps(
           db,
           known,
@@ -194,8 +277,14 @@ describe('one exchange key sent through two instances at once on postgres', () =
       const id = person.rows[0]!.id;
       // Above the day's cap the exchange credits nothing, and leaves the row as it found it:
       // only the key tells the second write from the first.
-      const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 1000 };
-      const known = { score: 500, steps_carry: 50, credit_day: today, credit_steps: 1000 };
+      const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 1000, maxExchangesPerMinute: 0 };
+      const known = {
+        ...FRESH,
+        score: 500,
+        steps_carry: 50,
+        credit_day: today,
+        credit_steps: 1000,
+      };
       const x = { personId: id, steps: 300, exchangeId: 'walk-1' };
 
       // The row is held while both exchanges start, so that neither sees the other's ledger row.

@@ -10,6 +10,9 @@ import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { sqliteAtomic, sqliteHandle } from '../src/db/sqlite.js';
 import { exchangeSteps } from '../src/domain/points.js';
 
+/** The exchange state's columns that the cases here leave as a new person has them. */
+const FRESH = { capped_day: null, exchange_minute: 0, exchange_count: 0 };
+
 /*
  * Reads of the server's own queries share one read transaction per turn of the event loop, and
  * atomic work of one turn is committed together. What must hold whatever shares them: a read
@@ -74,8 +77,8 @@ describe('reads on a SQLite file', () => {
     const before = await score();
     await db.updateTable('persons').set({ score: 7 }).where('id', '=', id).execute();
     assert.equal(await score(), 7);
-    const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000 };
-    const known = { score: 7, steps_carry: 0, credit_day: null, credit_steps: 0 };
+    const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000, maxExchangesPerMinute: 0 };
+    const known = { ...FRESH, score: 7, steps_carry: 0, credit_day: null, credit_steps: 0 };
     const after = await exchangeSteps(db, known, { personId: id, steps: 300 }, rules, Date.now());
     assert.equal(after, 10);
     assert.equal(await score(), 10);

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/connect.js';
 import { PERSON_TYPE_PARTNER } from '../db/schema.js';
-import { createPartnerAccount, listPartnerAccounts } from '../domain/accounts.js';
+import { createPartnerAccount, listPartnerAccounts } from '../domain/partner-accounts.js';
 import {
   addCategory,
   addShop,

@@ -268,6 +268,39 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-03-exchange-limits': {
+      async up(db: AnyDb) {
+        // The day whose cap a ledger row already shows, and the exchanges of the person's
+        // current minute (from when it began).
+        await db.schema.alterTable('persons').addColumn('capped_day', 'text').execute();
+        await db.schema
+          .alterTable('persons')
+          .addColumn('exchange_minute', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('persons')
+          .addColumn('exchange_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '2027-01-03-history-days': {
+      async up(db: AnyDb) {
+        // A walker's totals of the days that can no longer change, made by the first history
+        // that reads them.
+        await db.schema
+          .createTable('history_days')
+          .addColumn('person_id', 'integer', (c) =>
+            c.notNull().references('persons.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('exchanged_steps', 'bigint', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addColumn('spent', 'bigint', (c) => c.notNull())
+          .addColumn('capped', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('history_days_pk', ['person_id', 'day'])
+          .execute();
+      },
+    },
   };
 }
 

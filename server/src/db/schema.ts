@@ -44,6 +44,11 @@ export interface PersonsTable {
   /** The local day of the last credited exchange, and the steps credited on that day. */
   credit_day: ColumnType<string | null, string | null | undefined, string | null>;
   credit_steps: ColumnType<number, number | undefined, number>;
+  /** The local day whose cap a ledger row of the person already shows. */
+  capped_day: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the person's current minute of exchanges began, and their number in it. */
+  exchange_minute: ColumnType<number, number | undefined, number>;
+  exchange_count: ColumnType<number, number | undefined, number>;
   /** ISO 8601 text, answered as `createDate`. */
   created_at: string;
 }
@@ -108,6 +113,17 @@ export interface AttemptCountsTable {
   locked_until: Millis;
 }
 
+/** A walker's totals of a closed day (see `walkerHistory`), kept once it can no longer change. */
+export interface HistoryDaysTable {
+  person_id: number;
+  /** The server's local day, YYYY-MM-DD. */
+  day: string;
+  exchanged_steps: number;
+  points: number;
+  spent: number;
+  capped: number;
+}
+
 export interface Database {
   person_types: PersonTypesTable;
   categories: CategoriesTable;
@@ -119,6 +135,7 @@ export interface Database {
   ledger: LedgerTable;
   attempt_counts: AttemptCountsTable;
   daily_steps: DailyStepsTable;
+  history_days: HistoryDaysTable;
 }
 
 export type Person = Selectable<PersonsTable>;
@@ -135,6 +152,9 @@ export const ACTIVE_PERSON_COLUMNS = [
   'steps_carry',
   'credit_day',
   'credit_steps',
+  'capped_day',
+  'exchange_minute',
+  'exchange_count',
 ] as const;
 export type ActivePersonColumn = (typeof ACTIVE_PERSON_COLUMNS)[number];
 export type ActivePerson = Pick<Person, ActivePersonColumn>;

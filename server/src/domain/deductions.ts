@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import { ID_MAX } from 'contract';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
 import { MAX_HISTORY_ENTRIES } from './history.js';
-import { dayBounds, localDay } from './points.js';
+import { dayBounds, localDay } from './local-days.js';
 
 /*
  * The partner desk's ledger rows: deductions (points negative, the partner and the shop set,
@@ -57,12 +58,18 @@ export async function deductionUnderKey(
     .executeTakeFirst();
 }
 
-/** What a repeat under a key that was used before is answered. */
+/**
+ * What a repeat under a key that was used before is answered. Once the key's walker is removed,
+ * a number that has an account names somebody else (the removed walker has none); a number
+ * without one may be the removed walker's, whose lost answer is sent again.
+ */
 export function answerRepeat(
   prior: Prior,
   d: Pick<Deduction, 'walkerPhone' | 'points'>,
+  namedHasAccount: boolean,
 ): DeductionOutcome {
-  const sameWalker = prior.phone_number === null || prior.phone_number === d.walkerPhone;
+  const sameWalker =
+    prior.phone_number === null ? !namedHasAccount : prior.phone_number === d.walkerPhone;
   if (!sameWalker || -prior.points !== d.points) return { kind: 'key-reused' };
   return { kind: 'repeat', balance: prior.balance_after ?? 0, ledgerId: prior.id };
 }
@@ -86,7 +93,7 @@ export async function deductPoints(db: Db, d: Deduction, nowMs: number): Promise
   /** The answer of the deduction already made under the key, as `on` sees it. */
   const madeBefore = async (on: Db) => {
     const prior = key === null ? undefined : await deductionUnderKey(on, d.partnerPersonId, key);
-    return prior && answerRepeat(prior, d);
+    return prior && answerRepeat(prior, d, true);
   };
   try {
     return await inTransaction(db, async (trx) => {
@@ -151,6 +158,8 @@ export async function cancelDeduction(
   windowMs: number,
   nowMs: number,
 ): Promise<CancelOutcome> {
+  // No ledger row has an id the column cannot hold (asking PostgreSQL for one is an error).
+  if (ledgerId > ID_MAX) return { kind: 'not-found' };
   const deduction = await db
     .selectFrom('ledger as l')
     .leftJoin('ledger as r', 'r.refund_of', 'l.id')

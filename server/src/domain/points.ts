@@ -4,30 +4,16 @@ import { perTurn } from '../db/gathering.js';
 import { namedStatement, runNamed } from '../db/postgres.js';
 import { sqliteAtomic, sqliteHandle, type SqliteHandle } from '../db/sqlite.js';
 import { isDeadlock, isForeignKeyViolation, isUniqueViolation } from './db-errors.js';
+import { localDay } from './local-days.js';
 
 export interface ExchangeRules {
   stepsPerPoint: number;
   maxCreditedStepsPerDay: number;
+  /** Exchanges one person may make in a minute; the next is refused (0: no limit). */
+  maxExchangesPerMinute: number;
 }
 
-/** The person's local day (the server's time zone) as YYYY-MM-DD. */
-export function localDay(nowMs: number): string {
-  const d = new Date(nowMs);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/**
- * The local midnights (the server's time zone) that bound the last `days` days ending today:
- * days + 1 instants, the first the start of the oldest day, the last the end of today. Each is
- * made from the calendar date, so a day that a clock change makes 23 or 25 hours long keeps its
- * own length.
- */
-export function dayBounds(days: number, nowMs: number): number[] {
-  const now = new Date(nowMs);
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
-  return Array.from({ length: days + 1 }, (_, i) => new Date(y, m, d - days + 1 + i).getTime());
-}
+const MINUTE_MS = 60_000;
 
 /**
  * Records the day's step count that the app reports, on the person's row (the last value, as
@@ -72,6 +58,9 @@ export interface ExchangeState {
   steps_carry: number;
   credit_day: string | null;
   credit_steps: number;
+  capped_day: string | null;
+  exchange_minute: number;
+  exchange_count: number;
 }
 
 export interface ExchangeRequest {
@@ -98,16 +87,38 @@ export function settle(state: ExchangeState, steps: number, day: string, rules: 
   const credited = Math.min(steps, Math.max(0, rules.maxCreditedStepsPerDay - today));
   const total = state.steps_carry + credited;
   const points = Math.floor(total / rules.stepsPerPoint);
+  const capped = credited < steps;
   const settled: Settlement = {
+    ...state,
     credited,
     points,
-    capped: credited < steps,
+    capped,
     score: state.score + points,
     steps_carry: total % rules.stepsPerPoint,
     credit_day: credited > 0 ? day : state.credit_day,
     credit_steps: credited > 0 ? today + credited : state.credit_steps,
+    capped_day: capped ? day : state.capped_day,
   };
   return settled;
+}
+
+/** Until when the person's exchanges are refused, or 0 when this one may go ahead. */
+function limitedUntil(state: ExchangeState, rules: ExchangeRules, nowMs: number): number {
+  const inMinute = nowMs - state.exchange_minute < MINUTE_MS && nowMs >= state.exchange_minute;
+  if (rules.maxExchangesPerMinute > 0 && inMinute) {
+    if (state.exchange_count >= rules.maxExchangesPerMinute) {
+      return state.exchange_minute + MINUTE_MS;
+    }
+  }
+  return 0;
+}
+
+/** The person's minute of exchanges with one more in it. */
+function counted(state: ExchangeState, nowMs: number) {
+  const inMinute = nowMs - state.exchange_minute < MINUTE_MS && nowMs >= state.exchange_minute;
+  return inMinute
+    ? { exchange_minute: state.exchange_minute, exchange_count: state.exchange_count + 1 }
+    : { exchange_minute: nowMs, exchange_count: 1 };
 }
 
 /** One exchange as the store writes it: the state it was computed on, and what it moves to. */
@@ -122,30 +133,50 @@ interface Move {
   capped: number;
   createdAt: number;
   exchangeId: string | null;
+  /** Whether the exchange writes its ledger row; else it moves the person's row alone. */
+  record: boolean;
 }
 
-/** What the exchange writes when computed on `state`; undefined when it writes nothing. */
+/** The person made too many exchanges this minute: refused until `untilMs`. */
+export class TooManyExchanges extends Error {
+  constructor(readonly untilMs: number) {
+    super('Too many exchanges this minute');
+    this.name = 'TooManyExchanges';
+  }
+}
+
+/**
+ * What the exchange writes when computed on `state`: the person's row moves (at least the count
+ * of the minute's exchanges), and a ledger row is written for what was credited. Throws
+ * `TooManyExchanges` past the person's exchanges of the minute.
+ */
 function moveFrom(
   state: ExchangeState,
   x: ExchangeRequest,
   rules: ExchangeRules,
   nowMs: number,
-): Move | undefined {
+): Move {
+  const until = limitedUntil(state, rules, nowMs);
+  if (until > 0) throw new TooManyExchanges(until);
+  const day = localDay(nowMs);
   const exchangeId = x.exchangeId ?? null;
-  const { credited, points, capped, ...to } = settle(state, x.steps, localDay(nowMs), rules);
-  // Nothing credited, no key to remember and no cap to note: the balance stands as it is. An
-  // exchange that the cap cut to nothing still writes its row (of 0 points), so that the day's
-  // history shows that the cap was reached.
-  if (credited <= 0 && exchangeId === null && !capped) return undefined;
+  const { credited, points, capped, ...settled } = settle(state, x.steps, day, rules);
+  // Nothing credited and no cap to note: the balance stands as it is, and no row is written. An
+  // exchange that the cap cut to nothing writes a row (of 0 points) once a day, so that the day's
+  // history shows that the cap was reached; its key is then kept too. Further ones that day
+  // write nothing, keys included: a repeat of one is answered the balance, as it was.
+  const noted = capped && state.capped_day !== day;
+  const record = credited > 0 || noted || (exchangeId !== null && !capped);
   return {
     personId: x.personId,
     from: state,
-    to,
+    to: { ...settled, ...counted(state, nowMs) },
     points,
     steps: credited,
     capped: capped ? 1 : 0,
     createdAt: nowMs,
-    exchangeId,
+    exchangeId: record ? exchangeId : null,
+    record,
   };
 }
 
@@ -164,10 +195,10 @@ interface ExchangeStore {
 // On SQLite
 
 const SQLITE_PRIOR = 'select balance_after from ledger where person_id = ? and exchange_id = ?';
-const SQLITE_STATE =
-  'select score, steps_carry, credit_day, credit_steps from persons where id = ?';
-const SQLITE_MOVE =
-  'update persons set score = ?, steps_carry = ?, credit_day = ?, credit_steps = ? where id = ?';
+const SQLITE_STATE = `select score, steps_carry, credit_day, credit_steps, capped_day,
+  exchange_minute, exchange_count from persons where id = ?`;
+const SQLITE_MOVE = `update persons set score = ?, steps_carry = ?, credit_day = ?, credit_steps = ?,
+  capped_day = ?, exchange_minute = ?, exchange_count = ? where id = ?`;
 const SQLITE_RECORD = `insert into ledger
   (person_id, kind, points, steps, capped, created_at, exchange_id, balance_after)
   values (?, 'exchange', ?, ?, ?, ?, ?, ?)`;
@@ -188,11 +219,20 @@ function exchangeOnSqlite(
   const state = sqlite.prepare(SQLITE_STATE).get(x.personId) as ExchangeState | undefined;
   if (!state) return undefined;
   const move = moveFrom(state, x, rules, nowMs);
-  if (!move) return state.score;
   const { to } = move;
   sqlite
     .prepare(SQLITE_MOVE)
-    .run(to.score, to.steps_carry, to.credit_day, to.credit_steps, move.personId);
+    .run(
+      to.score,
+      to.steps_carry,
+      to.credit_day,
+      to.credit_steps,
+      to.capped_day,
+      to.exchange_minute,
+      to.exchange_count,
+      move.personId,
+    );
+  if (!move.record) return to.score;
   sqlite
     .prepare(SQLITE_RECORD)
     .run(
@@ -233,18 +273,23 @@ const sqliteExchanges: ExchangeStore = {
 const PG_EXCHANGES = namedStatement(`with input as (
   select * from unnest($1::integer[], $2::bigint[], $3::integer[], $4::text[], $5::integer[],
     $6::bigint[], $7::integer[], $8::text[], $9::integer[], $10::bigint[], $11::integer[],
-    $12::bigint[], $13::text[], $14::integer[])
+    $12::bigint[], $13::text[], $14::integer[], $15::text[], $16::bigint[], $17::integer[],
+    $18::text[], $19::bigint[], $20::integer[], $21::boolean[])
     as i(person_id, score, carry, day, credit, new_score, new_carry, new_day, new_credit,
-      points, steps, created_at, exchange_id, capped)
+      points, steps, created_at, exchange_id, capped, capped_day, minute, count,
+      new_capped_day, new_minute, new_count, record)
 ), prior as (
   select l.person_id, l.balance_after from ledger l
   join input i on l.person_id = i.person_id and l.exchange_id = i.exchange_id
 ), moved as (
   update persons p set score = i.new_score, steps_carry = i.new_carry, credit_day = i.new_day,
-    credit_steps = i.new_credit
+    credit_steps = i.new_credit, capped_day = i.new_capped_day, exchange_minute = i.new_minute,
+    exchange_count = i.new_count
   from input i
   where p.id = i.person_id and p.score = i.score and p.steps_carry = i.carry
     and p.credit_day is not distinct from i.day and p.credit_steps = i.credit
+    and p.capped_day is not distinct from i.capped_day and p.exchange_minute = i.minute
+    and p.exchange_count = i.count
     and not exists (select 1 from prior where prior.person_id = i.person_id)
   returning p.id, p.score
 ), recorded as (
@@ -253,6 +298,7 @@ const PG_EXCHANGES = namedStatement(`with input as (
   select i.person_id, 'exchange', i.points, i.steps, i.capped, i.created_at, i.exchange_id,
     m.score
   from input i join moved m on m.id = i.person_id
+  where i.record
 )
 select i.person_id, pr.balance_after as prior, m.score
 from input i left join prior pr on pr.person_id = i.person_id left join moved m on m.id = i.person_id`);
@@ -273,6 +319,13 @@ const PG_EXCHANGE_COLUMNS: ((m: Move) => unknown)[] = [
   (m) => m.createdAt,
   (m) => m.exchangeId,
   (m) => m.capped,
+  (m) => m.from.capped_day,
+  (m) => m.from.exchange_minute,
+  (m) => m.from.exchange_count,
+  (m) => m.to.capped_day,
+  (m) => m.to.exchange_minute,
+  (m) => m.to.exchange_count,
+  (m) => m.record,
 ];
 
 const PG_PRIOR = namedStatement(
@@ -345,7 +398,6 @@ const postgresExchanges: ExchangeStore = {
   async exchange(db, known, x, rules, nowMs) {
     if (!db.isTransaction) {
       const move = moveFrom(known, x, rules, nowMs);
-      if (!move) return known.score;
       const first = await gatheredMoves(db, move);
       if (first !== null) return first;
     }
@@ -354,13 +406,20 @@ const postgresExchanges: ExchangeStore = {
     return inTransaction(db, async (trx) => {
       const state = await trx
         .selectFrom('persons')
-        .select(['score', 'steps_carry', 'credit_day', 'credit_steps'])
+        .select([
+          'score',
+          'steps_carry',
+          'credit_day',
+          'credit_steps',
+          'capped_day',
+          'exchange_minute',
+          'exchange_count',
+        ])
         .where('id', '=', x.personId)
         .forUpdate()
         .executeTakeFirst();
       if (!state) return undefined;
       const move = moveFrom(state, x, rules, nowMs);
-      if (!move) return state.score;
       const settled = await writeMove(trx, move);
       if (settled === null) throw new Error('the locked person row changed during an exchange');
       return settled;

@@ -7,11 +7,15 @@ export interface AttemptWindows {
   authWindowMinutes: number;
 }
 
+/** The window of a number's failures, over every address. */
+export const NUMBER_WINDOW_MS = 24 * 60 * 60_000;
+
 /** The longest of the windows: a count older than it is of no use to any of them. */
 export function longestWindowMs(windows: AttemptWindows): number {
-  return (
+  return Math.max(
+    NUMBER_WINDOW_MS,
     Math.max(windows.loginLockMinutes, windows.signUpWindowMinutes, windows.authWindowMinutes) *
-    60_000
+      60_000,
   );
 }
 
@@ -62,6 +66,52 @@ export async function countAttempt(
     .returning(['failures', 'window_start', 'locked_until'])
     .executeTakeFirstOrThrow();
   return { failures: row.failures, windowStart: row.window_start, lockedUntil: row.locked_until };
+}
+
+/** A turn taken (`startsAt`, not before now), or not taken: the turns are given until `freeAt`. */
+export type Turn = { taken: true; startsAt: number } | { taken: false; freeAt: number };
+
+/**
+ * Takes the next turn under `key`, the turns `spacingMs` apart from this one on, unless it would
+ * start more than `maxWaitMs` from now; in one statement, so that however many ask at once each
+ * gets its own. The row keeps in `locked_until` when the next turn is free, and in
+ * `window_start` the start of the turn last given (0 when refused).
+ */
+export async function takeTurn(
+  db: Db,
+  key: string,
+  spacingMs: number,
+  maxWaitMs: number,
+  nowMs: number,
+): Promise<Turn> {
+  const row = await db
+    .insertInto('attempt_counts')
+    .values({ key, failures: 0, window_start: nowMs, locked_until: nowMs + spacingMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const start = eb
+          .case()
+          .when('attempt_counts.locked_until', '>', nowMs)
+          .then(eb.ref('attempt_counts.locked_until'))
+          .else(nowMs)
+          .end();
+        const soon = eb(start, '<=', nowMs + maxWaitMs);
+        return {
+          window_start: eb.case().when(soon).then(start).else(0).end(),
+          locked_until: eb
+            .case()
+            .when(soon)
+            .then(eb(start, '+', spacingMs))
+            .else(eb.ref('attempt_counts.locked_until'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['window_start', 'locked_until'])
+    .executeTakeFirstOrThrow();
+  return row.window_start > 0
+    ? { taken: true, startsAt: row.window_start }
+    : { taken: false, freeAt: row.locked_until };
 }
 
 /** Locks a key until `untilMs`; its count starts again afterwards. */

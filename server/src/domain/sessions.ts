@@ -8,7 +8,7 @@ import {
   type Person,
 } from '../db/schema.js';
 import { isForeignKeyViolation } from './db-errors.js';
-import { randomToken, tokenHash } from './secrets.js';
+import { HASH_PRIORITY, randomToken, tokenHash, type Hasher } from './secrets.js';
 
 const DAY_MS = 86_400_000;
 
@@ -112,4 +112,29 @@ export async function findSessionPerson(
   nowMs: number,
 ): Promise<ActivePerson | undefined> {
   return sessionPerson(db, token, nowMs);
+}
+
+/**
+ * Whether the password a sign-in checked still holds once the sign-in's session is open: a reset
+ * that changed it meanwhile ended every session but perhaps not this one, opened just after it,
+ * which then goes too. A hash that upkeep made anew of the same password holds; 'gone' when the
+ * person was removed meanwhile.
+ */
+export async function sessionHolds(
+  db: Db,
+  person: Pick<Person, 'id' | 'password_hash'>,
+  password: string,
+  sessionToken: string,
+  secrets: Hasher,
+): Promise<'holds' | 'changed' | 'gone'> {
+  const now = await db
+    .selectFrom('persons')
+    .select('password_hash')
+    .where('id', '=', person.id)
+    .executeTakeFirst();
+  if (!now) return 'gone';
+  if (now.password_hash === person.password_hash) return 'holds';
+  if (await secrets.verify(password, now.password_hash, HASH_PRIORITY.signIn)) return 'holds';
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(sessionToken)).execute();
+  return 'changed';
 }

@@ -8,7 +8,7 @@ import {
   type ActivePerson,
   type ActivePersonColumn,
 } from '../db/schema.js';
-import { findActivePerson, personByPhone } from '../domain/accounts.js';
+import { findActivePerson, personByPhone } from '../domain/persons.js';
 import type { Hasher } from '../domain/secrets.js';
 import { findSessionPerson, personBySession } from '../domain/sessions.js';
 

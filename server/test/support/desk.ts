@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { createPartnerAccount } from '../../src/domain/accounts.js';
+import { createPartnerAccount } from '../../src/domain/partner-accounts.js';
 import {
   newPhone,
   rememberSecret,

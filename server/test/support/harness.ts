@@ -9,7 +9,7 @@ import { buildApp } from '../../src/app.js';
 import { DEV_SERVICE_PASSWORD, loadConfig, type Config } from '../../src/config.js';
 import { openDatabase, type Db } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrations.js';
-import { createPartnerAccount } from '../../src/domain/accounts.js';
+import { createPartnerAccount } from '../../src/domain/partner-accounts.js';
 import { addCategory, addShop } from '../../src/domain/catalogue.js';
 
 export type DbKind = 'sqlite' | 'postgres';

@@ -7,7 +7,7 @@ import {
   type Static,
 } from 'contract';
 import { PERSON_TYPE_PARTNER, PERSON_TYPE_USER, type ActivePerson } from '../../db/schema.js';
-import { findActivePerson } from '../../domain/accounts.js';
+import { findActivePerson } from '../../domain/persons.js';
 import {
   answerRepeat,
   cancelDeduction,
@@ -79,7 +79,10 @@ const deductionRoutes: Routes = async (app, { ctx }) => {
     // the look-up's window, and its walker may since have gone.
     if (deductionId !== undefined) {
       const prior = await deductionUnderKey(ctx.db, partner.id, deductionId);
-      if (prior) return deductionAnswer(answerRepeat(prior, deduction));
+      if (prior) {
+        const named = prior.phone_number === null ? await findActivePerson(ctx.db, username) : null;
+        return deductionAnswer(answerRepeat(prior, deduction, named !== undefined));
+      }
     }
 
     const walker = await findActivePerson(ctx.db, username);

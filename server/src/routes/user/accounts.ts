@@ -1,17 +1,14 @@
 import { inTransaction } from '../../db/connect.js';
 import type { Person } from '../../db/schema.js';
-import {
-  logIn,
-  personTypeName,
-  rehashPassword,
-  removePerson,
-  resetPassword,
-  sessionHolds,
-  signUp,
-} from '../../domain/accounts.js';
+import { resetPassword } from '../../domain/password-reset.js';
+import { personTypeName } from '../../domain/persons.js';
+import { rehashPassword } from '../../domain/rehash.js';
+import { removePerson } from '../../domain/removal.js';
+import { logIn } from '../../domain/sign-in.js';
+import { signUp } from '../../domain/sign-up.js';
 import { countAttempt, sweepAttempts } from '../../domain/rate-limit.js';
 import { findShop } from '../../domain/catalogue.js';
-import { createSession } from '../../domain/sessions.js';
+import { createSession, sessionHolds } from '../../domain/sessions.js';
 import { answer, namedPerson, NOT_FOUND, STATUS, tryLater } from '../context.js';
 import { LoginBody, Replies, ResetPasswordBody, SignUpBody, UsernameBody } from 'contract';
 import { route, routeAlso, type Routes } from '../type-provider.js';
@@ -46,6 +43,12 @@ const accountRoutes: Routes = async (app, { ctx }) => {
     switch (result.kind) {
       case 'refused':
         throw tryLater(403, 'Too many failed sign-ins; try again later', result.retryAfterSeconds);
+      case 'wait':
+        throw tryLater(
+          429,
+          'Too many attempts on this number; try again later',
+          result.retryAfterSeconds,
+        );
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-password':
@@ -108,6 +111,12 @@ const accountRoutes: Routes = async (app, { ctx }) => {
     switch (result.kind) {
       case 'refused':
         throw tryLater(403, 'Too many failed attempts; try again later', result.retryAfterSeconds);
+      case 'wait':
+        throw tryLater(
+          429,
+          'Too many attempts on this number; try again later',
+          result.retryAfterSeconds,
+        );
       case 'unknown':
         return answer(STATUS.notFound, NOT_FOUND);
       case 'wrong-secret':

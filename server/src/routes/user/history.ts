@@ -12,7 +12,9 @@ const historyRoutes: Routes = async (app, { ctx }) => {
     const person = await namedPerson(ctx, req, username, walker);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
     assertWalker(person);
-    return answer(STATUS.ok, 'OK', await walkerHistory(ctx.db, person.id, days, ctx.now()));
+    const cancelWindowMs = ctx.config.cancelWindowSeconds * 1000;
+    const history = await walkerHistory(ctx.db, person.id, days, cancelWindowMs, ctx.now());
+    return answer(STATUS.ok, 'OK', history);
   });
 };
 

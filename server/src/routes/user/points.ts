@@ -1,5 +1,13 @@
-import { exchangeSteps } from '../../domain/points.js';
-import { answer, assertWalker, namedPerson, NOT_FOUND, personLookup, STATUS } from '../context.js';
+import { exchangeSteps, TooManyExchanges } from '../../domain/points.js';
+import {
+  answer,
+  assertWalker,
+  namedPerson,
+  NOT_FOUND,
+  personLookup,
+  STATUS,
+  tryLater,
+} from '../context.js';
 import { Replies, SetCoinBody, UsernameBody } from 'contract';
 import { route, type Routes } from '../type-provider.js';
 
@@ -11,6 +19,9 @@ const exchanger = personLookup([
   'steps_carry',
   'credit_day',
   'credit_steps',
+  'capped_day',
+  'exchange_minute',
+  'exchange_count',
 ]);
 const balance = personLookup(['score']);
 
@@ -21,13 +32,17 @@ const pointRoutes: Routes = async (app, { ctx }) => {
     const person = await namedPerson(ctx, req, username, exchanger);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
     assertWalker(person);
+    const now = ctx.now();
     const score = await exchangeSteps(
       ctx.db,
       person,
       { personId: person.id, steps: coin, exchangeId },
       ctx.config,
-      ctx.now(),
-    );
+      now,
+    ).catch((err: unknown) => {
+      if (!(err instanceof TooManyExchanges)) throw err;
+      throw tryLater(429, 'Too many exchanges; try again later', (err.untilMs - now) / 1000);
+    });
     if (score === undefined) return answer(STATUS.notFound, NOT_FOUND);
     return answer(STATUS.ok, 'OK', { score });
   });
