@@ -8,7 +8,7 @@ import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { createPartnerAccount } from '../src/domain/accounts.js';
+import { createPartnerAccount } from '../src/domain/partner-accounts.js';
 import { addCategory, addShop } from '../src/domain/catalogue.js';
 import { freePort, startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
 import {
