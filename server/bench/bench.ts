@@ -493,11 +493,11 @@ function whereTheTimeGoes(short: { name: string; extraUs: number }[]): string[] 
     );
   }
   lines.push(
-    'What would lift them: SQLite exchanges, fewer pages an exchange (keys kept apart for a day',
-    "only, in a table of their own whose pages a group shares); PostgreSQL exchanges, the person's",
-    "lookup and the exchange in one statement (the exchange's arithmetic in SQL), one round trip a",
-    "turn; reads, the session's person kept in memory for a moment (a sign-out or a removal would",
-    'then take that long to be seen). Each of these changes what the server promises.',
+    'What would lift them: SQLite exchanges, fewer pages an exchange (keys kept for a day only,',
+    'in a table of their own whose pages a group shares: a later repeat would be credited again);',
+    "PostgreSQL exchanges, the person's lookup and the exchange in one statement (the exchange's",
+    "arithmetic in SQL), one round trip a turn; reads, the session's person kept in memory for a",
+    'moment (a sign-out or a removal would take that long to be seen). See the README.',
   );
   return lines;
 }
