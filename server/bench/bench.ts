@@ -370,23 +370,29 @@ async function main() {
     const share = (t: Target) =>
       (figures.get(t) ?? []).map((f, i) => f.rps / (ceilings[i]?.rps ?? 1));
     const goals = new Map<Target, number>([
-      [targets[1] as Target, 0.5],
-      [targets[3] as Target, 0.25],
-      [targets[4] as Target, 0.4],
-      [targets[6] as Target, 0.15],
+      [targets[1] as Target, 0.8],
+      [targets[2] as Target, 0.8],
+      [targets[3] as Target, 0.4],
+      [targets[4] as Target, 0.8],
+      [targets[5] as Target, 0.8],
+      [targets[6] as Target, 0.4],
     ]);
     const width = Math.max(...targets.map((t) => t.name.length));
     const lines = [
       `${'target'.padEnd(width)}  ${'req/s'.padStart(8)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}  ${'share'.padStart(5)}  ${'spread'.padStart(11)}  ${'CPU µs'.padStart(6)}  goal`,
     ];
     let allMet = problems.length === 0;
+    const short: Target[] = [];
     for (const t of chosen) {
       const f = figures.get(t) ?? [];
       const shares = share(t);
       const goal = goals.get(t);
       const s = median(shares);
       const met = goal === undefined || s >= goal;
-      if (!met) allMet = false;
+      if (!met) {
+        allMet = false;
+        short.push(t);
+      }
       if (f.some((x) => x.failures > 0)) allMet = false;
       lines.push(
         `${t.name.padEnd(width)}  ${fmt(median(f.map((x) => x.rps))).padStart(8)}  ` +
@@ -410,6 +416,9 @@ async function main() {
         `${name}: p50 at 100k walkers / at 1k = ${fmt(p50Large, 2)} / ${fmt(p50Small, 2)} ms = ${fmt(ratio, 2)}  ≤ 1.2 ${met ? 'met' : 'SHORT'}`,
       );
     }
+    const cpu = (t: Target) => median((figures.get(t) ?? []).map((x) => x.cpuUs));
+    const over = short.map((t) => ({ name: t.name, extraUs: cpu(t) - cpu(ceilingTarget) }));
+    if (over.length > 0) lines.push('', ...whereTheTimeGoes(over));
     process.stdout.write(`\n${lines.join('\n')}\n`);
     for (const p of problems) process.stdout.write(`  ${p}\n`);
     process.stdout.write(allMet ? '\nEvery goal is met.\n' : '\nSome goals are not met.\n');
@@ -424,6 +433,52 @@ async function main() {
     await cluster?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Where the time of the targets short of their goal goes, beyond the bare route's, and what
+ * would lift it: what CPU profiles of these runs (BENCH_PROFILE_DIR) showed.
+ */
+function whereTheTimeGoes(short: { name: string; extraUs: number }[]): string[] {
+  const lines = ['Where the time goes, beyond the bare route (CPU µs per answer):'];
+  for (const { name, extraUs } of short) lines.push(`  ${name}: ${fmt(extraUs, 0)} µs more`);
+  const has = (text: string) => short.some((t) => t.name.includes(text));
+  lines.push(
+    '- Every answer: the bare route spends most of its own time in the one system call that',
+    '  writes its answer to the socket; system calls are dear on a shared machine.',
+  );
+  if (has('get-user-point')) {
+    lines.push(
+      '- Reads: the service token (a lookup of the header), the session (its hash, one indexed',
+      '  lookup of session and person), the body read and checked, the answer written by its',
+      '  schema and the log line: each well under 1 µs, none stands out, and a hook per request',
+      '  (a metrics histogram) costs about as much as one of them.',
+    );
+  }
+  if (has('SQLite /set-coin')) {
+    lines.push(
+      '- SQLite exchanges: the group commit writes every page its exchanges changed to the log,',
+      '  two system calls a page, and an exchange changes about three pages that the others of',
+      "  its group do not share: the walker's row and the ledger's two indexes by walker (the",
+      '  exchange keys, the history). Then the statements, and a few times a second the wait for',
+      "  the disk when the log starts again after a checkpoint (the log's new header).",
+    );
+  }
+  if (has('PostgreSQL /set-coin')) {
+    lines.push(
+      '- PostgreSQL exchanges: two round trips per turn of the event loop (the sessions, then one',
+      "  statement for the turn's exchanges), each a write to PostgreSQL's socket that costs more",
+      '  than an answer; a turn holds only a handful of exchanges.',
+    );
+  }
+  lines.push(
+    'What would lift them: SQLite exchanges, fewer pages an exchange (keys kept for a day only,',
+    'in a table of their own whose pages a group shares: a later repeat would be credited again);',
+    "PostgreSQL exchanges, the person's lookup and the exchange in one statement (the exchange's",
+    "arithmetic in SQL), one round trip a turn; reads, the session's person kept in memory for a",
+    'moment (a sign-out or a removal would take that long to be seen). See the README.',
+  );
+  return lines;
 }
 
 // `-- --instances 1,2,4`: through the proxy with several instances (bench/instances.ts);

@@ -336,6 +336,40 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-03-lean-ledger-indexes': {
+      async up(db: AnyDb) {
+        // Every ledger row was written into seven indexes, most of them for the rare rows of
+        // deductions and refunds. The walker's and the shop's own indexes begin with the same
+        // column as two that only repeated them; the shop's, the partner's keys and the refunds
+        // hold only the rows that have a shop, a partner or a reversed deduction, so that an
+        // exchange writes none of them.
+        await db.schema.dropIndex('ledger_person').execute();
+        await db.schema.dropIndex('ledger_partner_shop').execute();
+        await db.schema.dropIndex('ledger_shop_time').execute();
+        await db.schema
+          .createIndex('ledger_shop_time')
+          .on('ledger')
+          .columns(['partner_shop_id', 'created_at'])
+          .where(sql.ref('partner_shop_id'), 'is not', null)
+          .execute();
+        await db.schema.dropIndex('ledger_partner_deduction').execute();
+        await db.schema
+          .createIndex('ledger_partner_deduction')
+          .on('ledger')
+          .columns(['partner_person_id', 'deduction_id'])
+          .unique()
+          .where(sql.ref('partner_person_id'), 'is not', null)
+          .execute();
+        await db.schema.dropIndex('ledger_refund_of').execute();
+        await db.schema
+          .createIndex('ledger_refund_of')
+          .on('ledger')
+          .column('refund_of')
+          .unique()
+          .where(sql.ref('refund_of'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

@@ -420,27 +420,43 @@ const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
   return moves.map((m, i) => (first[i] ? (answers.get(m.personId) ?? null) : writeMove(db, m)));
 });
 
+const EXCHANGE_STATE_COLUMNS = [
+  'score',
+  'steps_carry',
+  'credit_day',
+  'credit_steps',
+  'capped_day',
+  'exchange_minute',
+  'exchange_count',
+] as const;
+
+const PG_STATE = namedStatement(
+  `select ${EXCHANGE_STATE_COLUMNS.join(', ')} from persons where id = $1`,
+);
+
+/** How often an exchange is computed again on the row as read anew before it locks the row. */
+const UNLOCKED_TRIES = 2;
+
 const postgresExchanges: ExchangeStore = {
   async exchange(db, known, x, rules, nowMs) {
     if (!db.isTransaction) {
-      const move = moveFrom(known, x, rules, nowMs);
-      const first = await gatheredMoves(db, move);
-      if (first !== null) return first;
+      // Another exchange or a deduction of the walker may have come first (two of one walker in
+      // one turn, above all): computed again on the row as it is now, the exchange most often
+      // goes with the next statement, one round trip, rather than a transaction's four.
+      let state: ExchangeState | undefined = known;
+      for (let tries = 0; state && tries < UNLOCKED_TRIES; tries++) {
+        const answer = await gatheredMoves(db, moveFrom(state, x, rules, nowMs));
+        if (answer !== null) return answer;
+        [state] = await runNamed<ExchangeState>(db, PG_STATE, [x.personId]);
+      }
+      if (!state) return undefined;
     }
-    // Someone else moved the row first (or the caller's transaction holds it): compute on the
-    // row, locked.
+    // Still moved on each time (or the caller's transaction holds the row): compute on the row,
+    // locked.
     return inTransaction(db, async (trx) => {
       const state = await trx
         .selectFrom('persons')
-        .select([
-          'score',
-          'steps_carry',
-          'credit_day',
-          'credit_steps',
-          'capped_day',
-          'exchange_minute',
-          'exchange_count',
-        ])
+        .select(EXCHANGE_STATE_COLUMNS)
         .where('id', '=', x.personId)
         .forUpdate()
         .executeTakeFirst();
