@@ -248,6 +248,17 @@ export const Replies = {
   done: NoResponse,
   steps: Answer(Type.Object({ steps: Type.Integer(), username: Type.String() })),
   score: Answer(Type.Object({ score: Type.Integer() })),
+  /**
+   * An exchange's answer: the balance after it and the points that this exchange credited (the
+   * first answer's, for a repeat under the same key), so that a client tells the walker what the
+   * exchange brought without working it out from a balance that other moves may have changed.
+   */
+  exchange: Answer(
+    Type.Object({
+      score: Type.Integer(),
+      credited: Type.Optional(Type.Integer({ minimum: 0 })),
+    }),
+  ),
   checkSum: Answer(
     Type.Object({
       checkSum: Type.String(),
@@ -459,8 +470,10 @@ export const Endpoints = {
     ok: { status: 0, message: 'Steps saved' },
     notFound,
   }),
-  setCoinToUser: endpoint(PATHS.setCoinToUser, SetCoinBody, Replies.score, {
-    ok: { status: 0, message: 'OK', response: { score: 150 } },
+  setCoinToUser: endpoint(PATHS.setCoinToUser, SetCoinBody, Replies.exchange, {
+    ok: { status: 0, message: 'OK', response: { score: 150, credited: 30 } },
+    // Above the day's cap, or a repeat of an exchange that credited nothing.
+    nothingCredited: { status: 0, message: 'OK', response: { score: 150, credited: 0 } },
     notFound,
   }),
   getPoints: endpoint(PATHS.getPoints, UsernameBody, Replies.score, {

@@ -30,6 +30,8 @@ const scoreOf = (a: Answer) => {
   return a.body.response.score as number;
 };
 
+const creditedOf = (a: Answer) => a.body.response.credited as number;
+
 for (const kind of DB_KINDS) {
   describe(`the daily cap under simultaneous exchanges on ${kind}`, () => {
     let pick: (i: number) => TestServer;
@@ -51,6 +53,8 @@ for (const kind of DB_KINDS) {
         );
         const scores = answers.map(scoreOf);
         assert.equal(Math.max(...scores), 500, 'the cap allows 50000 steps, 500 points');
+        const credited = answers.map(creditedOf).reduce((sum, points) => sum + points, 0);
+        assert.equal(credited, 500 - earlier / 100, 'each answer tells its own points');
         assert.equal(await ledgerBalance(pick(1).db, walker.id), 500);
         const after = await exchange(pick(1), walker, 5000);
         assert.equal(scoreOf(after), 500);
@@ -75,7 +79,11 @@ for (const kind of DB_KINDS) {
       assert.equal(scoreOf(await exchange(pick(0), walker, 4000, 'key-1')), 40);
       assert.equal(scoreOf(await exchange(pick(0), walker, 1000)), 50, 'no key: credited');
       const repeat = await exchange(pick(1), walker, 4000, 'key-1');
-      assert.deepEqual(repeat.body, { status: 0, message: 'OK', response: { score: 40 } });
+      assert.deepEqual(repeat.body, {
+        status: 0,
+        message: 'OK',
+        response: { score: 40, credited: 40 },
+      });
       assert.equal(scoreOf(await exchange(pick(1), walker, 2000, 'key-2')), 70);
       assert.equal(scoreOf(await exchange(pick(0), walker, 2000, 'key-2')), 70);
       assert.equal(await ledgerBalance(pick(0).db, walker.id), 70);
@@ -99,6 +107,7 @@ for (const kind of DB_KINDS) {
         Array.from({ length: 20 }, (_, i) => exchange(pick(i), walker, 3000, 'lost-answer')),
       );
       assert.deepEqual(new Set(answers.map(scoreOf)), new Set([30]));
+      assert.deepEqual(new Set(answers.map(creditedOf)), new Set([30]), 'the first answer’s');
       const mixed = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
           exchange(pick(i), walker, 100, i % 3 === 0 ? undefined : `k-${i % 2}`),

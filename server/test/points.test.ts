@@ -72,7 +72,11 @@ for (const kind of DB_KINDS) {
       assert.equal(await earnPoints(server, walker, 900), 9);
       assert.equal(await earnPoints(server, walker, 500), 10, 'only 100 steps fit under the cap');
       const capped = await post(walker, '/user/api/set-coin-to-user', { coin: 3000 });
-      assert.deepEqual(capped.body, { status: 0, message: 'OK', response: { score: 10 } });
+      assert.deepEqual(capped.body, {
+        status: 0,
+        message: 'OK',
+        response: { score: 10, credited: 0 },
+      });
       server.clock.advance(DAY);
       assert.equal(await earnPoints(server, walker, 300), 13, 'a new day has a new allowance');
       assert.equal(await ledgerBalance(server.db, walker.id), 13);
@@ -125,6 +129,31 @@ for (const kind of DB_KINDS) {
 
       pick(0).clock.advance(60_000);
       assert.equal((await exchange(0, walker, 10)).body.response.score, 6);
+    });
+
+    it('answers the points that each exchange credited, and a repeat its first answer', async () => {
+      const walker = await registerWalker(pick(0));
+      const cases: [
+        coin: number,
+        exchangeId: string | undefined,
+        score: number,
+        credited: number,
+      ][] = [
+        [250, 'a', 2, 2],
+        [50, undefined, 3, 1], // 50 carried + 50
+        [600, 'b', 9, 6],
+        [250, 'a', 2, 2], // a repeat, after other exchanges
+        [500, 'c', 10, 1], // cut to 100 by the day's cap
+        [300, 'd', 10, 0], // cut to nothing: the day's mark of the cap
+        [300, 'd', 10, 0],
+        [50, 'e', 10, 0], // cut to nothing again that day
+        [600, 'b', 9, 6],
+      ];
+      for (const [i, [coin, exchangeId, score, credited]] of cases.entries()) {
+        const answer = await exchange(i, walker, coin, exchangeId);
+        assert.deepEqual(answer.body.response, { score, credited }, `exchange ${i}`);
+      }
+      assert.equal(await ledgerBalance(pick(0).db, walker.id), 10);
     });
 
     it('writes one row a day for exchanges that the cap cuts to nothing, keyed or not', async () => {
@@ -244,14 +273,18 @@ for (const kind of DB_KINDS) {
           credit_day: today,
           credit_steps: 48000,
         };
-        const score = await exchangeSteps(
+        const exchanged = await exchangeSteps(
           db,
           known,
           { personId: id, steps: 5000 },
           rules,
           Date.now(),
         );
-        assert.equal(score, 500, 'only 2000 steps were left of the day’s allowance');
+        assert.deepEqual(
+          exchanged,
+          { score: 500, credited: 20 },
+          'only 2000 steps were left of the day’s allowance',
+        );
       } finally {
         await db.destroy();
         await database.drop();
@@ -312,7 +345,8 @@ describe('one exchange key sent through two instances at once on postgres', () =
       release();
       await holding;
 
-      assert.deepEqual(await answers, [500, 500]);
+      const nothing = { score: 500, credited: 0 };
+      assert.deepEqual(await answers, [nothing, nothing]);
       const recorded = await a
         .selectFrom('ledger')
         .select('balance_after')

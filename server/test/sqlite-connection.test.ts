@@ -80,7 +80,7 @@ describe('reads on a SQLite file', () => {
     const rules = { stepsPerPoint: 100, maxCreditedStepsPerDay: 50_000, maxExchangesPerMinute: 0 };
     const known = { ...FRESH, score: 7, steps_carry: 0, credit_day: null, credit_steps: 0 };
     const after = await exchangeSteps(db, known, { personId: id, steps: 300 }, rules, Date.now());
-    assert.equal(after, 10);
+    assert.deepEqual(after, { score: 10, credited: 3 });
     assert.equal(await score(), 10);
     assert.notEqual(before, 10);
   });

@@ -57,14 +57,22 @@ export class SetCoinError extends SetCoinState {
   }
 }
 
-type AcceptedExchangeListener = (score: number) => void;
+/** An exchange that the backend accepted, as its answer tells it. */
+export interface AcceptedExchange {
+  /** The balance after it. */
+  readonly score: number;
+  /** The points that it credited, where the answer tells them. */
+  readonly credited?: number;
+}
+
+type AcceptedExchangeListener = (exchange: AcceptedExchange) => void;
 const acceptedExchangeListeners = new Set<AcceptedExchangeListener>();
 
 /**
- * Calls `listener` with the new balance each time the backend accepts an exchange of any holder
- * of this runtime (the screen's, the kept steps', the step service's where it shares the runtime),
- * as soon as the answer is read, before anything that follows the exchange. Returns the
- * unsubscribe.
+ * Calls `listener` with the new balance, and the points credited where the answer tells them,
+ * each time the backend accepts an exchange of any holder of this runtime (the screen's, the kept
+ * steps', the step service's where it shares the runtime), as soon as the answer is read, before
+ * anything that follows the exchange. Returns the unsubscribe.
  */
 export function onExchangeAccepted(listener: AcceptedExchangeListener): () => void {
   acceptedExchangeListeners.add(listener);
@@ -87,6 +95,8 @@ export interface SetCoinOutcome {
   readonly answered: boolean;
   /** The balance after an accepted exchange, where the answer carried one. */
   readonly score?: number;
+  /** The points that an accepted exchange credited, where the answer told them. */
+  readonly credited?: number;
 }
 
 /** Exchanges steps for points and records what was exchanged. */
@@ -152,10 +162,11 @@ export class SetCoinCubit extends Cubit<SetCoinState> {
       );
     }
     await settings.set(StoreKeys.coinsFromServer, balance.score ?? 0);
-    if (balance.score !== undefined) {
-      for (const listener of [...acceptedExchangeListeners]) listener(balance.score);
+    const { score, credited } = balance;
+    if (score !== undefined) {
+      for (const listener of [...acceptedExchangeListeners]) listener({ score, credited });
     }
-    return { state: new SetCoinSuccess(), answered: true, score: balance.score };
+    return { state: new SetCoinSuccess(), answered: true, score, credited };
   }
 
   /** Appends `count` to the exchanged counts; an entry that is not a decimal integer becomes 0. */
@@ -176,7 +187,7 @@ function decimalOrZero(text: string): number {
 }
 
 function exchangeAnswerOf(outcome: SetCoinOutcome): ExchangeAnswer {
-  if (outcome.answered) return { answered: true, score: outcome.score };
+  if (outcome.answered) return { answered: true, score: outcome.score, credited: outcome.credited };
   if (outcome.state instanceof UserIsNotAuthed) return { answered: false, reason: 'notSignedIn' };
   if (outcome.state instanceof NotEnoughSteps) return { answered: false, reason: 'tooFewSteps' };
   return { answered: false, reason: 'noAnswer' };

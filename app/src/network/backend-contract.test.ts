@@ -102,10 +102,12 @@ it('an exchange key makes a repeat of the exchange an answer, not a second credi
   const credited = await balance();
   expect(credited).toBeGreaterThan(before);
   expect(first.response?.score).toBe(credited);
+  expect(first.response?.credited).toBe(credited - before);
 
   const repeat = await client().setCoinToUser(token, 3000, WALKER, 'contract-exchange-1');
   expect(repeat.status).toBe(0);
   expect(repeat.response?.score).toBe(credited);
+  expect(repeat.response?.credited).toBe(first.response?.credited);
   expect(await balance()).toBe(credited);
 
   const another = await client().setCoinToUser(token, 3000, WALKER, 'contract-exchange-2');

@@ -20,6 +20,8 @@ export type ExchangeAnswer =
       readonly answered: true;
       /** The balance after an accepted exchange, where the answer carried one. */
       readonly score?: number;
+      /** The points that an accepted exchange credited, where the answer told them. */
+      readonly credited?: number;
     }
   | { readonly answered: false; readonly reason: UnansweredReason };
 

@@ -140,6 +140,10 @@ interface Move {
   /** 1 where the day's cap cut the exchange, else 0. */
   capped: number;
   createdAt: number;
+  /**
+   * The request's key: a ledger row already holding it answers the exchange. It is written with
+   * the ledger row, where the exchange writes one.
+   */
   exchangeId: string | null;
   /** Whether the exchange writes its ledger row; else it moves the person's row alone. */
   record: boolean;
@@ -192,9 +196,18 @@ function moveFrom(
     steps: credited,
     capped: capped ? 1 : 0,
     createdAt: nowMs,
-    exchangeId: record ? exchangeId : null,
+    exchangeId,
     record,
   };
+}
+
+/**
+ * What an exchange answers: the balance after it, and the points that it credited. A repeat of
+ * a key already recorded answers both as its ledger row holds them.
+ */
+export interface Exchanged {
+  score: number;
+  credited: number;
 }
 
 /** Where exchanges are written: one implementation per database (see `exchangeSteps`). */
@@ -205,13 +218,25 @@ interface ExchangeStore {
     x: ExchangeRequest,
     rules: ExchangeRules,
     nowMs: number,
-  ): Promise<number | undefined>;
+  ): Promise<Exchanged | undefined>;
 }
+
+/** The answer of a key already recorded, from its ledger row. */
+interface Prior {
+  balance_after: number;
+  points: number;
+}
+
+const answerOf = (prior: Prior): Exchanged => ({
+  score: prior.balance_after,
+  credited: prior.points,
+});
 
 // ---------------------------------------------------------------------------------------------
 // On SQLite
 
-const SQLITE_PRIOR = 'select balance_after from ledger where person_id = ? and exchange_id = ?';
+const SQLITE_PRIOR =
+  'select balance_after, points from ledger where person_id = ? and exchange_id = ?';
 const SQLITE_STATE = `select score, steps_carry, credit_day, credit_steps, capped_day,
   exchange_minute, exchange_count from persons where id = ?`;
 const SQLITE_MOVE = `update persons set score = ?, steps_carry = ?, credit_day = ?, credit_steps = ?,
@@ -226,15 +251,14 @@ function exchangeOnSqlite(
   x: ExchangeRequest,
   rules: ExchangeRules,
   nowMs: number,
-): { score: number | undefined; move?: Move } {
+): { answer: Exchanged | undefined; move?: Move } {
   const exchangeId = x.exchangeId ?? null;
   if (exchangeId !== null) {
-    const prior = sqlite.prepare(SQLITE_PRIOR).get(x.personId, exchangeId) as
-      { balance_after: number } | undefined;
-    if (prior) return { score: prior.balance_after };
+    const prior = sqlite.prepare(SQLITE_PRIOR).get(x.personId, exchangeId) as Prior | undefined;
+    if (prior) return { answer: answerOf(prior) };
   }
   const state = sqlite.prepare(SQLITE_STATE).get(x.personId) as ExchangeState | undefined;
-  if (!state) return { score: undefined };
+  if (!state) return { answer: undefined };
   const move = moveFrom(state, x, rules, nowMs);
   const { to } = move;
   sqlite
@@ -249,7 +273,8 @@ function exchangeOnSqlite(
       to.exchange_count,
       move.personId,
     );
-  if (!move.record) return { score: to.score, move };
+  const answer = { score: to.score, credited: move.points };
+  if (!move.record) return { answer, move };
   sqlite
     .prepare(SQLITE_RECORD)
     .run(
@@ -261,7 +286,7 @@ function exchangeOnSqlite(
       move.exchangeId,
       to.score,
     );
-  return { score: to.score, move };
+  return { answer, move };
 }
 
 /**
@@ -272,11 +297,11 @@ const sqliteExchanges: ExchangeStore = {
   async exchange(db, _known, x, rules, nowMs) {
     const sqlite = sqliteHandle(db);
     if (!sqlite) throw new Error('not a SQLite database opened by openDatabase');
-    const { score, move } = await sqliteAtomic(db, sqlite, () =>
+    const { answer, move } = await sqliteAtomic(db, sqlite, () =>
       exchangeOnSqlite(sqlite, x, rules, nowMs),
     );
     if (move) tallyExchange(db, move.steps, move.points);
-    return score;
+    return answer;
   },
 };
 
@@ -288,8 +313,8 @@ const sqliteExchanges: ExchangeStore = {
  * person's row from the state the exchange was computed on, and writes the ledger row with it.
  * Where a row no longer holds that state (another exchange or a deduction came first), nothing
  * is written for that walker, who is answered null, and the exchange is computed again on the
- * locked row. A key already recorded answers its first balance instead. One exchange is the
- * statement with one walker.
+ * locked row. A key already recorded answers its first balance and points instead. One
+ * exchange is the statement with one walker.
  */
 const PG_EXCHANGES = namedStatement(`with input as (
   select * from unnest($1::integer[], $2::bigint[], $3::integer[], $4::text[], $5::integer[],
@@ -300,7 +325,7 @@ const PG_EXCHANGES = namedStatement(`with input as (
       points, steps, created_at, exchange_id, capped, capped_day, minute, count,
       new_capped_day, new_minute, new_count, record)
 ), prior as (
-  select l.person_id, l.balance_after from ledger l
+  select l.person_id, l.balance_after, l.points from ledger l
   join input i on l.person_id = i.person_id and l.exchange_id = i.exchange_id
 ), moved as (
   update persons p set score = i.new_score, steps_carry = i.new_carry, credit_day = i.new_day,
@@ -321,7 +346,7 @@ const PG_EXCHANGES = namedStatement(`with input as (
   from input i join moved m on m.id = i.person_id
   where i.record
 )
-select i.person_id, pr.balance_after as prior, m.score
+select i.person_id, pr.balance_after as prior, pr.points as prior_points, m.score
 from input i left join prior pr on pr.person_id = i.person_id left join moved m on m.id = i.person_id`);
 
 /** The statement's arrays, in the order of its parameters. */
@@ -350,37 +375,50 @@ const PG_EXCHANGE_COLUMNS: ((m: Move) => unknown)[] = [
 ];
 
 const PG_PRIOR = namedStatement(
-  'select balance_after from ledger where person_id = $1 and exchange_id = $2',
+  'select balance_after, points from ledger where person_id = $1 and exchange_id = $2',
 );
 
-/** The balance each walker's exchange answers, or null when the walker's row had moved on. */
-async function writeMoves(db: Db, moves: Move[]): Promise<Map<number, number | null>> {
-  const rows = await runNamed<{ person_id: number; prior: number | null; score: number | null }>(
+/** A walker's row of the statement's answer. */
+interface WrittenRow {
+  person_id: number;
+  /** The balance and points of the key's ledger row, where the key was already recorded. */
+  prior: number | null;
+  prior_points: number | null;
+  /** The balance that the exchange moved the person's row to, where it moved it. */
+  score: number | null;
+}
+
+/** What each walker's exchange answers, or null when the walker's row had moved on. */
+async function writeMoves(db: Db, moves: Move[]): Promise<Map<number, Exchanged | null>> {
+  const rows = await runNamed<WrittenRow>(
     db,
     PG_EXCHANGES,
     PG_EXCHANGE_COLUMNS.map((column) => moves.map(column)),
   );
   const byWalker = new Map(moves.map((m) => [m.personId, m]));
-  for (const r of rows) {
-    const move = r.prior === null && r.score !== null ? byWalker.get(r.person_id) : undefined;
-    if (move) tallyExchange(db, move.steps, move.points);
-  }
-  return new Map(rows.map((r) => [r.person_id, r.prior ?? r.score ?? null]));
+  return new Map(
+    rows.map((r): [number, Exchanged | null] => {
+      if (r.prior !== null) {
+        return [r.person_id, answerOf({ balance_after: r.prior, points: r.prior_points ?? 0 })];
+      }
+      const move = byWalker.get(r.person_id);
+      if (r.score === null || !move) return [r.person_id, null];
+      tallyExchange(db, move.steps, move.points);
+      return [r.person_id, { score: r.score, credited: move.points }];
+    }),
+  );
 }
 
-/** The balance one exchange answers, or null when the row had moved on. */
-async function writeMove(db: Db, move: Move): Promise<number | null> {
+/** What one exchange answers, or null when the row had moved on. */
+async function writeMove(db: Db, move: Move): Promise<Exchanged | null> {
   try {
     return (await writeMoves(db, [move])).get(move.personId) ?? null;
   } catch (err) {
     // The same key, sent again while its first exchange was being written: that one stands.
     if (move.exchangeId === null || !isUniqueViolation(err)) throw err;
-    const rows = await runNamed<{ balance_after: number }>(db, PG_PRIOR, [
-      move.personId,
-      move.exchangeId,
-    ]);
+    const rows = await runNamed<Prior>(db, PG_PRIOR, [move.personId, move.exchangeId]);
     if (!rows[0]) throw err;
-    return rows[0].balance_after;
+    return answerOf(rows[0]);
   }
 }
 
@@ -390,7 +428,7 @@ async function writeMove(db: Db, move: Move): Promise<number | null> {
  * wrote nothing because of a repeated key or a deadlock, are written on their own. Any other
  * failure of the statement is every one of its exchanges' failure: none of them was written.
  */
-const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
+const gatheredMoves = perTurn<Move, Exchanged | null>(async (db, moves) => {
   const walkers = new Set<number>();
   // In the order of the walkers, so that statements running at once lock them in one order.
   const together: Move[] = [];
@@ -401,7 +439,7 @@ const gatheredMoves = perTurn<Move, number | null>(async (db, moves) => {
     return true;
   });
   together.sort((a, b) => a.personId - b.personId);
-  let answers: Map<number, Promise<number | null> | number | null>;
+  let answers: Map<number, Promise<Exchanged | null> | Exchanged | null>;
   const only = together.length === 1 ? together[0] : undefined;
   if (only) {
     answers = new Map([[only.personId, writeMove(db, only)]]);
@@ -472,7 +510,8 @@ const postgresExchanges: ExchangeStore = {
 // ---------------------------------------------------------------------------------------------
 
 /**
- * Exchanges steps for points and answers the new balance (undefined when the person is gone).
+ * Exchanges steps for points and answers the new balance with the points credited (undefined
+ * when the person is gone).
  * Balance, day's credit and ledger move together, as one step of their own or as part of the
  * transaction `db` is; `known` is the person's row as last read.
  */
@@ -482,7 +521,7 @@ export async function exchangeSteps(
   x: ExchangeRequest,
   rules: ExchangeRules,
   nowMs: number,
-): Promise<number | undefined> {
+): Promise<Exchanged | undefined> {
   const store = isPostgres(db) ? postgresExchanges : sqliteExchanges;
   return store.exchange(db, known, x, rules, nowMs);
 }

@@ -15,7 +15,7 @@ export function useBalanceFollowsExchanges(redraw: unknown, getPoint: GetPointCu
   const seen = useRef<number | undefined>(undefined);
   useEffect(
     () =>
-      onExchangeAccepted((score) => {
+      onExchangeAccepted(({ score }) => {
         announced.current = score;
       }),
     [],

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { GetPointSuccess, type GetPointCubit, type GetPointState } from '@/cubit/get-points-bloc';
 import { LiveEventReceived, type LiveEventsCubit } from '@/cubit/live-events-cubit';
-import { onExchangeAccepted } from '@/cubit/set-coin-bloc';
+import { type AcceptedExchange, onExchangeAccepted } from '@/cubit/set-coin-bloc';
 import { pointsText } from '@/utils/russian-plural';
 
 /** The message bar's text for `points` credited by an exchange: "+1 балл", "+30 баллов". */
@@ -10,8 +10,10 @@ export function creditedPointsText(points: number): string {
 }
 
 /**
- * Follows the balance that the screen knows (read from the backend, or left by the last accepted
- * exchange) and tells how many points each accepted exchange brought on top of it.
+ * Tells how many points each accepted exchange brought: the points that its answer says it
+ * credited. For an answer that does not say, the balance after it is compared with the balance
+ * that the screen knows (read from the backend, or left by the last accepted exchange); that
+ * difference is wrong by any deduction that the screen had not yet heard of.
  */
 export class CreditedPoints {
   private known: number | undefined;
@@ -21,10 +23,12 @@ export class CreditedPoints {
     if (score !== undefined) this.known = score;
   }
 
-  /** The balance after an accepted exchange: the points it brought, when the balance before it is known. */
-  accepted(score: number): number | undefined {
+  /** The points that an accepted exchange brought, when they are known and not 0. */
+  accepted(exchange: AcceptedExchange): number | undefined {
     const before = this.known;
+    const { score, credited } = exchange;
     this.known = score;
+    if (credited !== undefined) return credited > 0 ? credited : undefined;
     return before !== undefined && score > before ? score - before : undefined;
   }
 }
@@ -44,7 +48,7 @@ export interface CreditBar {
  * exchange tells its own points, never summed with one told before; `bar` keeps the last one
  * after `dismiss`, so that a fading bar still shows its own figure, and `visible` says whether
  * it stands. A balance that the live news tells (a deduction, a refund) moves the known balance
- * too, so that an exchange after it tells what it brought and not the difference.
+ * too, for an answer that does not tell what the exchange credited.
  */
 export function useCreditedPoints(
   getPoint: GetPointCubit,
@@ -63,8 +67,8 @@ export function useCreditedPoints(
     const stopNews = live.listen((state) => {
       if (state instanceof LiveEventReceived) credits.balanceRead(state.event.balance);
     });
-    const stopExchanges = onExchangeAccepted((score) => {
-      const points = credits.accepted(score);
+    const stopExchanges = onExchangeAccepted((exchange) => {
+      const points = credits.accepted(exchange);
       if (points === undefined) return;
       setBar((shown) => ({ points, serial: (shown?.serial ?? 0) + 1 }));
       setVisible(true);

@@ -27,13 +27,13 @@ const balance = personLookup(['score']);
 
 /** The exchange of steps for points, and the balance. */
 const pointRoutes: Routes = async (app, { ctx }) => {
-  app.post('/set-coin-to-user', route(SetCoinBody, Replies.score), async (req) => {
+  app.post('/set-coin-to-user', route(SetCoinBody, Replies.exchange), async (req) => {
     const { username, coin, exchangeId } = req.body;
     const person = await namedPerson(ctx, req, username, exchanger);
     if (!person) return answer(STATUS.notFound, NOT_FOUND);
     assertWalker(person);
     const now = ctx.now();
-    const score = await exchangeSteps(
+    const exchanged = await exchangeSteps(
       ctx.db,
       person,
       { personId: person.id, steps: coin, exchangeId },
@@ -43,8 +43,8 @@ const pointRoutes: Routes = async (app, { ctx }) => {
       if (!(err instanceof TooManyExchanges)) throw err;
       throw tryLater(429, 'Too many exchanges; try again later', (err.untilMs - now) / 1000);
     });
-    if (score === undefined) return answer(STATUS.notFound, NOT_FOUND);
-    return answer(STATUS.ok, 'OK', { score });
+    if (exchanged === undefined) return answer(STATUS.notFound, NOT_FOUND);
+    return answer(STATUS.ok, 'OK', exchanged);
   });
 
   app.post('/get-user-point', route(UsernameBody, Replies.score), async (req) => {

@@ -29,7 +29,9 @@ import {
   UserNotFounded,
   type SetCoinState,
 } from '@/cubit/set-coin-bloc';
+import { LiveEventReceived, LiveEventsCubit } from '@/cubit/live-events-cubit';
 import { BACKEND_ENV, signedUpWalker } from '@test-support/holders';
+import { LiveEvent } from '@/models/live-events-model';
 import { GetUserPoint, GetUserPointResponse } from '@/models/get-user-points-model';
 import { contextSettings } from '@/network/app-settings';
 import { RequestRepository } from '@/network/request-repository';
@@ -188,6 +190,35 @@ describe('the exchange button', () => {
     expect(await screen.findByText('+35 баллов')).toBeTruthy();
     expect(h!.exchangedCounts()).toEqual(sent);
   });
+
+  it.each([
+    ['by hand', 4500, true],
+    ['automatically', 11001, false],
+  ])(
+    'an exchange credited %s after a deduction the phone has not heard of tells its own points',
+    async (_how, steps, byHand) => {
+      const app = await home(SIGNED_IN, (harness) => {
+        harness.answer('/user/api/get-user-point', {
+          body: { status: 0, response: { score: 120 } },
+        });
+        // a desk took 10 points before the exchange: 120 − 10 + 35
+        harness.answer('/user/api/set-coin-to-user', {
+          body: { status: 0, response: { score: 145, credited: 35 } },
+        });
+      });
+      await reading(steps);
+      if (byHand) {
+        await press();
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Да' })));
+      }
+      expect(await screen.findByText('+35 баллов')).toBeTruthy();
+      // the news of the deduction comes after the exchange's answer
+      const deduction = new LiveEvent({ id: 7, kind: 'deduction', points: 10, balance: 110 });
+      await emit(app.registry.get(LiveEventsCubit), new LiveEventReceived(deduction));
+      expect(screen.getByText('+35 баллов')).toBeTruthy();
+      expect(screen.queryByText('+25 баллов')).toBeNull();
+    },
+  );
 
   it('opens nothing for nobody signed in', async () => {
     await home({ [StoreKeys.lastLengthOfSteps]: '1000' });
