@@ -83,8 +83,24 @@ export async function startClient(): Promise<Client> {
 }
 
 /** Adds walkers with sessions straight into the database, `count` in all. */
-export async function seed(db: Db, count: number): Promise<Walker[]> {
-  const passwordHash = await hashSecret('bench-password', 1024);
+export interface SeedOptions {
+  /** Every walker's password, hashed at `cost`. */
+  password?: string;
+  cost?: number;
+  /** The nine digits of the first walker's number; the others follow it. */
+  first?: number;
+  /** How long the sessions last. */
+  sessionDays?: number;
+}
+
+export async function seed(db: Db, count: number, options: SeedOptions = {}): Promise<Walker[]> {
+  const {
+    password = 'bench-password',
+    cost = 1024,
+    first = 100_000_000,
+    sessionDays = 1,
+  } = options;
+  const passwordHash = await hashSecret(password, cost);
   const createdAt = new Date().toISOString();
   const now = Date.now();
   const walkers: Walker[] = [];
@@ -93,7 +109,7 @@ export async function seed(db: Db, count: number): Promise<Walker[]> {
     for (let i = 0; i < 500 && walkers.length + batch.length < count; i++) {
       const n = walkers.length + batch.length;
       batch.push({
-        phone: `+996${String(100_000_000 + n)}`,
+        phone: `+996${String(first + n)}`,
         session: randomBytes(32).toString('base64url'),
       });
     }
@@ -127,7 +143,7 @@ export async function seed(db: Db, count: number): Promise<Walker[]> {
             token_hash: tokenHash(w.session),
             person_id: ids.get(w.phone) ?? 0,
             created_at: now,
-            expires_at: now + 86_400_000,
+            expires_at: now + sessionDays * 86_400_000,
           })),
         )
         .execute();

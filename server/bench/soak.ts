@@ -10,11 +10,10 @@ import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { PERSON_TYPE_USER } from '../src/db/schema.js';
 import { createPartnerAccount } from '../src/domain/partner-accounts.js';
 import { addCategory, addShop } from '../src/domain/catalogue.js';
-import { hashSecret, tokenHash } from '../src/domain/secrets.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
+import { seed } from './shared.js';
 
 /*
  * The soak: the server at a steady mixed rate for a long while, on SQLite and on PostgreSQL side
@@ -164,59 +163,6 @@ async function startServer(env: Record<string, string>): Promise<Server> {
 interface Walker {
   phone: string;
   session: string;
-}
-
-/** Walkers with sessions and a known password, straight into the database. */
-async function seed(db: Db, count: number): Promise<Walker[]> {
-  const passwordHash = await hashSecret(PASSWORD, SCRYPT_COST);
-  const now = Date.now();
-  const walkers: Walker[] = [];
-  for (let start = 0; start < count; start += 500) {
-    const batch: Walker[] = [];
-    for (let n = start; n < Math.min(count, start + 500); n++) {
-      batch.push({
-        phone: `+996${String(200_000_000 + n)}`,
-        session: randomBytes(32).toString('base64url'),
-      });
-    }
-    await db.transaction().execute(async (trx) => {
-      const people = await trx
-        .insertInto('persons')
-        .values(
-          batch.map((w) => ({
-            phone_number: w.phone,
-            first_name: 'Бегун',
-            last_name: 'Тестовый',
-            patronymic: '',
-            email: 'walker@example.kg',
-            gender: 1,
-            birth_date: '1990-01-01',
-            password_hash: passwordHash,
-            secret_hash: null,
-            person_type_id: PERSON_TYPE_USER,
-            partner_shop_id: null,
-            steps_day: null,
-            created_at: new Date(now).toISOString(),
-          })),
-        )
-        .returning(['id', 'phone_number'])
-        .execute();
-      const ids = new Map(people.map((p) => [p.phone_number, p.id]));
-      await trx
-        .insertInto('sessions')
-        .values(
-          batch.map((w) => ({
-            token_hash: tokenHash(w.session),
-            person_id: ids.get(w.phone) ?? 0,
-            created_at: now,
-            expires_at: now + 7 * 86_400_000,
-          })),
-        )
-        .execute();
-    });
-    walkers.push(...batch);
-  }
-  return walkers;
 }
 
 /** A category with a shop, and a partner account at its desk. */
@@ -543,7 +489,12 @@ async function deploy(name: string, url: string, setting: DatabaseSetting): Prom
   process.stdout.write(`${name}: seeding ${WALKERS.toLocaleString('en-US')} walkers…\n`);
   const db = openDatabase(setting);
   await migrateToLatest(db);
-  const walkers = await seed(db, WALKERS);
+  const walkers = await seed(db, WALKERS, {
+    password: PASSWORD,
+    cost: SCRYPT_COST,
+    first: 200_000_000,
+    sessionDays: 7,
+  });
   const desk = await seedDesk(db);
   if (setting.kind === 'postgres') await sqlOn(setting.url, 'analyze');
   const server = await startServer({
