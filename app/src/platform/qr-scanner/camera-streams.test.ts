@@ -15,7 +15,7 @@ function fakeCamera() {
   const ask = () => devices.getUserMedia({ video: true });
   const answer = async (stream: Promise<MediaStream>) => {
     answers.shift()?.();
-    return (await stream).getTracks()[0].readyState;
+    return (await stream).getTracks()[0]?.readyState;
   };
   return { ask, answer };
 }
@@ -27,7 +27,7 @@ describe('camera streams of a scanner view', () => {
     const stream = camera.ask();
     expect(await camera.answer(stream)).toBe('live');
     release();
-    expect((await stream).getTracks()[0].readyState).toBe('ended');
+    expect((await stream).getTracks()[0]?.readyState).toBe('ended');
   });
 
   test.each([
