@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessibleScreen } from '../support/axe.ts';
 import { fakeCameraArgs, qrMatrix, writeFakeCameraVideo } from '../support/fake-camera.ts';
-import { Product, screenshot } from '../support/product.ts';
+import { Product, screenshot, untilStill } from '../support/product.ts';
 import { decodeQr } from '../support/qr.ts';
 import { openHomeAs, partnerSession, ServerApi, type Walker } from '../support/walker.ts';
 
@@ -49,7 +49,7 @@ async function signInPartner(page: Page, product: Product): Promise<void> {
   await page.getByTestId('sign-in-password').fill(partnerPassword);
   await page.getByTestId('sign-in-button').click();
   await page.getByTestId('partner-main-page').waitFor();
-  await page.waitForTimeout(600); // the scan button scales in
+  await untilStill(page);
 }
 
 /** The look-ups the page has sent to `path`. */
@@ -100,7 +100,7 @@ describe('the desk behaves like a till', () => {
   /** The QR code and the desk's code that the walker's sheet shows now. */
   async function shownCodes(page: Page, name: string) {
     await page.getByTestId('desk-code').waitFor();
-    await page.waitForTimeout(600); // the sheet's slide
+    await untilStill(page);
     const checkSum = decodeQr(readFileSync(await screenshot(page, name)));
     assert.ok(checkSum, 'the code on the screen decodes');
     const code = (await page.getByTestId('desk-code').innerText()).replace(/\s/g, '');
@@ -154,7 +154,7 @@ describe('the desk behaves like a till', () => {
     await page.getByText('50', { exact: true }).click();
     await page.getByRole('button', { name: 'Подтвердить' }).click();
     await page.getByText('Списано 50 баллов · остаток 70', { exact: true }).waitFor();
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await untilStill(page);
     await screenshot(page, 'till-done-summary');
     await expectAccessibleScreen(page, 'the deduction done, with what is left');
     assert.equal(await api.balance(walker), 70);
@@ -174,7 +174,7 @@ describe('the desk behaves like a till', () => {
     const shownAt = Date.now();
     const fontSize = await message.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     assert.ok(fontSize >= 16, `the message's text is ${fontSize} px`);
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await screenshot(page, 'till-refused-message');
     await expectAccessibleScreen(page, 'a refused code');
     await page.waitForTimeout(Math.max(0, shownAt + 3600 - Date.now()));
@@ -241,7 +241,7 @@ describe('the desk behaves like a till', () => {
       .getByText(/^Exception: /)
       .first()
       .waitFor();
-    await page.waitForTimeout(400); // the bar's fade-in
+    await untilStill(page);
     await screenshot(page, 'till-manual-offline');
     await context.setOffline(false);
 
@@ -284,7 +284,7 @@ describe('the desk behaves like a till', () => {
       assert.equal((await answer.json()).status, 16);
       await page.getByText(REFUSED, { exact: true }).first().waitFor();
     }
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await screenshot(page, 'till-manual-wrong');
     await walkerPage.getByText('Код больше не действует', { exact: true }).waitFor({
       timeout: 10_000,
@@ -308,14 +308,14 @@ describe('the desk behaves like a till', () => {
       .getByText(/Слишком много неверных кодов/)
       .first()
       .waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await screenshot(page, 'till-manual-limit');
     for (const [width, height] of [
       [768, 1024],
       [1280, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await screenshot(page, `till-manual-form-${width}`);
     }
   });

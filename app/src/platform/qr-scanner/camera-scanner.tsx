@@ -6,6 +6,7 @@ import {
 } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { useCameraStreamsOfView } from './camera-streams';
 import { ViewController } from './controller';
 import { ScannerOverlay } from './overlay';
 import type { QrScannerViewProps } from './types';
@@ -36,9 +37,12 @@ const ALL_SYMBOLOGIES: BarcodeType[] = [
 
 /**
  * The camera scanner of the phones and the browser. It asks for the camera permission as soon as it
- * is shown, shows the explanation of a refusal, and otherwise shows the live camera.
+ * is shown, shows the explanation of a refusal, and otherwise shows the live camera. The camera is
+ * off once the view is gone.
  */
 export function CameraQrScanner(props: QrScannerViewProps) {
+  // no camera stream outlives the view, not even one that arrives after it went
+  useCameraStreamsOfView();
   const [permission, requestPermission] = useCameraPermissions();
   const [asking, setAsking] = useState(false);
   const askedOnce = useRef(false);
