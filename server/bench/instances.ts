@@ -180,6 +180,7 @@ export async function benchInstances(argv: string[]): Promise<void> {
       TRUST_PROXY: '1',
       DB_POOL_SIZE: String(POOL_SIZE),
       MAX_CREDITED_STEPS_PER_DAY: '10000000',
+      MAX_EXCHANGES_PER_MINUTE: '1000000',
     };
     let acknowledged = 0;
     let sent = 0;

@@ -480,7 +480,10 @@ async function main(): Promise<number> {
       SCRYPT_COST: '1024',
       DB_POOL_SIZE: '10',
       SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS),
+      // the load exchanges many times a minute per walker: the daily cap and the minute's limit
+      // are lifted (still counted) so that only what the drill breaks can refuse a request
       MAX_CREDITED_STEPS_PER_DAY: '10000000',
+      MAX_EXCHANGES_PER_MINUTE: '1000000',
       SIGN_UP_MAX_PER_CLIENT: '100000',
     };
     const ports = await Promise.all(Array.from({ length: INSTANCES }, () => freePort()));
