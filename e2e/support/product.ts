@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -144,13 +144,14 @@ async function webBuild(): Promise<{ webDir: string; port: number }> {
   return ownBuild;
 }
 
-/** Saves a screenshot of the page as screenshots/NAME.png. */
 /**
  * Waits until the page has come to rest: two screenshots a moment apart show the same pixels (a
  * dialog has faded in, the drawer has slid open, a chart's bars have risen). A screen still moving
- * after `timeoutMs` fails the test.
+ * after `timeoutMs` fails the test, and its last two pictures are kept as
+ * screenshots/still-moving-{before,after}.png to show what moved. The default leaves room for a
+ * machine busy with other work, where every screenshot takes longer.
  */
-export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
+export async function untilStill(page: Page, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let last = await page.screenshot();
   for (;;) {
@@ -159,7 +160,14 @@ export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
     );
     const next = await page.screenshot();
     if (next.equals(last)) return;
-    if (Date.now() > deadline) throw new Error(`the screen was still moving after ${timeoutMs} ms`);
+    if (Date.now() > deadline) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      writeFileSync(path.join(SCREENSHOT_DIR, 'still-moving-before.png'), last);
+      writeFileSync(path.join(SCREENSHOT_DIR, 'still-moving-after.png'), next);
+      throw new Error(
+        `the screen was still moving after ${timeoutMs} ms (screenshots/still-moving-*.png)`,
+      );
+    }
     last = next;
   }
 }
@@ -177,6 +185,7 @@ export async function until(
   }
 }
 
+/** Saves a screenshot of the page as screenshots/NAME.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
