@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { Backend, type DemoData } from '../../app/test-support/backend.ts';
 import { E2E_ROOT, launchBrowser } from './browser.ts';
 import { buildWebApp, freePort } from './web-build.ts';
@@ -159,7 +160,7 @@ export async function untilStill(page: Page, timeoutMs = 10_000): Promise<void> 
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
     );
     const next = await page.screenshot();
-    if (next.equals(last)) return;
+    if (samePicture(next, last)) return;
     if (Date.now() > deadline) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       writeFileSync(path.join(SCREENSHOT_DIR, 'still-moving-before.png'), last);
@@ -170,6 +171,22 @@ export async function untilStill(page: Page, timeoutMs = 10_000): Promise<void> 
     }
     last = next;
   }
+}
+
+/**
+ * Whether two screenshots show the same picture. Chromium may draw the same still frame with a
+ * channel off by one at an edge (a thin rounded bar's antialiasing), so a difference of at most 2
+ * in every channel counts as the same: no person sees it, and anything that moves differs more.
+ */
+function samePicture(a: Buffer, b: Buffer): boolean {
+  if (a.equals(b)) return true;
+  const one = PNG.sync.read(a);
+  const other = PNG.sync.read(b);
+  if (one.width !== other.width || one.height !== other.height) return false;
+  for (let i = 0; i < one.data.length; i++) {
+    if (Math.abs((one.data[i] ?? 0) - (other.data[i] ?? 0)) > 2) return false;
+  }
+  return true;
 }
 
 /** Waits until `check` holds, asking again every 50 ms; fails after `timeoutMs`. */
