@@ -174,17 +174,25 @@ export async function untilStill(page: Page, timeoutMs = 10_000): Promise<void> 
 }
 
 /**
- * Whether two screenshots show the same picture. Chromium may draw the same still frame with a
- * channel off by one at an edge (a thin rounded bar's antialiasing), so a difference of at most 2
- * in every channel counts as the same: no person sees it, and anything that moves differs more.
+ * Whether two screenshots show the same picture. Chromium may draw the same still frame with a few
+ * pixels off at an edge (the antialiasing of a thin rounded bar, or of a text's stroke), so up to
+ * 16 pixels that differ by more than 2 in a channel still count as the same picture: no person
+ * sees them, and anything that moves changes far more.
  */
 function samePicture(a: Buffer, b: Buffer): boolean {
   if (a.equals(b)) return true;
   const one = PNG.sync.read(a);
   const other = PNG.sync.read(b);
   if (one.width !== other.width || one.height !== other.height) return false;
-  for (let i = 0; i < one.data.length; i++) {
-    if (Math.abs((one.data[i] ?? 0) - (other.data[i] ?? 0)) > 2) return false;
+  let differing = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    for (let channel = 0; channel < 4; channel++) {
+      if (Math.abs((one.data[i + channel] ?? 0) - (other.data[i + channel] ?? 0)) > 2) {
+        differing += 1;
+        if (differing > 16) return false;
+        break;
+      }
+    }
   }
   return true;
 }
