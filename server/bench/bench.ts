@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import type { DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -12,8 +11,10 @@ import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
 import type { Run, Walker } from './client.js';
 import { liveBench } from './live.js';
 import {
+  createDatabase,
   seed,
   serviceToken,
+  sqlOn,
   startClient,
   startServer,
   stop,
@@ -112,16 +113,6 @@ async function deploy(
     acknowledged: new Map(),
     sent: 0,
   };
-}
-
-async function sqlOn(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 /**
@@ -338,13 +329,10 @@ async function main() {
           cluster = await startPgCluster();
           admin = cluster.url;
         }
-        const dbName = `walking_bench_${randomBytes(4).toString('hex')}`;
-        await sqlOn(admin, `create database ${dbName}`);
-        dropDatabases.push(dbName);
-        const url = new URL(admin);
-        url.pathname = `/${dbName}`;
-        const setting: DatabaseSetting = { kind: 'postgres', url: url.toString(), poolSize: 10 };
-        d = await deploy(name, url.toString(), setting, sizes[name] ?? 0);
+        const made = await createDatabase(admin, 'walking_bench');
+        dropDatabases.push(made.name);
+        const setting: DatabaseSetting = { kind: 'postgres', url: made.url, poolSize: 10 };
+        d = await deploy(name, made.url, setting, sizes[name] ?? 0);
       }
       deployed.set(name, d);
       deployments.push(d);

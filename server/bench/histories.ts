@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
-import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
 import { isPostgres, openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -15,6 +14,7 @@ import { deskHistory } from '../src/domain/deductions.js';
 import { walkerHistory } from '../src/domain/history.js';
 import { tokenHash } from '../src/domain/secrets.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
+import { createDatabase, sqlOn } from './shared.js';
 
 /*
  * What the two histories cost as the data grows, on SQLite and on PostgreSQL: the walker's
@@ -241,16 +241,6 @@ async function explain(db: Db, query: CompiledQuery): Promise<string> {
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-async function sqlOn(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 export async function runHistories(): Promise<void> {
   let cluster: PgCluster | undefined;
   let admin = process.env.BENCH_DATABASE_URL;
@@ -274,12 +264,9 @@ export async function runHistories(): Promise<void> {
             cluster = await startPgCluster();
             admin = cluster.url;
           }
-          const name = `walking_history_${randomBytes(4).toString('hex')}`;
-          await sqlOn(admin, `create database ${name}`);
-          dropDatabases.push(name);
-          const u = new URL(admin);
-          u.pathname = `/${name}`;
-          url = u.toString();
+          const made = await createDatabase(admin, 'walking_history');
+          dropDatabases.push(made.name);
+          url = made.url;
           setting = { kind: 'postgres', url, poolSize: 4 };
         }
         const now = Date.now();

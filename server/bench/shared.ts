@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME } from '../src/config.js';
 import type { Db } from '../src/db/connect.js';
 import { PERSON_TYPE_USER } from '../src/db/schema.js';
@@ -161,4 +162,27 @@ export async function serviceToken(url: string): Promise<string> {
   });
   const { token } = (await res.json()) as { token: string };
   return token;
+}
+
+/** Runs one statement on the PostgreSQL at `url`, on a connection of its own. */
+export async function sqlOn(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Makes a database named `prefix` and a random suffix on the server of `admin`; its name and address. */
+export async function createDatabase(
+  admin: string,
+  prefix: string,
+): Promise<{ name: string; url: string }> {
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  await sqlOn(admin, `create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { name, url: url.toString() };
 }

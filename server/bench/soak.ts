@@ -6,14 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type DatabaseSetting } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { createPartnerAccount } from '../src/domain/partner-accounts.js';
 import { addCategory, addShop } from '../src/domain/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/support/pg-cluster.js';
-import { seed } from './shared.js';
+import { createDatabase, seed, sqlOn } from './shared.js';
 
 /*
  * The soak: the server at a steady mixed rate for a long while, on SQLite and on PostgreSQL side
@@ -183,16 +182,6 @@ async function seedDesk(db: Db): Promise<{ phone: string; categoryId: number }> 
     Date.now(),
   );
   return { phone, categoryId: category.id };
-}
-
-async function sqlOn(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -606,15 +595,13 @@ async function main() {
         cluster = await startPgCluster();
         admin = cluster.url;
       }
-      const name = `walking_soak_${randomBytes(4).toString('hex')}`;
-      await sqlOn(admin, `create database ${name}`);
-      dropDatabases.push(name);
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
+      const made = await createDatabase(admin, 'walking_soak');
+      dropDatabases.push(made.name);
+      const url = made.url;
       deployments.push(
-        await deploy('PostgreSQL', url.toString(), {
+        await deploy('PostgreSQL', url, {
           kind: 'postgres',
-          url: url.toString(),
+          url,
           poolSize: 10,
         }),
       );
