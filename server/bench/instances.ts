@@ -27,18 +27,29 @@ import { seed, serviceToken, startClient, type Client } from './shared.js';
  * Where a goal is missed it shows where the time went: the CPU of each part, how busy the
  * machine was, and what PostgreSQL's sessions were waiting on (locks, the WAL, the clients).
  * Each figure is the best of the rounds. BENCH_SECONDS (10), BENCH_WARM_UP (3), BENCH_ROUNDS
- * (2), BENCH_CONNECTIONS (96), BENCH_CLIENTS (3), BENCH_WALKERS (100000), BENCH_POOL_SIZE
- * (each instance's DB_POOL_SIZE, 10).
+ * (2), BENCH_CONNECTIONS (512), BENCH_CLIENTS (6), BENCH_WALKERS (100000), BENCH_POOL_SIZE
+ * (each instance's DB_POOL_SIZE, 5), PROXY_THREADS (HAProxy's threads, 6).
+ *
+ * The load is a closed loop: each connection sends its next request once the last is answered.
+ * So the connections are enough to keep the most instances busy (with fewer, the run measures
+ * the clients' patience, not the server), and the same for every number of instances.
  */
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 10);
 const WARM_UP = setting('BENCH_WARM_UP', 3);
 const ROUNDS = setting('BENCH_ROUNDS', 2);
-const CONNECTIONS = setting('BENCH_CONNECTIONS', 96);
-const CLIENTS = setting('BENCH_CLIENTS', 3);
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 512);
+const CLIENTS = setting('BENCH_CLIENTS', 6);
 const WALKERS = setting('BENCH_WALKERS', 100_000);
-const POOL_SIZE = setting('BENCH_POOL_SIZE', 10);
+/*
+ * PostgreSQL serves its connections best when about as many run at once as it has CPUs to spare:
+ * 4 instances with 10 connections each made its busy sessions spin on one another's buffer locks
+ * and more than doubled its CPU per exchange.
+ */
+const POOL_SIZE = setting('BENCH_POOL_SIZE', 5);
+/** HAProxy's threads: one per CPU (its default) cost more CPU per request than six. */
+const PROXY_THREADS = setting('PROXY_THREADS', 6);
 const GOALS = { reads: 3.5, exchanges: 3.0 };
 const TOKEN_SECRET = randomBytes(32).toString('hex');
 
@@ -62,16 +73,23 @@ function postgresPids(dataDir: string): number[] {
   return pids;
 }
 
-/** The machine's busy and total CPU time so far, in clock ticks. */
-function machineTicks(): { busy: number; total: number } {
+/**
+ * The machine's busy and total CPU time so far, in clock ticks, and of it the kernel's time in
+ * soft interrupts: on loopback, that is where the network's packets are carried, twice per
+ * request through the proxy.
+ */
+function machineTicks(): { busy: number; total: number; softirq: number } {
   const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
     .split(/\s+/)
     .slice(1)
     .map(Number);
   const total = fields.reduce((a, b) => a + b, 0);
   const idle = (fields[3] ?? 0) + (fields[4] ?? 0);
-  return { busy: total - idle, total };
+  return { busy: total - idle, total, softirq: fields[6] ?? 0 };
 }
+
+/** Microseconds in a clock tick of /proc/stat. */
+const TICK_US = 1e6 / 100;
 
 interface Sample {
   rps: number;
@@ -80,6 +98,9 @@ interface Sample {
   instances: number;
   proxy: number;
   postgres: number;
+  /** The load clients' CPU µs per request, and the kernel's soft interrupts (the network). */
+  clients: number;
+  network: number;
   /** Share of the machine's CPU in use during the run. */
   machine: number;
   /** What PostgreSQL's active sessions waited on, as shares of the samples. */
@@ -147,7 +168,7 @@ export async function benchInstances(argv: string[]): Promise<void> {
   say(
     `Through HAProxy (deploy/haproxy.cfg) to ${counts.join(', ')} instances on one PostgreSQL ` +
       `with ${fmt(WALKERS)} walkers: ${CONNECTIONS} connections from ${CLIENTS} client ` +
-      `processes, ${SECONDS} s per run after ${WARM_UP} s of warm-up, ${ROUNDS} round(s); ` +
+      `processes, HAProxy with ${PROXY_THREADS} threads, ${POOL_SIZE} database connections per instance, ${SECONDS} s per run after ${WARM_UP} s of warm-up, ${ROUNDS} round(s); ` +
       `Node ${process.version}, ${os.cpus().length} CPUs (shared: other work on the machine moves the figures)`,
   );
   const work = mkdtempSync(path.join(os.tmpdir(), 'walking-bench-instances-'));
@@ -198,6 +219,7 @@ export async function benchInstances(argv: string[]): Promise<void> {
         instances: instances.reduce((t, i) => t + cpuTime(i.child.pid), 0),
         proxy: cpuTime(proxy?.child.pid),
         postgres: pgPids.reduce((t, p) => t + cpuTime(p), 0),
+        clients: clients.reduce((t, c) => t + cpuTime(c.child.pid), 0),
       });
       const before = cpu();
       const machineBefore = machineTicks();
@@ -241,6 +263,8 @@ export async function benchInstances(argv: string[]): Promise<void> {
         instances: per('instances'),
         proxy: per('proxy'),
         postgres: per('postgres'),
+        clients: per('clients'),
+        network: ((machineAfter.softirq - machineBefore.softirq) * TICK_US) / Math.max(requests, 1),
         machine:
           (machineAfter.busy - machineBefore.busy) /
           Math.max(machineAfter.total - machineBefore.total, 1),
@@ -259,7 +283,7 @@ export async function benchInstances(argv: string[]): Promise<void> {
         say(`round ${round} of ${ROUNDS}: ${n} instance${n === 1 ? '' : 's'}…`);
         const ports = await Promise.all(Array.from({ length: n }, () => freePort()));
         instances = await Promise.all(ports.map((p, i) => startInstance(i + 1, p, env, work)));
-        proxy = await startProxy(haproxy, ports, work);
+        proxy = await startProxy(haproxy, ports, work, PROXY_THREADS);
         await proxy.waitFor(
           ports.map((_, i) => i + 1),
           'UP',
@@ -364,6 +388,16 @@ export async function benchInstances(argv: string[]): Promise<void> {
             `PostgreSQL ${fmt((100 * top.postgres) / cpuTotal)} % (against ${fmt(one.instances)} / ${fmt(one.proxy)} / ` +
             `${fmt(one.postgres)} µs with ${least}); the machine ${fmt(top.machine * 100)} % busy; ` +
             `PostgreSQL's active sessions on average: ${waits || 'none'}; WAL ${fmt(top.walBytesPerRequest)} B per request`,
+        );
+        // What the machine spends besides the server: the load and the network between them.
+        const machineUs = (top.machine * os.cpus().length * 1e6) / Math.max(top.rps, 1);
+        const needed = (GOALS[kind] * one.rps * machineUs) / 1e6;
+        say(
+          `  besides the server, each request cost the load clients ${fmt(top.clients)} µs and the ` +
+            `kernel's network ${fmt(top.network)} µs; in all the machine spent ${fmt(machineUs)} µs of ` +
+            `CPU per request: the goal's ${fmt(GOALS[kind] * one.rps)} a second would keep ` +
+            `${fmt(needed, 1)} of its ${os.cpus().length} CPUs busy, with every process of the run ` +
+            `waiting its turn for them`,
         );
       }
     }

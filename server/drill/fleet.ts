@@ -98,6 +98,8 @@ export async function startProxy(
   program: string,
   instancePorts: number[],
   workDir: string,
+  /** HAProxy's threads; PROXY_THREADS, else one per CPU, when not given. */
+  threads?: number,
 ): Promise<Proxy> {
   const port = await freePort();
   const socketPath = path.join(workDir, 'haproxy.sock');
@@ -105,7 +107,11 @@ export async function startProxy(
     PATH: process.env.PATH ?? '',
     PROXY_PORT: String(port),
     PROXY_STATS_SOCKET: socketPath,
-    ...(process.env.PROXY_THREADS ? { PROXY_THREADS: process.env.PROXY_THREADS } : {}),
+    ...(threads !== undefined
+      ? { PROXY_THREADS: String(threads) }
+      : process.env.PROXY_THREADS
+        ? { PROXY_THREADS: process.env.PROXY_THREADS }
+        : {}),
   };
   instancePorts.forEach((p, i) => (env[`INSTANCE_${i + 1}_PORT`] = String(p)));
   const logFile = path.join(workDir, 'haproxy.log');
