@@ -7,29 +7,41 @@ export interface LogDestination {
 
 /*
  * Writing each line to the log as it comes costs a system call per line, more than a request
- * costs otherwise. Lines are gathered instead and written together once the event loop has run
- * what it had to run, before it waits for more work; the order is kept, and a line is never held
- * back longer than that. What is still gathered when the process exits is written then; a
- * process killed outright (`kill -9`) may lose the lines of its last turn of the loop.
+ * costs otherwise. Lines are gathered instead and written together, in order: every
+ * GATHER_MS, or at once when GATHER_BYTES of them are waiting. What is still gathered when the
+ * process exits is written then; a process killed outright (`kill -9`) may lose the lines of
+ * its last few milliseconds.
  */
+const GATHER_MS = 10;
+const GATHER_BYTES = 64 * 1024;
+
 class GatheredLines implements LogDestination {
   private lines: string[] = [];
-  private scheduled = false;
+  private bytes = 0;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly out: LogDestination) {}
 
   write(line: string) {
     this.lines.push(line);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(this.flush);
+    this.bytes += line.length;
+    if (this.bytes >= GATHER_BYTES) {
+      this.flush();
+      return;
+    }
+    if (this.timer) return;
+    this.timer = setTimeout(this.flush, GATHER_MS);
+    // The lines waiting never keep the process alive: its exit writes them.
+    this.timer.unref();
   }
 
   readonly flush = () => {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.lines.length === 0) return;
     const text = this.lines.length === 1 ? (this.lines[0] as string) : this.lines.join('');
     this.lines = [];
+    this.bytes = 0;
     this.out.write(text);
   };
 }
