@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sqliteHandle } from '../src/db/sqlite.js';
 import { ledgerBalance } from '../src/domain/points.js';
 import {
   DB_KINDS,
@@ -324,5 +325,40 @@ for (const kind of DB_KINDS) {
       at('2027-07-11T10:00:00Z');
       assert.deepEqual(await spentThatDay(), [0, 0, 0], 'as kept');
     });
+
+    if (kind === 'sqlite') {
+      it('prepares the same few statements whatever the walkers and days', async () => {
+        // Each walker's first history groups all its closed days; each new day groups one more.
+        const desk = await registerPartner(server);
+        const read = async (walkers: Walker[]) => {
+          for (const w of walkers) {
+            assert.equal((await history(w, 92)).body.status, 0);
+            const shop = await server.post(
+              '/partner/api/deduction-history',
+              { partnerUsername: desk.phone, days: 31 },
+              { session: desk.session },
+            );
+            assert.equal(shop.body.status, 0, shop.text);
+          }
+        };
+        const walkers: Walker[] = [];
+        for (let i = 0; i < 4; i++) {
+          const w = await registerWalker(server);
+          await earnPoints(server, w, 10);
+          walkers.push(w);
+        }
+        const prepared = () => sqliteHandle(server.db)?.prepared ?? 0;
+        server.clock.advance(DAY);
+        await read(walkers.slice(0, 2));
+        server.clock.advance(DAY);
+        await read(walkers.slice(0, 2));
+        const settled = prepared();
+        for (let day = 0; day < 3; day++) {
+          server.clock.advance(DAY);
+          await read(walkers);
+        }
+        assert.equal(prepared(), settled, 'no statement of its own for a walker or a day');
+      });
+    }
   });
 }

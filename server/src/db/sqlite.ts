@@ -24,6 +24,8 @@ export interface SqliteHandle {
   atomic<T>(db: Db, work: () => T): Promise<T>;
   /** The group commits so far, for the server's metrics. */
   readonly commits: GroupCommits;
+  /** The statements kept prepared for reuse (at most STATEMENT_CACHE_SIZE of each kind). */
+  readonly prepared: number;
 }
 
 /** Group commits so far: how many, the pieces of work in them, and the seconds they took. */
@@ -143,7 +145,11 @@ export function openSqlite(file: string): Db {
 
 const STATEMENT_CACHE_SIZE = 500;
 
-/** The entry for `sql`, made on first use; the oldest entry goes when the map is full. */
+/**
+ * The entry for `sql`, made on first use. The map keeps its entries in the order of their last
+ * use, so that when it is full the one used longest ago goes, never one of the few that every
+ * request runs.
+ */
 function cached<T>(map: Map<string, T>, sql: string, make: () => T): T {
   let entry = map.get(sql);
   if (entry === undefined) {
@@ -152,8 +158,10 @@ function cached<T>(map: Map<string, T>, sql: string, make: () => T): T {
       const oldest = map.keys().next().value;
       if (oldest !== undefined) map.delete(oldest);
     }
-    map.set(sql, entry);
+  } else {
+    map.delete(sql);
   }
+  map.set(sql, entry);
   return entry;
 }
 
@@ -193,6 +201,9 @@ function withReadBatches(sqlite: SqliteDatabase.Database): SqliteHandle {
     raw: sqlite,
     commits,
     prepare,
+    get prepared() {
+      return statements.size + own.size;
+    },
     get batching() {
       return batching;
     },

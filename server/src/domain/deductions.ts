@@ -3,7 +3,7 @@ import { ID_MAX } from 'contract';
 import { inTransaction, type Db } from '../db/connect.js';
 import { takeDeductionWindow } from './checksums.js';
 import { isUniqueViolation } from './db-errors.js';
-import { MAX_HISTORY_ENTRIES, oldestKeptDay, settledDays } from './history.js';
+import { MAX_HISTORY_ENTRIES, oldestKeptDay, periodRows, settledDays } from './history.js';
 import { dayBounds, localDay } from './local-days.js';
 import { tallyOf } from './tally.js';
 
@@ -291,9 +291,7 @@ interface DeskDayTotals {
 async function deskDayTotals(db: Db, scope: DeskScope, days: number[], bounds: number[]) {
   const totals = new Map<number, DeskDayTotals>(days.map((i) => [i, { count: 0, points: 0 }]));
   if (days.length === 0) return totals;
-  const period = sql.join(
-    days.map((i) => sql`(${sql.lit(i)}, ${sql.lit(bounds[i])}, ${sql.lit(bounds[i + 1])})`),
-  );
+  const period = periodRows(days, bounds);
   const ofDesk =
     scope.partnerShopId === null
       ? sql`l.partner_person_id = ${scope.partnerPersonId}`

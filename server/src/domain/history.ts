@@ -62,9 +62,7 @@ interface DayTotals {
  */
 async function dayTotals(db: Db, personId: number, days: number[], bounds: number[]) {
   if (days.length === 0) return new Map<number, DayTotals>();
-  const period = sql.join(
-    days.map((i) => sql`(${sql.lit(i)}, ${sql.lit(bounds[i])}, ${sql.lit(bounds[i + 1])})`),
-  );
+  const period = periodRows(days, bounds);
   const exchange = sql`l.kind = 'exchange'`;
   const { rows } = await sql<DayTotals & { day: number }>`
     with period(day, day_start, day_end) as (values ${period})
@@ -89,6 +87,21 @@ async function dayTotals(db: Db, personId: number, days: number[], bounds: numbe
     });
   }
   return totals;
+}
+
+/**
+ * The rows of the `period(day, day_start, day_end)` list that the day totals are grouped by: day
+ * i from `bounds[i]` to `bounds[i + 1]`. The values go as parameters, so that the statement's
+ * text depends on the number of days alone, and the statements that SQLite keeps prepared are
+ * a few, not one for every walker and day.
+ */
+export function periodRows(days: number[], bounds: number[]) {
+  return sql.join(
+    days.map(
+      (i) =>
+        sql`(cast(${i} as integer), cast(${bounds[i]} as bigint), cast(${bounds[i + 1]} as bigint))`,
+    ),
+  );
 }
 
 /** How long after a day has ended a row may still be written into it, or a refund reverse one. */

@@ -57,7 +57,9 @@ export async function countAttempt(
           window_start: eb
             .case()
             .when(eb.and([eb.not(locked), stale]))
-            .then(nowMs)
+            // Values as parameters: the query builder writes a bare one into the text, which
+            // would then differ every time, and each one would be prepared anew.
+            .then(eb.val(nowMs))
             .else(eb.ref('attempt_counts.window_start'))
             .end(),
         };
@@ -93,7 +95,7 @@ export async function takeTurn(
           .case()
           .when('attempt_counts.locked_until', '>', nowMs)
           .then(eb.ref('attempt_counts.locked_until'))
-          .else(nowMs)
+          .else(eb.val(nowMs))
           .end();
         const soon = eb(start, '<=', nowMs + maxWaitMs);
         return {

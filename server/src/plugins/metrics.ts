@@ -129,6 +129,12 @@ function databaseMetrics(registry: Registry, db: Db, database: DatabaseSetting) 
     'Seconds spent in group commits, waiting for the write lock included',
     () => commits()?.seconds ?? 0,
   );
+  gaugeOf(
+    registry,
+    'walking_sqlite_statements_prepared',
+    'Statements kept prepared for reuse; it levels off at the few the server sends',
+    () => sqliteHandle(db)?.prepared ?? 0,
+  );
   const file = database.file;
   if (file !== ':memory:') {
     gaugeOf(registry, 'walking_sqlite_wal_bytes', 'Size of the write-ahead log file', () => {
