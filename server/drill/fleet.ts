@@ -103,15 +103,12 @@ export async function startProxy(
 ): Promise<Proxy> {
   const port = await freePort();
   const socketPath = path.join(workDir, 'haproxy.sock');
+  const proxyThreads = threads !== undefined ? String(threads) : process.env.PROXY_THREADS;
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? '',
     PROXY_PORT: String(port),
     PROXY_STATS_SOCKET: socketPath,
-    ...(threads !== undefined
-      ? { PROXY_THREADS: String(threads) }
-      : process.env.PROXY_THREADS
-        ? { PROXY_THREADS: process.env.PROXY_THREADS }
-        : {}),
+    ...(proxyThreads ? { PROXY_THREADS: proxyThreads } : {}),
   };
   instancePorts.forEach((p, i) => (env[`INSTANCE_${i + 1}_PORT`] = String(p)));
   const logFile = path.join(workDir, 'haproxy.log');
